@@ -1,0 +1,53 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../../shell/context';
+import { isURL } from '../../shell/filters';
+import { attemptLogin, readLoginRecord, saveLoginRecord } from './session';
+
+export function loginCtrl(ctx: AppContext) {
+  const state = reactive({ url: '', username: '', password: '', isHide: false });
+  let disposed = false;
+
+  const fields = () => ({ url: state.url.trim(), username: state.username.trim(), password: state.password });
+
+  async function loginInit(): Promise<void> {
+    const record = await readLoginRecord(ctx);
+    if (!record || disposed) return;
+    state.url = record.url;
+    state.username = record.loginName;
+    state.password = record.loginPassword;
+  }
+
+  /** "登录" is enabled only while all three fields hold something. */
+  function canLogin(): boolean {
+    const f = fields();
+    return f.url !== '' && f.username !== '' && f.password !== '';
+  }
+
+  async function login(): Promise<void> {
+    const f = fields();
+    if (!isURL(f.url)) {
+      ctx.myAlert.alert('请输入正确的IP地址');
+      return;
+    }
+    // Stored before the server answers, so a start after a failed attempt retries it.
+    const saved = saveLoginRecord(ctx, { url: f.url, loginName: f.username, loginPassword: f.password }).catch((e: unknown) =>
+      ctx.log('could not keep the login details', e instanceof Error ? e.name : 'error'),
+    );
+    const attempt = attemptLogin(ctx, f.url, f.username, f.password, (flag) => {
+      state.isHide = flag;
+    });
+    await Promise.all([saved, attempt.done]);
+  }
+
+  return {
+    state,
+    loginInit,
+    canLogin,
+    login,
+    dispose() {
+      disposed = true;
+    },
+  };
+}
+
+export type LoginCtrl = ReturnType<typeof loginCtrl>;

@@ -1,0 +1,119 @@
+import type { AppContext } from '../../shell/context';
+import { looseEquals, type UserRecord } from '../../server/records';
+
+export const LOGIN_INFO_KEY = 'loginInfo';
+export const LOGIN_USER_INFO_KEY = 'loginUserInfo';
+export const OVERLAY_HIDE_MS = 400;
+export const LOGIN_BACKSTOP_MS = 60000;
+
+export interface LoginRecord {
+  url: string;
+  loginName: string;
+  loginPassword: string;
+}
+
+type SessionCtx = Pick<AppContext, 'api' | 'storage' | 'secure' | 'myAlert' | 'loading' | 'baseUrl' | 'nav' | 'log' | 'app'>;
+
+/** The password goes to the secure store only; the plain store keeps the address and the user name. */
+export async function saveLoginRecord(ctx: Pick<AppContext, 'storage' | 'secure'>, record: LoginRecord): Promise<void> {
+  ctx.storage.set(LOGIN_INFO_KEY, { url: record.url, loginName: record.loginName });
+  await ctx.secure.set(LOGIN_INFO_KEY, record.loginPassword);
+}
+
+export async function readLoginRecord(ctx: Pick<AppContext, 'storage' | 'secure'>): Promise<LoginRecord | null> {
+  const plain = ctx.storage.get<Partial<LoginRecord>>(LOGIN_INFO_KEY);
+  if (!plain || typeof plain !== 'object') return null;
+  const password = await ctx.secure.get(LOGIN_INFO_KEY).catch(() => null);
+  return { url: String(plain.url ?? ''), loginName: String(plain.loginName ?? ''), loginPassword: password ?? '' };
+}
+
+export async function removeLoginRecord(ctx: Pick<AppContext, 'storage' | 'secure'>): Promise<void> {
+  ctx.storage.remove(LOGIN_INFO_KEY);
+  await ctx.secure.remove(LOGIN_INFO_KEY).catch(() => {});
+}
+
+/** The top unit (orgId 1) sees every meeting: no filter. */
+export function filterConditionsFor(user: UserRecord | null | undefined): string | number {
+  const orgId = user?.orgId;
+  if (orgId === undefined || orgId === null || looseEquals(orgId, 1)) return '';
+  return orgId;
+}
+
+export type UserOutcome = { ok: true; user: UserRecord } | { ok: false };
+
+export async function getLoginUserInfo(ctx: SessionCtx): Promise<UserOutcome> {
+  const outcome = await ctx.api.queryUserBySession();
+  if (outcome.kind === 'success' && outcome.data && typeof outcome.data === 'object') {
+    ctx.storage.set(LOGIN_USER_INFO_KEY, outcome.data);
+    ctx.app.filterConditions = filterConditionsFor(ctx.storage.get<UserRecord>(LOGIN_USER_INFO_KEY));
+    return { ok: true, user: outcome.data };
+  }
+  if (outcome.kind === 'refusal') {
+    ctx.myAlert.alert(outcome.message);
+    return { ok: false };
+  }
+  // Without a user record the list could not be filtered to the operator's unit; do not go on.
+  ctx.log('user record failed', outcome.kind === 'error' ? `HTTP ${outcome.httpStatus}` : 'no record', outcome.kind === 'error' ? outcome.reply : '');
+  ctx.myAlert.alert('获取用户信息失败');
+  return { ok: false };
+}
+
+export interface Attempt {
+  /** Settled: overlay hidden and the outcome shown, so it is shown only once. */
+  isHide: boolean;
+  done: Promise<void>;
+}
+
+/**
+ * One login attempt under the overlay, shared by the login button and the
+ * automatic re-login. `settled` lets the login screen mirror the flag in its state.
+ */
+export function attemptLogin(ctx: SessionCtx, url: string, loginName: string, loginPassword: string, settled: (flag: boolean) => void = () => {}): Attempt {
+  const attempt: Attempt = { isHide: false, done: Promise.resolve() };
+  const settle = () => {
+    attempt.isHide = true;
+    settled(true);
+  };
+  settled(false);
+  ctx.loading.show();
+  ctx.baseUrl.setUrl('https://' + url + '/api/');
+  const backstop = setTimeout(() => {
+    if (attempt.isHide) return;
+    ctx.loading.hide(OVERLAY_HIDE_MS);
+    settle();
+    ctx.myAlert.alert('登录失败');
+  }, LOGIN_BACKSTOP_MS);
+
+  attempt.done = ctx.api.login(loginName, loginPassword).then(async (outcome) => {
+    if (outcome.kind === 'error') {
+      ctx.log('login failed', `HTTP ${outcome.httpStatus}`, outcome.reply || outcome.reason);
+      if (!attempt.isHide) {
+        clearTimeout(backstop);
+        ctx.loading.hide(OVERLAY_HIDE_MS);
+        settle();
+        ctx.myAlert.alert('登录失败');
+      }
+      return;
+    }
+    const alreadyShown = attempt.isHide;
+    clearTimeout(backstop);
+    ctx.loading.hide(OVERLAY_HIDE_MS);
+    settle();
+    if (outcome.kind === 'refusal') {
+      if (!alreadyShown) ctx.myAlert.alert(outcome.message);
+      return;
+    }
+    const user = await getLoginUserInfo(ctx);
+    if (user.ok) ctx.nav.go('home');
+    else ctx.log('请求用户数据失败');
+  });
+  return attempt;
+}
+
+/** Runs before the login screen is entered: with stored details the app signs in by itself. */
+export async function autoRelogin(ctx: SessionCtx): Promise<void> {
+  const record = await readLoginRecord(ctx);
+  // A record whose password is gone (secure store wiped) cannot sign in; leave it to the operator.
+  if (!record || !record.loginPassword) return;
+  await attemptLogin(ctx, record.url, record.loginName, record.loginPassword).done;
+}

@@ -1,0 +1,164 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createClient, formEncode, joinUrl, type Transport } from './client';
+import { createEndpoints } from './endpoints';
+
+interface Sent { url: string; method: string; headers: Record<string, string>; body?: string; credentials: string }
+
+function fakeServer(reply: { status?: number; text?: string } | (() => Promise<never>) = {}) {
+  const sent: Sent[] = [];
+  const logged: string[] = [];
+  const transport: Transport = async (url, init) => {
+    sent.push({ url, method: init.method, headers: init.headers, body: init.body, credentials: init.credentials });
+    if (typeof reply === 'function') return reply();
+    return { status: reply.status ?? 200, text: async () => reply.text ?? '{"status":200,"data":null}' };
+  };
+  const client = createClient({
+    baseUrl: () => 'https://10.0.0.5:8443/api/',
+    transport,
+    debug: (...parts) => logged.push(parts.map(String).join(' ')),
+  });
+  return { client, api: createEndpoints(client), sent, logged };
+}
+
+describe('outcome of a reply', () => {
+  it.each([
+    ['envelope status 200', 200, '{"status":200,"data":[1],"message":"ok"}', 'success'],
+    ['envelope status as the text "200"', 200, '{"status":"200","data":null}', 'success'],
+    ['envelope status 500', 200, '{"status":500,"message":"X"}', 'refusal'],
+    ['HTTP 201 with a good envelope', 201, '{"status":200}', 'success'],
+    ['HTTP 500', 500, '{"status":200}', 'error'],
+    ['HTTP 404 with no body', 404, '', 'error'],
+    ['a body that is not JSON', 200, '<html>oops</html>', 'error'],
+    ['a JSON array instead of an envelope', 200, '[1,2]', 'error'],
+    ['an object without status', 200, '{"data":1}', 'error'],
+    ['JSON null', 200, 'null', 'error'],
+  ])('%s -> %s', async (_name, status, text, kind) => {
+    const { client } = fakeServer({ status, text });
+    const outcome = await client({ method: 'GET', path: 'x' });
+    expect(outcome.kind).toBe(kind);
+  });
+
+  it('a refusal carries the server message; a success its data', async () => {
+    const refused = await fakeServer({ text: '{"status":500,"message":"X"}' }).client({ method: 'GET', path: 'x' });
+    expect(refused).toMatchObject({ kind: 'refusal', message: 'X' });
+    const ok = await fakeServer({ text: '{"status":200,"data":{"orgId":3}}' }).client({ method: 'GET', path: 'x' });
+    expect(ok).toMatchObject({ kind: 'success', data: { orgId: 3 } });
+  });
+
+  it('a network failure is the error branch, not an exception', async () => {
+    const { client } = fakeServer(() => Promise.reject(new TypeError('Failed to fetch')));
+    await expect(client({ method: 'GET', path: 'x' })).resolves.toMatchObject({ kind: 'error', reason: 'Failed to fetch' });
+  });
+
+  it('without a server address nothing is sent', async () => {
+    const transport = vi.fn();
+    const client = createClient({ baseUrl: () => null, transport });
+    expect((await client({ method: 'GET', path: 'x' })).kind).toBe('error');
+    expect(transport).not.toHaveBeenCalled();
+  });
+});
+
+describe('time-out', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('a request that takes longer than 30000 ms ends in the error branch', async () => {
+    const { api } = fakeServer(() => new Promise<never>(() => {}));
+    let settled: unknown;
+    void api.queryParticipants('m', 7).then((o) => (settled = o));
+    await vi.advanceTimersByTimeAsync(29999);
+    expect(settled).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toMatchObject({ kind: 'error' });
+  });
+
+  it('a request without a time-out of its own still ends, later', async () => {
+    const { api } = fakeServer(() => new Promise<never>(() => {}));
+    let settled: unknown;
+    void api.findMeetingByOrg().then((o) => (settled = o));
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(settled).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(settled).toMatchObject({ kind: 'error' });
+  });
+});
+
+describe('request form', () => {
+  it('exactly one slash stands between the base address and the path', () => {
+    expect(joinUrl('https://s/api/', 'login')).toBe('https://s/api/login');
+    expect(joinUrl('https://s/api', 'participant/query/M/7')).toBe('https://s/api/participant/query/M/7');
+  });
+
+  it('every request sends JSON content type and includes credentials', async () => {
+    const { api, sent } = fakeServer();
+    await api.logout();
+    await api.toggleImportant('p1');
+    for (const s of sent) {
+      expect(s.headers['Content-Type']).toBe('application/json');
+      expect(s.credentials).toBe('include');
+    }
+  });
+
+  it('the user-record request carries an empty body', async () => {
+    const { api, sent } = fakeServer();
+    await api.queryUserBySession();
+    expect(sent[0]).toMatchObject({ method: 'POST', url: 'https://10.0.0.5:8443/api/user/queryUserBySession', body: '' });
+  });
+
+  it('the login body is sent but never logged', async () => {
+    const { api, sent, logged } = fakeServer({ text: '{"status":200}' });
+    await api.login('ann', 's3cr3t!');
+    expect(JSON.parse(sent[0].body!)).toEqual({ username: 'ann', password: 's3cr3t!' });
+    expect(logged.join('\n')).not.toContain('s3cr3t!');
+    expect(logged.join('\n')).toContain('HTTP 200');
+  });
+
+  type Call = [string, (api: ReturnType<typeof createEndpoints>) => Promise<unknown>, string, string, string | undefined];
+  const catalogue: Call[] = [
+    ['login', (a) => a.login('u', 'p'), 'POST', 'login', '{"username":"u","password":"p"}'],
+    ['user record', (a) => a.queryUserBySession(), 'POST', 'user/queryUserBySession', ''],
+    ['logout', (a) => a.logout(), 'POST', 'logout', undefined],
+    ['meeting list', (a) => a.findMeetingByOrg(), 'GET', 'meeting/findMeetingByOrg?orgId=1', undefined],
+    ['delete meeting', (a) => a.deleteMeeting('M1'), 'DELETE', 'meeting/M1', undefined],
+    ['mcu list', (a) => a.mcuList(), 'GET', 'mcu/0', undefined],
+    ['schedule', (a) => a.scheduleMeeting('{"a":1}'), 'POST', 'meeting/scheduled', '{"a":1}'],
+    ['meeting and linked', (a) => a.meetingWithLinked('M1'), 'GET', 'meeting/bg/M1', undefined],
+    ['roster poll', (a) => a.queryParticipants('M1', 7), 'GET', 'participant/query/M1/7', undefined],
+    ['chair', (a) => a.toggleImportant('P1'), 'GET', 'participant/P1/important', undefined],
+    ['microphone', (a) => a.toggleRxAudioMute('P1'), 'GET', 'participant/P1/rxAudioMute', undefined],
+    ['video', (a) => a.toggleVideoRxMuted('P1'), 'GET', 'participant/P1/videoRxMuted', undefined],
+    ['call', (a) => a.connectOrDisconnect('P1'), 'GET', 'participant/P1/connectOrDis', undefined],
+    ['remove', (a) => a.removeParticipant('P1'), 'GET', 'participant/P1/remove', undefined],
+    ['mode', (a) => a.toggleMeetingMode('M1'), 'GET', 'meeting/M1/mode/0/', undefined],
+    ['remove all', (a) => a.removeAll(['P1', 'P2']), 'POST', 'participant/removeAll', '["P1","P2"]'],
+    ['microphones all', (a) => a.audioRxMutedAll('M1', 'true'), 'GET', 'meeting/M1/audioRxMutedAll/0/true', undefined],
+    ['connect all', (a) => a.connectOrDisconnectAll('M1', 'false'), 'GET', 'meeting/M1/connectOrDis/0/false', undefined],
+    ['meeting layout', (a) => a.setMeetingLayout('M1', '1', '130'), 'GET', 'meeting/M1/layout/1/130', undefined],
+    ['participant layout', (a) => a.setParticipantLayout('P1', 'family2'), 'GET', 'participant/P1/cpLayout/family2', undefined],
+    ['rooms', (a) => a.rooms(), 'GET', 'room?uuid=0', undefined],
+    ['units', (a) => a.orgs(), 'GET', 'org/0', undefined],
+    ['add rooms', (a) => a.addAll([{ uuid: 'R1' }]), 'POST', 'participant/addAll', '[{"uuid":"R1"}]'],
+  ];
+  it.each(catalogue)('%s', async (_name, call, method, path, body) => {
+    const { api, sent } = fakeServer();
+    await call(api);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].method).toBe(method);
+    expect(sent[0].url).toBe(`https://10.0.0.5:8443/api/${path}`);
+    expect(sent[0].body).toBe(body);
+  });
+});
+
+describe('formEncode', () => {
+  it.each([
+    ['an empty object', {}, ''],
+    ['plain values in order', { b: 1, a: 'x y' }, 'b=1&a=x%20y'],
+    ['null and absent contribute nothing', { a: null, b: undefined, c: 0 }, 'c=0'],
+    ['arrays with []', { ids: [1, 2] }, 'ids%5B%5D=1&ids%5B%5D=2'],
+    ['nested objects with [name]', { o: { k: 'v' } }, 'o%5Bk%5D=v'],
+    ['a text stays unchanged', '{"a":1}', '{"a":1}'],
+    ['a number stays unchanged', 5, 5],
+  ])('%s', (_name, body, expected) => {
+    expect(formEncode(body)).toBe(expected);
+  });
+});

@@ -1,0 +1,152 @@
+import { looseEquals, type ResponseEnvelope } from './records';
+
+/** Every request ends in exactly one of these; nothing ever throws into a screen. */
+export type Outcome<T = unknown> =
+  | { kind: 'success'; data: T | null | undefined; message: string; httpStatus: number }
+  | { kind: 'refusal'; message: string; envelope: ResponseEnvelope<unknown>; httpStatus: number }
+  | { kind: 'error'; httpStatus: number; reply: string; reason: string };
+
+export type Method = 'GET' | 'POST' | 'DELETE';
+
+export interface RequestSpec {
+  method: Method;
+  /** Endpoint path without the base address, e.g. "participant/query/abc/0". */
+  path: string;
+  /** A text is sent as it is; a structured object is form-encoded. */
+  body?: string | Record<string, unknown>;
+  timeoutMs?: number;
+}
+
+export interface TransportReply {
+  status: number;
+  text(): Promise<string>;
+}
+
+export type Transport = (
+  url: string,
+  init: { method: Method; headers: Record<string, string>; body?: string; credentials: 'include'; signal: AbortSignal },
+) => Promise<TransportReply>;
+
+export interface ClientDeps {
+  baseUrl: () => string | null | undefined;
+  transport?: Transport;
+  debug?: (...parts: unknown[]) => void;
+}
+
+export const ENDPOINT_TIMEOUT_MS = 30000;
+// Requests without a time-out of their own still must not hang a screen forever.
+export const DEFAULT_TIMEOUT_MS = 60000;
+
+export type Client = <T = unknown>(spec: RequestSpec) => Promise<Outcome<T>>;
+
+/** The app-wide default transform for a structured body (bracket notation, like a classic form post). */
+export function formEncode(body: unknown): unknown {
+  if (body === null || typeof body !== 'object' || isFileLike(body)) return body;
+  const pieces: string[] = [];
+  encodeInto(body as Record<string, unknown>, pieces);
+  return pieces.join('&');
+}
+
+function isFileLike(value: object): boolean {
+  return typeof Blob !== 'undefined' && value instanceof Blob;
+}
+
+function encodeInto(obj: Record<string, unknown>, pieces: string[]): void {
+  for (const name of Object.keys(obj)) {
+    const value = obj[name];
+    if (Array.isArray(value)) {
+      for (const element of value) encodeInto({ [`${name}[]`]: element }, pieces);
+    } else if (value !== null && typeof value === 'object') {
+      const inner = value as Record<string, unknown>;
+      for (const innerName of Object.keys(inner)) encodeInto({ [`${name}[${innerName}]`]: inner[innerName] }, pieces);
+    } else if (value !== null && value !== undefined) {
+      pieces.push(`${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`);
+    }
+  }
+}
+
+/** Base address and endpoint path with exactly one slash between them. */
+export function joinUrl(base: string, path: string): string {
+  return base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '');
+}
+
+function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status < 300;
+}
+
+function isEnvelope(value: unknown): value is ResponseEnvelope<unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && 'status' in value;
+}
+
+const fetchTransport: Transport = (url, init) => fetch(url, init);
+
+export function createClient(deps: ClientDeps): Client {
+  const transport = deps.transport ?? fetchTransport;
+  const debug = deps.debug ?? (() => {});
+
+  return async function request<T>(spec: RequestSpec): Promise<Outcome<T>> {
+    const label = `${spec.method} ${spec.path}`;
+    const base = deps.baseUrl();
+    if (!base) {
+      debug(label, 'no server address');
+      return { kind: 'error', httpStatus: 0, reply: '', reason: 'no server address' };
+    }
+    const url = joinUrl(base, spec.path);
+    const encoded = spec.body === undefined ? undefined : formEncode(spec.body);
+    const body = encoded === undefined ? undefined : String(encoded);
+    const controller = new AbortController();
+    const timeoutMs = spec.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+
+    const replyOf = async (): Promise<{ status: number; text: string }> => {
+      const reply = await transport(url, {
+        method: spec.method,
+        headers: { 'Content-Type': 'application/json' },
+        body,
+        credentials: 'include',
+        signal: controller.signal,
+      });
+      return { status: reply.status, text: await reply.text() };
+    };
+    // The abort alone is not enough: a fake or stalled transport may ignore the signal.
+    const timeout = new Promise<'timeout'>((resolve) => controller.signal.addEventListener('abort', () => resolve('timeout')));
+
+    let status: number;
+    let text: string;
+    try {
+      const result = await Promise.race([replyOf(), timeout]);
+      if (result === 'timeout') throw new Error('timeout');
+      ({ status, text } = result);
+    } catch (failure) {
+      const reason = timedOut ? `no reply within ${timeoutMs} ms` : describeFailure(failure);
+      debug(label, 'failed:', reason);
+      return { kind: 'error', httpStatus: 0, reply: '', reason };
+    } finally {
+      clearTimeout(timer);
+    }
+
+    debug(label, `HTTP ${status}`, text);
+    if (!isSuccessStatus(status)) return { kind: 'error', httpStatus: status, reply: text, reason: `HTTP ${status}` };
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return { kind: 'error', httpStatus: status, reply: text, reason: 'reply is not JSON' };
+    }
+    if (!isEnvelope(parsed)) return { kind: 'error', httpStatus: status, reply: text, reason: 'reply is not an envelope' };
+    const message = typeof parsed.message === 'string' ? parsed.message : parsed.message == null ? '' : String(parsed.message);
+    if (looseEquals(parsed.status, 200)) {
+      return { kind: 'success', data: parsed.data as T | null | undefined, message, httpStatus: status };
+    }
+    return { kind: 'refusal', message, envelope: parsed, httpStatus: status };
+  };
+}
+
+function describeFailure(failure: unknown): string {
+  // Network errors carry no request body, so their message is safe to keep.
+  return failure instanceof Error ? failure.message || failure.name : 'network failure';
+}

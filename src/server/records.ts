@@ -1,0 +1,121 @@
+// The server's records are loose JSON: fields come and go, numbers arrive as
+// texts and truth values as 1/0. These types name what the screens read; every
+// record keeps whatever else the server sent.
+
+export interface ResponseEnvelope<T = unknown> {
+  status: unknown;
+  data?: T | null;
+  message?: string;
+}
+
+export type Loose = string | number | boolean | null | undefined;
+
+export interface MeetingRecord {
+  uuid: string;
+  name: string;
+  numericId?: string | number;
+  status?: string;
+  startTime?: string | number | null;
+  parentUuid?: string | null;
+  orgId?: number | string;
+  userName?: string;
+  mode?: number;
+  serverModel?: string;
+  layout?: string;
+  [key: string]: unknown;
+}
+
+export interface ParticipantRecord {
+  uuid: string;
+  id?: string;
+  name?: string;
+  displayName?: string;
+  address?: string;
+  status?: string;
+  important?: number | boolean;
+  activeSpeaker?: number;
+  rxAudioMute?: Loose;
+  rxVideoMuted?: Loose;
+  txVideoMuted?: Loose;
+  contentRxStatus?: number;
+  remoteLinkType?: number;
+  isVideoRxCodec?: number;
+  layout?: string;
+  serverModel?: string;
+  groupCode?: unknown;
+  sortByOrg?: unknown;
+  [key: string]: unknown;
+}
+
+export interface ParticipantQueryResult {
+  stamp: number | string;
+  participantList?: ParticipantRecord[] | null;
+}
+
+export interface TerminalInfo {
+  address?: string;
+  alias?: string;
+  registerHost?: string | null;
+  status?: string;
+  [key: string]: unknown;
+}
+
+export interface RoomRecord {
+  uuid: string;
+  name?: string;
+  displayName?: string;
+  orgId?: string | number;
+  terminal?: TerminalInfo | null;
+  bandWidth?: unknown;
+  confUuid?: string;
+  address?: string;
+  terminalUuid?: string;
+  [key: string]: unknown;
+}
+
+export interface OrgRecord {
+  id: string | number;
+  level?: string;
+  [key: string]: unknown;
+}
+
+export interface McuRecord {
+  name: string;
+  uuid: string;
+  [key: string]: unknown;
+}
+
+export interface UserRecord {
+  orgId?: number | string;
+  [key: string]: unknown;
+}
+
+/** A field tested for truth: absent, null, 0, false and '' all count as false. */
+export function truthy(value: unknown): boolean {
+  return !!value;
+}
+
+function asComparable(value: unknown): unknown {
+  return typeof value === 'boolean' ? (value ? 1 : 0) : value;
+}
+
+/**
+ * The server's loose comparison: absent and null equal only each other; a truth
+ * value counts as 1 or 0; a text that reads as a number equals that number.
+ */
+export function looseEquals(a: unknown, b: unknown): boolean {
+  const aNone = a === null || a === undefined;
+  const bNone = b === null || b === undefined;
+  if (aNone || bNone) return aNone && bNone;
+  const x = asComparable(a);
+  const y = asComparable(b);
+  if (typeof x === typeof y) return x === y;
+  if (typeof x === 'number' && typeof y === 'string') return textAsNumber(y) === x;
+  if (typeof x === 'string' && typeof y === 'number') return textAsNumber(x) === y;
+  return false;
+}
+
+function textAsNumber(text: string): number {
+  // Number('') and Number('  ') are 0, but an empty text never equals 0.
+  return text.trim() === '' ? Number.NaN : Number(text);
+}

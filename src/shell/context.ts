@@ -1,0 +1,30 @@
+import type { InjectionKey } from 'vue';
+import { inject } from 'vue';
+import type { Api } from '../server/endpoints';
+import type { AppState } from './appState';
+import type { ActionSheetPort, DebugLog, NavPort, PopupPort, SecureStore, ToastPort } from './platform';
+import type { BaseUrlService, LoadingService, MyAlertService, StorageService } from './services';
+
+/** Everything a controller may use; tests build one from fakes. */
+export interface AppContext {
+  api: Api;
+  myAlert: MyAlertService;
+  baseUrl: BaseUrlService;
+  loading: LoadingService;
+  storage: StorageService;
+  secure: SecureStore;
+  popups: PopupPort;
+  actionSheet: ActionSheetPort;
+  toast: ToastPort;
+  nav: NavPort;
+  log: DebugLog;
+  app: AppState;
+}
+
+export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('appContext');
+
+export function useAppContext(): AppContext {
+  const ctx = inject(APP_CONTEXT);
+  if (!ctx) throw new Error('app context not provided');
+  return ctx;
+}

@@ -1,0 +1,313 @@
+import { describe, expect, it } from 'vitest';
+import {
+  changeGroupByDoubleConditionsFilter,
+  check_null,
+  cut,
+  filters,
+  getConnectParsFilter,
+  getParByUuidFilter,
+  isURL,
+  onlyUserOrgMeetingFilter,
+} from './filters';
+
+const latin = (n: number) => 'a'.repeat(n);
+const han = (n: number) => '会'.repeat(n);
+const emoji = '\u{1F600}'; // two UTF-16 units, width 4
+
+describe('cut', () => {
+  it.each([
+    ['absent value', undefined, 20, ''],
+    ['null value', null, 20, ''],
+    ['empty value', '', 20, ''],
+    ['empty value, limit 0', '', 0, ''],
+    ['limit 0', latin(30), 0, latin(30)],
+    ['unreadable limit', latin(30), 'wide', latin(30)],
+    ['19 letters at 20', latin(19), 20, latin(19)],
+    ['20 letters at 20', latin(20), 20, latin(20) + '..'],
+    ['21 letters at 20', latin(21), 20, latin(20) + '..'],
+    ['19 letters and a Chinese character', latin(19) + '会', 20, latin(19) + '会..'],
+    ['9 Chinese characters', han(9), 20, han(9)],
+    ['10 Chinese characters', han(10), 20, han(10) + '..'],
+    ['accented Latin-1 counts 1', 'é'.repeat(19), 20, 'é'.repeat(19)],
+    ['U+00FF counts 1', '\u00ff'.repeat(19), 20, '\u00ff'.repeat(19)],
+    ['U+0100 counts 2', '\u0100'.repeat(10), 20, '\u0100'.repeat(10) + '..'],
+    ['decimal-text limit', latin(21), '20', latin(20) + '..'],
+    ['decimal-text limit, narrow text', latin(19), '20', latin(19)],
+    ['fractional limit read whole', latin(21), 20.9, latin(20) + '..'],
+    ['character beyond U+FFFF counts 4', latin(15) + emoji, 20, latin(15) + emoji],
+    ['character beyond U+FFFF reaching the limit', latin(16) + emoji, 20, latin(16) + emoji + '..'],
+    ['cut inside a surrogate pair keeps it whole', latin(18) + emoji + 'b', 20, latin(18) + emoji + '..'],
+  ])('%s', (_name, value, max, expected) => {
+    expect(cut(value, false, max)).toBe(expected);
+  });
+
+  it.each([
+    ['narrower than the limit', 'ab cd ef', 20, 'ab cd'],
+    ['then truncated', latin(25) + ' tail', 20, latin(20) + '..'],
+    ['no space', latin(5), 20, latin(5)],
+    ['leading space only', ' abc', 20, ''],
+  ])('wordwise: %s', (_name, value, max, expected) => {
+    expect(cut(value, true, max)).toBe(expected);
+  });
+});
+
+interface Row {
+  uuid: string;
+  name?: string | null;
+  status?: string;
+  orgId?: number | string;
+  numericId?: string | number;
+  terminal?: { address?: string } | null;
+}
+
+describe('getParByUuidFilter', () => {
+  const rows: Row[] = [{ uuid: 'p1' }, { uuid: 'p2' }, { uuid: 'p2', name: 'second p2' }];
+
+  it('returns the first record with the key, itself', () => {
+    expect(getParByUuidFilter(rows, 'p2')).toBe(rows[1]);
+  });
+
+  it('returns nothing for a key no record has', () => {
+    expect(getParByUuidFilter(rows, 'p9')).toBeUndefined();
+  });
+
+  it.each([null, undefined])('with key %s returns the very list', (key) => {
+    expect(getParByUuidFilter(rows, key)).toBe(rows);
+  });
+});
+
+describe('getConnectParsFilter', () => {
+  const rows: Row[] = [
+    { uuid: 'a', status: 'CONNECTED' },
+    { uuid: 'b', status: 'DISCONNECTED' },
+    { uuid: 'c' },
+    { uuid: 'd', status: 'CONNECTED' },
+  ];
+
+  it('keeps the records with that status, in order, as they are', () => {
+    const result = getConnectParsFilter(rows, 'CONNECTED');
+    expect(result).toEqual([rows[0], rows[3]]);
+    expect(result[0]).toBe(rows[0]);
+    expect(result).not.toBe(rows);
+  });
+
+  it('is case-sensitive', () => {
+    expect(getConnectParsFilter(rows, 'connected')).toEqual([]);
+  });
+
+  it.each([null, undefined])('with status %s returns the very list', (status) => {
+    expect(getConnectParsFilter(rows, status)).toBe(rows);
+  });
+});
+
+describe('changeGroupByDoubleConditionsFilter', () => {
+  const alpha: Row = { uuid: '1', name: 'Alpha', numericId: 123 };
+  const beta: Row = { uuid: '2', name: 'beta room', numericId: '456' };
+  const gamma: Row = { uuid: '3', name: 'gamma', numericId: 789 };
+  const rows = [alpha, beta, gamma];
+  const search = (list: Row[] | null | undefined, fields: string[] | null | undefined, text: string | null | undefined) =>
+    changeGroupByDoubleConditionsFilter(list, fields, text);
+
+  it.each([
+    ['absent text', ['name'], undefined],
+    ['null text', ['name'], null],
+    ['absent fields', undefined, 'a'],
+    ['null fields', null, 'a'],
+  ])('with %s returns the very list', (_name, fields, text) => {
+    expect(search(rows, fields, text)).toBe(rows);
+  });
+
+  it('with the empty text returns every record in list order', () => {
+    const result = search(rows, ['name'], '');
+    expect(result).toEqual(rows);
+    expect(result).not.toBe(rows);
+  });
+
+  it.each([
+    ['substring', ['name'], 'amm', [gamma]],
+    ['case-sensitive: lower case misses capitals', ['name'], 'alpha', []],
+    ['case-sensitive: exact case hits', ['name'], 'Alpha', [alpha]],
+    ['number field read as its digits', ['numericId'], '23', [alpha]],
+    ['text number field', ['numericId'], '45', [beta]],
+    ['no match', ['name', 'numericId'], 'zzz', []],
+    ['match on a later field only', ['name', 'numericId'], '7', [gamma]],
+  ])('%s', (_name, fields, text, expected) => {
+    expect(search(rows, fields, text)).toEqual(expected);
+  });
+
+  it('puts a record that matches only on the second field after every first-field match', () => {
+    const onlyById: Row = { uuid: 'x', name: 'zzz', numericId: 'room 9' };
+    const byName: Row = { uuid: 'y', name: 'room a' };
+    const both: Row = { uuid: 'z', name: 'room b', numericId: 'room c' };
+    expect(search([onlyById, byName, both], ['name', 'numericId'], 'room')).toEqual([byName, both, onlyById]);
+  });
+
+  it('takes a record once, by identity, and returns the records themselves', () => {
+    const twin: Row = { uuid: 't', name: 'beta', numericId: 'beta' };
+    const copy: Row = { ...twin };
+    const result = changeGroupByDoubleConditionsFilter([twin, copy, twin], ['name', 'numericId'], 'beta');
+    expect(result).toHaveLength(2);
+    expect(result[0]).toBe(twin);
+    expect(result[1]).toBe(copy);
+  });
+
+  it('reads a null field as "null"', () => {
+    const unnamed: Row = { uuid: 'n', name: null };
+    expect(search([alpha, unnamed], ['name'], 'nul')).toEqual([unnamed]);
+  });
+
+  it('never matches a field the record lacks, except by the empty text', () => {
+    const bare: Row = { uuid: 'b' };
+    expect(search([bare], ['name'], 'und')).toEqual([]);
+    expect(search([bare], ['name'], 'null')).toEqual([]);
+    expect(search([bare], ['name'], '')).toEqual([bare]);
+  });
+
+  it('follows a dotted field and goes on past a record whose outer field is null', () => {
+    const noTerminal: Row = { uuid: 'r1', name: 'east 10.0', terminal: null };
+    const absentTerminal: Row = { uuid: 'r2', name: 'west' };
+    const withTerminal: Row = { uuid: 'r3', name: 'north', terminal: { address: '10.0.0.7' } };
+    const list = [noTerminal, absentTerminal, withTerminal];
+    expect(search(list, ['terminal.address', 'name'], '10.0')).toEqual([withTerminal, noTerminal]);
+    // an empty search still cannot match through a missing outer record
+    expect(search(list, ['terminal.address'], '')).toEqual([withTerminal]);
+  });
+
+  it.each([null, undefined])('with list %s and both conditions returns an empty list', (list) => {
+    expect(search(list, ['name'], 'a')).toEqual([]);
+  });
+
+  it('does not fail on elements that are not records', () => {
+    const odd = [null, 5, 'text', alpha] as unknown as Row[];
+    expect(search(odd, ['name', 'terminal.address'], 'Al')).toEqual([alpha]);
+  });
+});
+
+describe('onlyUserOrgMeetingFilter', () => {
+  const seven: Row = { uuid: 'a', orgId: 7 };
+  const sevenText: Row = { uuid: 'b', orgId: '7' };
+  const eight: Row = { uuid: 'c', orgId: 8 };
+  const rows = [seven, sevenText, eight];
+
+  it.each([0, null, undefined, ''])('with %j returns the very list', (org) => {
+    expect(onlyUserOrgMeetingFilter(rows, org)).toBe(rows);
+  });
+
+  it.each([
+    [7, [seven]],
+    ['7', [sevenText]],
+    [9, []],
+  ])('with %j keeps only the strictly equal unit', (org, expected) => {
+    const result = onlyUserOrgMeetingFilter(rows, org);
+    expect(result).toEqual(expected);
+    if (expected.length) expect(result[0]).toBe(expected[0]);
+  });
+
+  it('with an absent list and a unit returns an empty list', () => {
+    expect(onlyUserOrgMeetingFilter(undefined, 7)).toEqual([]);
+  });
+});
+
+describe('check_null', () => {
+  it.each([
+    ['0', true],
+    [' ', true],
+    ['x', true],
+    [1, true],
+    [-1, true],
+    [true, true],
+    [[], true],
+    [{}, true],
+    ['', false],
+    [0, false],
+    [false, false],
+    [null, false],
+    [undefined, false],
+    [Number.NaN, false],
+  ])('%j -> %s', (value, expected) => {
+    expect(check_null(value)).toBe(expected);
+  });
+});
+
+describe('isURL', () => {
+  it.each([
+    'meet.example.com',
+    'a.bc',
+    'http://a.bc',
+    'https://meet.example.com',
+    'ftp://files.example.org',
+    'rtsp://cam.example.net',
+    'mms://media.example.tv',
+    '://a.bc',
+    'meet.example.com:443',
+    'meet.example.com:443/x',
+    'meet.example.com/',
+    'meet.example.com/api/v1/',
+    'meet.example.com/a?b=1&c=2#top',
+    'a.b.c.d.example.museum',
+    'my_host!.example.com',
+    'x-1.example.com',
+    '10.1.2.3',
+    '127.0.0.1:8443',
+    '999.999.999.999',
+    'https://10.1.2.3:8080/api',
+    'user@meet.example.com',
+    'user.name@meet.example.com',
+    'admin: secret@meet.example.com',
+    'https://admin: pa$$@10.0.0.1:1/',
+  ])('accepts %j', (text) => {
+    expect(isURL(text)).toBe(true);
+  });
+
+  it.each([
+    '',
+    'Meet.example.com',
+    'meet.example.COM',
+    'HTTP://a.bc',
+    'localhost',
+    'localhost:8080',
+    'meet.example.com:12345',
+    'meet.example.com:',
+    '10,1,2,3',
+    '10-1-2-3',
+    '10.1.2',
+    '10.1.2.3.4',
+    '1234.1.2.3',
+    '10.1.2.3:65535',
+    'a.b',
+    'a.abcdefg',
+    'example.c0m',
+    '-a.bc',
+    'a-.bc',
+    'axbc',
+    ' a.bc',
+    'a.bc ',
+    'a.bc\n',
+    'a.bc//x',
+    'a.bc/x y',
+    'gopher://a.bc',
+    'http:/a.bc',
+    'admin:secret@meet.example.com',
+    '@meet.example.com',
+  ])('refuses %j', (text) => {
+    expect(isURL(text)).toBe(false);
+  });
+
+  it('accepts a 63-character label and refuses a 64-character one', () => {
+    expect(isURL(`${'a'.repeat(63)}.com`)).toBe(true);
+    expect(isURL(`${'a'.repeat(64)}.com`)).toBe(false);
+  });
+
+  it.each([null, undefined])('refuses %s', (text) => {
+    expect(isURL(text)).toBe(false);
+  });
+});
+
+describe('filters by name', () => {
+  it('names each filter', () => {
+    expect(Object.keys(filters).sort()).toEqual(
+      ['changeGroupByDoubleConditionsFilter', 'cut', 'getConnectParsFilter', 'getParByUuidFilter', 'onlyUserOrgMeetingFilter'].sort(),
+    );
+    expect(filters.cut('abc', false, 2)).toBe('ab..');
+  });
+});

@@ -1,0 +1,241 @@
+// Small stateless helpers shared by the screens: list filters that views apply
+// on every refresh, the display-width truncation of names, the emptiness test
+// of form values and the server-address test of the login screen.
+//
+// Every list filter takes the list first and its condition(s) after. A null or
+// absent condition hands back the very list it was given, and every result
+// holds the caller's own records (never copies): the roster merge changes the
+// participant it finds here in place.
+
+/** Reads a field of a record without ever throwing on odd elements. */
+function fieldOf(record: unknown, name: string): unknown {
+  if (record === null || (typeof record !== 'object' && typeof record !== 'function')) return undefined;
+  return (record as Record<string, unknown>)[name];
+}
+
+// ---------------------------------------------------------------------------
+// cut
+
+/** Display width of one UTF-16 unit: Latin-1 is narrow, everything else wide. */
+function unitWidth(unit: number): number {
+  return unit <= 0xff ? 1 : 2;
+}
+
+/** The limit as a whole decimal number, or NaN when it cannot be read. */
+function readLimit(max: unknown): number {
+  if (typeof max === 'number') return Number.isFinite(max) ? Math.trunc(max) : NaN;
+  if (typeof max === 'string') return Number.parseInt(max, 10);
+  return NaN;
+}
+
+function isHighSurrogate(unit: number): boolean {
+  return unit >= 0xd800 && unit <= 0xdbff;
+}
+
+function isLowSurrogate(unit: number): boolean {
+  return unit >= 0xdc00 && unit <= 0xdfff;
+}
+
+/**
+ * Shortens `value` to the display width `max` and marks the cut with "..".
+ * A text narrower than the limit comes back whole; one that reaches it keeps
+ * the unit that reached it, so the result may be one column wider than `max`.
+ */
+export function cut(
+  value: string | number | null | undefined,
+  wordwise?: boolean | null,
+  max?: number | string | null,
+): string {
+  if (value === null || value === undefined || value === '') return '';
+  let text = String(value);
+  const limit = readLimit(max);
+  if (limit === 0 || Number.isNaN(limit)) return text;
+
+  if (wordwise) {
+    const lastSpace = text.lastIndexOf(' ');
+    if (lastSpace !== -1) text = text.slice(0, lastSpace);
+  }
+
+  let total = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    total += unitWidth(unit);
+    if (total >= limit) {
+      // Never leave half of a character beyond U+FFFF behind: the pair stays whole.
+      let end = i + 1;
+      if (isHighSurrogate(unit) && end < text.length && isLowSurrogate(text.charCodeAt(end))) end++;
+      return text.slice(0, end) + '..';
+    }
+  }
+  return text;
+}
+
+// ---------------------------------------------------------------------------
+// getParByUuidFilter
+
+/** The first record whose `uuid` is the key; with no key, the list itself. */
+export function getParByUuidFilter<T>(list: T[], key: null | undefined): T[];
+export function getParByUuidFilter<T>(list: T[] | null | undefined, key: string | number): T | undefined;
+export function getParByUuidFilter<T>(
+  list: T[] | null | undefined,
+  key: string | number | null | undefined,
+): T | T[] | null | undefined;
+export function getParByUuidFilter<T>(
+  list: T[] | null | undefined,
+  key: string | number | null | undefined,
+): T | T[] | null | undefined {
+  if (key === null || key === undefined) return list;
+  if (!Array.isArray(list)) return undefined;
+  for (const item of list) {
+    if (fieldOf(item, 'uuid') === key) return item;
+  }
+  return undefined;
+}
+
+// ---------------------------------------------------------------------------
+// getConnectParsFilter
+
+/** The records whose `status` is exactly `status`, in list order. */
+export function getConnectParsFilter<T>(list: T[], status: string | null | undefined): T[];
+export function getConnectParsFilter<T>(
+  list: T[] | null | undefined,
+  status: string | null | undefined,
+): T[] | null | undefined;
+export function getConnectParsFilter<T>(
+  list: T[] | null | undefined,
+  status: string | null | undefined,
+): T[] | null | undefined {
+  if (status === null || status === undefined) return list;
+  if (!Array.isArray(list)) return [];
+  return list.filter((item) => fieldOf(item, 'status') === status);
+}
+
+// ---------------------------------------------------------------------------
+// changeGroupByDoubleConditionsFilter
+
+/** Marks a dotted field whose outer record is missing: such an element cannot match on it. */
+const NO_RECORD = Symbol('no outer record');
+
+/** Reads a plain field, or with `outer.inner` the inner field of the record held in `outer`. */
+function searchedValue(record: unknown, field: string): unknown {
+  const dot = field.indexOf('.');
+  if (dot === -1) return fieldOf(record, field);
+  const outer = fieldOf(record, field.slice(0, dot));
+  if (outer === null || outer === undefined) return NO_RECORD;
+  return fieldOf(outer, field.slice(dot + 1));
+}
+
+/**
+ * Text the search looks into. A field the record lacks (or one holding a
+ * nested record) has no text of its own and reads as the empty text, so only
+ * the empty search finds it: a search for "und" must not hit every record
+ * that merely lacks the field.
+ */
+function searchText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null) return 'null';
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return '';
+}
+
+/**
+ * The records in which `text` occurs (case-sensitive) in at least one of
+ * `fields`. Field-major: first every record matching on the first field, in
+ * list order, then those matching only on the second, and so on; a record is
+ * taken once, by identity.
+ */
+export function changeGroupByDoubleConditionsFilter<T>(
+  list: T[],
+  fields: readonly string[] | null | undefined,
+  text: string | number | null | undefined,
+): T[];
+export function changeGroupByDoubleConditionsFilter<T>(
+  list: T[] | null | undefined,
+  fields: readonly string[] | null | undefined,
+  text: string | number | null | undefined,
+): T[] | null | undefined;
+export function changeGroupByDoubleConditionsFilter<T>(
+  list: T[] | null | undefined,
+  fields: readonly string[] | null | undefined,
+  text: string | number | null | undefined,
+): T[] | null | undefined {
+  if (fields === null || fields === undefined || text === null || text === undefined) return list;
+  if (!Array.isArray(list)) return [];
+  const needle = String(text);
+  const result: T[] = [];
+  const taken = new Set<T>();
+  for (const field of fields) {
+    for (const item of list) {
+      if (taken.has(item)) continue;
+      const value = searchedValue(item, String(field));
+      if (value === NO_RECORD) continue;
+      if (searchText(value).includes(needle)) {
+        taken.add(item);
+        result.push(item);
+      }
+    }
+  }
+  return result;
+}
+
+// ---------------------------------------------------------------------------
+// onlyUserOrgMeetingFilter
+
+/**
+ * The records whose `orgId` is strictly the given unit (5 is not "5"). No
+ * unit, the empty text or 0 means "no filter": the top unit sees everything.
+ */
+export function onlyUserOrgMeetingFilter<T>(list: T[], org: unknown): T[];
+export function onlyUserOrgMeetingFilter<T>(list: T[] | null | undefined, org: unknown): T[] | null | undefined;
+export function onlyUserOrgMeetingFilter<T>(list: T[] | null | undefined, org: unknown): T[] | null | undefined {
+  if (org === null || org === undefined || org === '' || org === 0) return list;
+  if (!Array.isArray(list)) return [];
+  return list.filter((item) => fieldOf(item, 'orgId') === org);
+}
+
+// ---------------------------------------------------------------------------
+// check_null
+
+/**
+ * True when a form value is given. Absent, null, the empty text, 0 and false
+ * are not; any text of at least one character is, "0" and " " included.
+ * NaN, what a failed number read leaves behind, counts as not given either.
+ */
+export function check_null(value: unknown): boolean {
+  if (value === null || value === undefined || value === '' || value === false) return false;
+  if (typeof value === 'number') return value !== 0 && !Number.isNaN(value);
+  if (typeof value === 'bigint') return value !== 0n;
+  return true;
+}
+
+// ---------------------------------------------------------------------------
+// isURL
+
+// The address grammar, piece by piece; lower-case letters only, literal dots.
+const SCHEME = "(?:(?:https|http|ftp|rtsp|mms)?://)?";
+const USER_CHARS = "[0-9a-z_!~*'().&=+$%-]";
+const USER = `(?:(?:${USER_CHARS}+: )?${USER_CHARS}+@)?`;
+const IP_HOST = '(?:[0-9]{1,3}\\.){3}[0-9]{1,3}';
+const DOMAIN_HOST = "(?:[0-9a-z_!~*'()-]+\\.)*[0-9a-z](?:[0-9a-z-]{0,61}[0-9a-z])?\\.[a-z]{2,6}";
+const PORT = '(?::[0-9]{1,4})?';
+const PATH = "(?:/|(?:/[0-9a-z_!~*'().;?:@&=+$,%#-]+)+/?)?";
+
+const ADDRESS = new RegExp(`^${SCHEME}${USER}(?:${IP_HOST}|${DOMAIN_HOST})${PORT}${PATH}$`);
+
+/** True when the whole text is a server address (host or IP, optional port and path). */
+export function isURL(text: string | null | undefined): boolean {
+  return typeof text === 'string' && ADDRESS.test(text);
+}
+
+// ---------------------------------------------------------------------------
+
+/** The filters by name, for views and controllers that look them up that way. */
+export const filters = {
+  cut,
+  getParByUuidFilter,
+  getConnectParsFilter,
+  changeGroupByDoubleConditionsFilter,
+  onlyUserOrgMeetingFilter,
+} as const;
+
+export type FilterName = keyof typeof filters;

@@ -1,0 +1,164 @@
+import type { UseIonRouterResult } from '@ionic/vue';
+import { Capacitor } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
+import type { Router } from 'vue-router';
+import type { ActionSheetHandle, ActionSheetPort, KeyValueStore, NavPort, OverlayPort, PopupPort, SecureStore, StateName, ToastPort } from './platform';
+import { pathFor } from './routes';
+import { createWebSecureStore, indexedDbKv } from './secureStore';
+
+const lazy = () => import('./lazyOverlays');
+
+export const isNative = (): boolean => Capacitor.isNativePlatform();
+
+export function ionicPopups(): PopupPort {
+  return {
+    notice(title, closeAfterMs) {
+      // The close is timed from the call, not from when the popup finished animating in.
+      const created = lazy().then(({ createAlert }) =>
+        createAlert({ header: title, cssClass: 'my-alert', htmlAttributes: { 'aria-label': title } }),
+      );
+      void created.then((alert) => alert.present());
+      setTimeout(() => void created.then((alert) => alert.dismiss()), closeAfterMs);
+    },
+    async confirm(title) {
+      const { createAlert } = await lazy();
+      const alert = await createAlert({
+        header: title,
+        subHeader: '',
+        htmlAttributes: { 'aria-label': title },
+        buttons: [
+          { text: '取消', role: 'cancel' },
+          { text: '确定', role: 'confirm', cssClass: 'alert-button-confirm' },
+        ],
+      });
+      await alert.present();
+      const { role } = await alert.onDidDismiss();
+      return role === 'confirm';
+    },
+  };
+}
+
+export function ionicActionSheet(): ActionSheetPort {
+  return {
+    open(title, labels): ActionSheetHandle {
+      const created = lazy().then(({ createActionSheet }) => createActionSheet({
+        header: title,
+        htmlAttributes: { 'aria-label': title },
+        buttons: [...labels.map((text, index) => ({ text, data: index })), { text: '取消', role: 'cancel' }],
+      }));
+      const result = created.then(async (sheet) => {
+        await sheet.present();
+        const { data, role } = await sheet.onDidDismiss<number>();
+        return role === 'cancel' || role === 'backdrop' || typeof data !== 'number' ? null : data;
+      });
+      return { result, close: () => void created.then((sheet) => sheet.dismiss(undefined, 'cancel')) };
+    },
+  };
+}
+
+/** The loading overlay; calls arrive in order, so a chain keeps present and dismiss from overtaking each other. */
+export function ionicLoadingOverlay(): OverlayPort {
+  let chain: Promise<unknown> = Promise.resolve();
+  let current: HTMLIonLoadingElement | null = null;
+  return {
+    present() {
+      chain = chain.then(async () => {
+        const { createLoadingOverlay } = await lazy();
+        current = await createLoadingOverlay({
+          spinner: 'crescent',
+          cssClass: 'app-loading',
+          htmlAttributes: { 'aria-label': '加载中' },
+        });
+        await current.present();
+      });
+    },
+    dismiss() {
+      chain = chain.then(async () => {
+        const el = current;
+        current = null;
+        await el?.dismiss();
+      });
+    },
+  };
+}
+
+export function platformToast(): ToastPort {
+  return {
+    show(text) {
+      if (isNative()) {
+        void import('@capacitor/toast').then(({ Toast }) => Toast.show({ text, duration: 'short', position: 'bottom' }));
+        return;
+      }
+      void lazy()
+        .then(({ createToast }) => createToast({ message: text, duration: 2000, position: 'bottom' }))
+        .then((t) => t.present());
+    },
+  };
+}
+
+/** Preferences are asynchronous; the app reads its few keys synchronously from a mirror loaded before the first screen. */
+export async function preferencesStore(): Promise<KeyValueStore> {
+  const mirror = new Map<string, string>();
+  const { keys } = await Preferences.keys();
+  for (const key of keys) {
+    const { value } = await Preferences.get({ key });
+    if (value !== null) mirror.set(key, value);
+  }
+  return {
+    get: (key) => mirror.get(key) ?? null,
+    set(key, value) {
+      mirror.set(key, value);
+      void Preferences.set({ key, value });
+    },
+    remove(key) {
+      mirror.delete(key);
+      void Preferences.remove({ key });
+    },
+  };
+}
+
+export function platformSecureStore(): SecureStore {
+  if (!isNative()) return createWebSecureStore(indexedDbKv());
+  const plugin = import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+  return {
+    get: async (key) => {
+      const value = await (await plugin).get(key);
+      return typeof value === 'string' ? value : null;
+    },
+    set: async (key, value) => (await plugin).set(key, value),
+    remove: async (key) => void (await (await plugin).remove(key)),
+  };
+}
+
+export async function exitApp(): Promise<void> {
+  if (isNative()) {
+    const { App } = await import('@capacitor/app');
+    await App.exitApp();
+  } else {
+    window.close();
+  }
+}
+
+/** Ionic's router hook only exists inside a component; App.vue hands it over once mounted. */
+export function createNav(router: Router): NavPort & { bind(ionRouter: UseIonRouterResult): void } {
+  let ionRouter: UseIonRouterResult | null = null;
+  return {
+    bind(r) {
+      ionRouter = r;
+    },
+    go(state: StateName, params: Record<string, string> = {}) {
+      const path = pathFor(state, params);
+      // The hub screens start a fresh history, so going "home" by name never piles up copies behind it.
+      const hub = state === 'home' || state === 'login';
+      if (ionRouter) ionRouter.navigate(path, hub ? 'root' : 'forward', hub ? 'replace' : 'push');
+      else void (hub ? router.replace(path) : router.push(path));
+    },
+    back() {
+      if (ionRouter) ionRouter.back();
+      else router.back();
+    },
+    hasPrevious: () => (ionRouter ? ionRouter.canGoBack() : false),
+    currentRoute: () => router.currentRoute.value.path,
+    exit: () => void exitApp(),
+  };
+}

@@ -1,0 +1,62 @@
+// The narrow ports through which controllers reach the device and the screen kit.
+// Controllers never touch Ionic, Capacitor or the DOM; tests hand them fakes.
+
+export type StateName =
+  | 'login'
+  | 'home'
+  | 'addMeeting'
+  | 'meetingControl'
+  | 'addMeetingRooms'
+  | 'meetingSplitScreen'
+  | 'globalMeetingSplitScreen';
+
+export interface NavPort {
+  /** Go to a screen; puts it on top of the history (the hub screens reset it instead). */
+  go(state: StateName, params?: Record<string, string>): void;
+  back(): void;
+  hasPrevious(): boolean;
+  currentRoute(): string;
+  exit(): void;
+}
+
+export interface PopupPort {
+  /** A popup with only a title that closes itself after `closeAfterMs`. */
+  notice(title: string, closeAfterMs: number): void;
+  /** Question as title, buttons "取消" and "确定"; true on "确定". */
+  confirm(title: string): Promise<boolean>;
+}
+
+export interface ActionSheetHandle {
+  /** Index of the chosen button, or null when cancelled or closed. */
+  readonly result: Promise<number | null>;
+  close(): void;
+}
+
+export interface ActionSheetPort {
+  open(title: string, labels: string[]): ActionSheetHandle;
+}
+
+export interface OverlayPort {
+  present(): void;
+  dismiss(): void;
+}
+
+export interface ToastPort {
+  show(text: string): void;
+}
+
+/** Plain persistent texts; read synchronously from a mirror loaded at start. */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/** Platform keychain/keystore, or an encrypted browser store. */
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type DebugLog = (...parts: unknown[]) => void;

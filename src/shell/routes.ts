@@ -1,0 +1,71 @@
+import type { RouteRecordRaw } from 'vue-router';
+import type { StateName } from './platform';
+
+export interface ScreenEntry {
+  state: StateName;
+  /** Route as the screen table writes it; parameters are path segments. */
+  route: string;
+  rebuiltOnEveryEntry: boolean;
+  params: string[];
+}
+
+export const SCREENS: ScreenEntry[] = [
+  { state: 'login', route: '/', rebuiltOnEveryEntry: false, params: [] },
+  { state: 'home', route: '/home', rebuiltOnEveryEntry: true, params: [] },
+  { state: 'addMeeting', route: '/addMeeting', rebuiltOnEveryEntry: false, params: [] },
+  { state: 'meetingControl', route: '/meetingControl/:uuid', rebuiltOnEveryEntry: true, params: ['uuid'] },
+  { state: 'addMeetingRooms', route: '/addMeetingRooms/:uuid', rebuiltOnEveryEntry: false, params: ['uuid'] },
+  {
+    state: 'meetingSplitScreen',
+    route: '/meetingSplitScreen/:partUuid/:parName/:parLayout/:parServerModel',
+    rebuiltOnEveryEntry: false,
+    params: ['partUuid', 'parName', 'parLayout', 'parServerModel'],
+  },
+  {
+    state: 'globalMeetingSplitScreen',
+    route: '/globalMeetingSplitScreen/:meetingServerModel/:meetingLayout/:meetingUuid',
+    rebuiltOnEveryEntry: false,
+    params: ['meetingServerModel', 'meetingLayout', 'meetingUuid'],
+  },
+];
+
+export function screen(state: StateName): ScreenEntry {
+  return SCREENS.find((s) => s.state === state)!;
+}
+
+/** The path of a screen with its parameters filled in; names with "/" or "?" survive the round trip. */
+export function pathFor(state: StateName, params: Record<string, string> = {}): string {
+  const entry = screen(state);
+  return entry.route.replace(/:(\w+)/g, (_m, name: string) => encodeURIComponent(params[name] ?? ''));
+}
+
+// Parameters may be empty texts (a participant without a layout), which the
+// router's default parameter pattern refuses, so each segment may be empty.
+function routerPath(route: string): string {
+  return route.replace(/:(\w+)/g, ':$1([^/]*)');
+}
+
+const pages: Record<StateName, () => Promise<unknown>> = {
+  login: () => import('../controller/login/LoginPage.vue'),
+  home: () => import('../controller/home/HomePage.vue'),
+  addMeeting: () => import('../controller/addMeeting/AddMeetingPage.vue'),
+  meetingControl: () => import('../controller/meetingControl/MeetingControlPage.vue'),
+  addMeetingRooms: () => import('../controller/addMeetingRooms/AddMeetingRoomsPage.vue'),
+  meetingSplitScreen: () => import('../controller/meetingSplitScreen/MeetingSplitScreenPage.vue'),
+  globalMeetingSplitScreen: () => import('../controller/globalSettingSplitScreen/GlobalSettingSplitScreenPage.vue'),
+};
+
+export function routerRoutes(): RouteRecordRaw[] {
+  return [
+    ...SCREENS.map(
+      (s): RouteRecordRaw => ({
+        path: routerPath(s.route),
+        name: s.state,
+        component: pages[s.state] as RouteRecordRaw['component'] & object,
+        meta: { rebuiltOnEveryEntry: s.rebuiltOnEveryEntry },
+      }),
+    ),
+    // A path that names no screen leads to the login screen.
+    { path: '/:unknown(.*)*', redirect: '/' },
+  ];
+}

@@ -1,0 +1,61 @@
+import type { AppContext } from './context';
+
+export const BACK_PRESS_WINDOW_MS = 2000;
+export const EXIT_NOTICE = '再按一次退出系统';
+
+/**
+ * What a hardware back press does once no overlay has taken it. The press is
+ * always consumed: the platform's own back navigation never runs as well.
+ */
+export function backButtonPolicy(ctx: Pick<AppContext, 'nav' | 'loading' | 'toast' | 'app'>): () => void {
+  return () => {
+    // The loading overlay swallows the press entirely.
+    if (ctx.loading.isShown()) return;
+    if (ctx.nav.currentRoute() === '/home') {
+      if (ctx.app.backButtonPressedOnceToExit) {
+        ctx.nav.exit();
+        return;
+      }
+      ctx.app.backButtonPressedOnceToExit = true;
+      ctx.toast.show(EXIT_NOTICE);
+      setTimeout(() => {
+        ctx.app.backButtonPressedOnceToExit = false;
+      }, BACK_PRESS_WINDOW_MS);
+      return;
+    }
+    if (ctx.nav.hasPrevious()) ctx.nav.back();
+    else ctx.nav.exit();
+  };
+}
+
+// Ionic's overlays take the press at 100 and its page navigation at 0; the
+// policy sits between, so an open popup, sheet or picker is closed first.
+export const BACK_BUTTON_PRIORITY = 50;
+
+/** Cosmetic keyboard and status-bar settings, only where the native plugins exist. */
+export async function deviceReadySettings(platform: string, isNative: boolean): Promise<void> {
+  if (!isNative) return;
+  try {
+    const { Keyboard, KeyboardResize } = await import('@capacitor/keyboard');
+    if (platform === 'android') {
+      await Keyboard.setScroll({ isDisabled: true }).catch(() => {});
+      await Keyboard.setResizeMode({ mode: KeyboardResize.Body }).catch(() => {});
+    } else {
+      await Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => {});
+    }
+  } catch {
+    // No keyboard plugin on this device.
+  }
+  try {
+    const { StatusBar, Style } = await import('@capacitor/status-bar');
+    await StatusBar.setStyle({ style: Style.Default });
+    if (platform === 'android') {
+      await StatusBar.setBackgroundColor({ color: '#1f2d3d' });
+    } else {
+      await StatusBar.setStyle({ style: Style.Dark });
+      await StatusBar.setOverlaysWebView({ overlay: false });
+    }
+  } catch {
+    // No status-bar plugin on this device.
+  }
+}
