@@ -1,0 +1,252 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import type { MeetingRecord } from '../../server/records';
+import { fakeContext, flush } from '../../shell/testing';
+import { saveLoginRecord } from '../login/session';
+import { homeCtrl, prepareMeetings } from './homeCtrl';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+function meeting(i: number, extra: Partial<MeetingRecord> = {}): MeetingRecord {
+  return { uuid: `m${i}`, name: `会议${i}`, numericId: 100 + i, status: 'ONLINE', startTime: `2026-12-${String(i).padStart(2, '0')} 09:00:00`, parentUuid: null, orgId: 1, userName: 'admin', ...extra };
+}
+
+async function screen(records: unknown, user: unknown = { orgId: 1 }) {
+  const world = fakeContext({ loginUserInfo: JSON.stringify(user) });
+  world.ctx.baseUrl.setUrl('https://s.cn/api/');
+  world.server.on('GET meeting/findMeetingByOrg?orgId=1', world.server.ok(records));
+  const ctrl = homeCtrl(world.ctx);
+  await ctrl.homeInit();
+  return { world, ctrl };
+}
+
+const many = (n: number) => Array.from({ length: n }, (_, i) => meeting(i + 1));
+
+describe('preparing the list', () => {
+  it('keeps only top-level meetings; an empty-text parent is a parent too', () => {
+    const list = prepareMeetings([meeting(1), meeting(2, { parentUuid: 'm1' }), meeting(3, { parentUuid: '' }), { ...meeting(4), parentUuid: undefined }]);
+    expect(list.map((m) => m.uuid)).toEqual(['m1', 'm4']);
+  });
+
+  it.each([
+    ['周例会@总部', '周例会'],
+    ['@总部', ''],
+    ['a@b@c', 'a'],
+    ['无分隔', '无分隔'],
+  ])('name %s is shown as %j', (name, shown) => {
+    expect(prepareMeetings([meeting(1, { name })])[0].name).toBe(shown);
+  });
+
+  it('orders by start time, equal times keep reply order, missing times last', () => {
+    const list = prepareMeetings([
+      meeting(1, { startTime: '2026-12-05 10:00:00' }),
+      meeting(2, { startTime: undefined }),
+      meeting(3, { startTime: '2026-12-01 10:00:00' }),
+      meeting(4, { startTime: '2026-12-05 10:00:00' }),
+    ]);
+    expect(list.map((m) => m.uuid)).toEqual(['m3', 'm1', 'm4', 'm2']);
+  });
+
+  it('works on copies: the reply records keep their names', () => {
+    const record = meeting(1, { name: 'x@y' });
+    prepareMeetings([record]);
+    expect(record.name).toBe('x@y');
+  });
+});
+
+describe('loading and paging', () => {
+  it('25 meetings: 10 rows, then 20 after 500 ms, then 25; a further load-more finishes at once', async () => {
+    const { ctrl, world } = await screen(many(25));
+    expect(world.overlay.presents).toBe(1);
+    expect(ctrl.rows.value).toHaveLength(10);
+    const done = vi.fn();
+    ctrl.loadMore(done);
+    vi.advanceTimersByTime(499);
+    expect(ctrl.rows.value).toHaveLength(10);
+    expect(done).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(ctrl.rows.value).toHaveLength(20);
+    expect(done).toHaveBeenCalledTimes(1);
+    ctrl.loadMore(done);
+    vi.advanceTimersByTime(500);
+    expect(ctrl.rows.value).toHaveLength(25);
+    ctrl.loadMore(done);
+    expect(done).toHaveBeenCalledTimes(3);
+    expect(ctrl.state.base).toBe(25);
+  });
+
+  it('exactly 10 meetings: 10 rows and load-more finishes at once', async () => {
+    const { ctrl } = await screen(many(10));
+    const done = vi.fn();
+    ctrl.loadMore(done);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(ctrl.rows.value).toHaveLength(10);
+  });
+
+  it('a refused list shows the server message and stays empty; overlay goes 400 ms later', async () => {
+    const world = fakeContext();
+    world.ctx.baseUrl.setUrl('https://s.cn/api/');
+    world.server.on('GET meeting/findMeetingByOrg?orgId=1', world.server.refuse('没有权限'));
+    const ctrl = homeCtrl(world.ctx);
+    await ctrl.homeInit();
+    expect(world.notices).toEqual(['没有权限']);
+    expect(ctrl.rows.value).toEqual([]);
+    vi.advanceTimersByTime(400);
+    expect(world.ctx.loading.isShown()).toBe(false);
+  });
+
+  it('a failed list shows nothing, stays empty, and hides the overlay', async () => {
+    const world = fakeContext();
+    world.ctx.baseUrl.setUrl('https://s.cn/api/');
+    world.server.on('GET meeting/findMeetingByOrg?orgId=1', { status: 500, body: 'boom' });
+    const ctrl = homeCtrl(world.ctx);
+    await ctrl.homeInit();
+    vi.advanceTimersByTime(400);
+    expect(world.notices).toEqual([]);
+    expect(ctrl.rows.value).toEqual([]);
+    expect(world.ctx.loading.isShown()).toBe(false);
+  });
+
+  it('refresh empties the list at once, closes the refresher at once and refills from the first page', async () => {
+    const { ctrl, world } = await screen(many(25));
+    ctrl.loadMore(() => {});
+    vi.advanceTimersByTime(500);
+    let release!: () => void;
+    world.server.on('GET meeting/findMeetingByOrg?orgId=1', () => new Promise((r) => (release = () => r(world.server.ok(many(25))))));
+    const done = vi.fn();
+    ctrl.doRefresh(done);
+    expect(done).toHaveBeenCalled();
+    expect(ctrl.rows.value).toEqual([]);
+    release();
+    await flush();
+    expect(ctrl.rows.value).toHaveLength(10);
+    expect(world.overlay.presents).toBe(1);
+  });
+
+  it('nothing is sent or applied by a load-more timer after the screen is left', async () => {
+    const { ctrl } = await screen(many(25));
+    const done = vi.fn();
+    ctrl.loadMore(done);
+    ctrl.dispose();
+    vi.advanceTimersByTime(1000);
+    expect(done).not.toHaveBeenCalled();
+    expect(ctrl.state.base).toBe(10);
+  });
+});
+
+describe('search and organisation filter', () => {
+  const records = [
+    meeting(1, { name: '预算会', userName: 'zhang', orgId: 3 }),
+    meeting(2, { name: '周会', userName: '预算组', orgId: 5 }),
+    meeting(3, { name: '年度预算评审', userName: 'li', orgId: 5 }),
+    meeting(4, { name: 'BUDGET', userName: 'wang', numericId: '3预算', orgId: 3 }),
+  ];
+
+  it('matches name first, then number, then creator, across every unit', async () => {
+    const { ctrl, world } = await screen(records, { orgId: 5 });
+    ctrl.state.searchName = '预算';
+    await nextTick();
+    expect(world.ctx.app.filterConditions).toBe('');
+    expect(ctrl.rows.value.map((m) => m.uuid)).toEqual(['m1', 'm3', 'm4', 'm2']);
+  });
+
+  it('is case-sensitive', async () => {
+    const { ctrl } = await screen(records);
+    ctrl.state.searchName = 'budget';
+    await nextTick();
+    expect(ctrl.rows.value).toEqual([]);
+  });
+
+  it('an operator of another unit sees only that unit until searching; clearing restores it', async () => {
+    const { ctrl, world } = await screen(records, { orgId: 5 });
+    expect(world.ctx.app.filterConditions).toBe(5);
+    expect(ctrl.rows.value.map((m) => m.uuid)).toEqual(['m2', 'm3']);
+    ctrl.state.searchName = '会';
+    await nextTick();
+    expect(ctrl.rows.value.map((m) => m.uuid)).toEqual(['m1', 'm2']);
+    ctrl.state.searchName = '';
+    await nextTick();
+    expect(ctrl.rows.value.map((m) => m.uuid)).toEqual(['m2', 'm3']);
+  });
+
+  it('the unit filter is strict: the text "5" is not the number 5', async () => {
+    const { ctrl } = await screen([meeting(1, { orgId: '5' }), meeting(2, { orgId: 5 })], { orgId: 5 });
+    expect(ctrl.rows.value.map((m) => m.uuid)).toEqual(['m2']);
+  });
+
+  it('the top unit sees every meeting', async () => {
+    const { ctrl } = await screen(records, { orgId: 1 });
+    expect(ctrl.rows.value).toHaveLength(4);
+  });
+
+  it('paging counts the whole list, so a load-more may show nothing new while filtered', async () => {
+    const list = many(25).map((m, i) => ({ ...m, orgId: i % 5 === 0 ? 1 : 5 }));
+    const { ctrl } = await screen(list, { orgId: 5 });
+    expect(ctrl.rows.value).toHaveLength(10);
+    ctrl.loadMore(() => {});
+    vi.advanceTimersByTime(500);
+    expect(ctrl.rows.value).toHaveLength(20);
+    ctrl.loadMore(() => {});
+    vi.advanceTimersByTime(500);
+    expect(ctrl.rows.value).toHaveLength(20);
+    expect(ctrl.state.base).toBe(25);
+    expect(ctrl.hasMore()).toBe(false);
+  });
+});
+
+describe('opening, deleting and logging out', () => {
+  it('only a running meeting opens the control screen', async () => {
+    const { ctrl, world } = await screen([]);
+    ctrl.toMeetingControl(meeting(1, { status: 'SCHEDULE' }));
+    ctrl.toMeetingControl(meeting(2, { status: 'ONLINE' }));
+    expect(world.navigations).toEqual([{ state: 'meetingControl', params: { uuid: 'm2' } }]);
+  });
+
+  it('"取消" in the delete popup sends nothing', async () => {
+    const { ctrl, world } = await screen(many(3));
+    world.answerConfirm(false);
+    await ctrl.deleteMeeting('m1');
+    expect(world.confirms).toEqual(['您确定要删除会议吗?']);
+    expect(world.server.paths().filter((p) => p.startsWith('DELETE'))).toEqual([]);
+  });
+
+  it('a confirmed delete sends it and reloads the list', async () => {
+    const { ctrl, world } = await screen(many(3));
+    world.server.on('DELETE meeting/m1', world.server.ok());
+    await ctrl.deleteMeeting('m1');
+    expect(world.server.paths()).toEqual(['GET meeting/findMeetingByOrg?orgId=1', 'DELETE meeting/m1', 'GET meeting/findMeetingByOrg?orgId=1']);
+  });
+
+  it.each([
+    ['refused', { body: { status: 500, message: 'x' } }],
+    ['failed', 'network' as const],
+  ])('a %s delete shows "删除会议失败" and keeps the list', async (_name, reply) => {
+    const { ctrl, world } = await screen(many(3));
+    world.server.on('DELETE meeting/m1', reply);
+    await ctrl.deleteMeeting('m1');
+    expect(world.notices).toEqual(['删除会议失败']);
+    expect(ctrl.rows.value).toHaveLength(3);
+  });
+
+  it('logout removes the stored details and goes to the login screen', async () => {
+    const { ctrl, world } = await screen([]);
+    await saveLoginRecord(world.ctx, { url: 's.cn', loginName: 'a', loginPassword: 'p' });
+    world.server.on('POST logout', world.server.ok());
+    await ctrl.quit();
+    expect(world.notices).toEqual(['注销成功！']);
+    expect(world.store.get('loginInfo')).toBeNull();
+    expect(world.secrets.size).toBe(0);
+    expect(world.navigations.at(-1)).toEqual({ state: 'login', params: undefined });
+  });
+
+  it('a failed logout keeps everything', async () => {
+    const { ctrl, world } = await screen([]);
+    await saveLoginRecord(world.ctx, { url: 's.cn', loginName: 'a', loginPassword: 'p' });
+    world.server.on('POST logout', world.server.refuse('x'));
+    await ctrl.quit();
+    expect(world.notices).toEqual(['注销失败！']);
+    expect(world.store.get('loginInfo')).not.toBeNull();
+    expect(world.navigations).toEqual([]);
+  });
+});

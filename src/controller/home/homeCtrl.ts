@@ -1,0 +1,155 @@
+import { computed, effectScope, reactive, watch } from 'vue';
+import type { AppContext } from '../../shell/context';
+import { changeGroupByDoubleConditionsFilter, onlyUserOrgMeetingFilter } from '../../shell/filters';
+import type { MeetingRecord, UserRecord } from '../../server/records';
+import { filterConditionsFor, LOGIN_USER_INFO_KEY, OVERLAY_HIDE_MS, removeLoginRecord } from '../login/session';
+
+export const PAGE_SIZE = 10;
+export const LOAD_MORE_DELAY_MS = 500;
+export const SEARCH_FIELDS = ['name', 'numericId', 'userName'] as const;
+
+/** Top-level meetings only, names cut at the first "@", earliest start first (stable). */
+export function prepareMeetings(records: MeetingRecord[]): MeetingRecord[] {
+  const list = records
+    .filter((m) => m && typeof m === 'object' && (m.parentUuid === null || m.parentUuid === undefined))
+    .map((m) => {
+      const name = typeof m.name === 'string' ? m.name : m.name == null ? '' : String(m.name);
+      return { ...m, name: name.includes('@') ? name.slice(0, name.indexOf('@')) : name };
+    });
+  return list
+    .map((m, index) => ({ m, index }))
+    .sort((a, b) => compareStart(a.m.startTime, b.m.startTime) || a.index - b.index)
+    .map((x) => x.m);
+}
+
+// Meetings without a start time go last; numbers compare as numbers, everything else as text.
+function compareStart(a: unknown, b: unknown): number {
+  const aNone = a === null || a === undefined || a === '';
+  const bNone = b === null || b === undefined || b === '';
+  if (aNone || bNone) return aNone === bNone ? 0 : aNone ? 1 : -1;
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  const x = String(a);
+  const y = String(b);
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+export function homeCtrl(ctx: AppContext) {
+  const state = reactive({
+    meetingListData: [] as MeetingRecord[],
+    base: 0,
+    searchName: undefined as string | undefined,
+  });
+  const scope = effectScope();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const later = (ms: number, fn: () => void) => {
+    const t = setTimeout(() => {
+      timers.delete(t);
+      fn();
+    }, ms);
+    timers.add(t);
+  };
+
+  // The rows shown: search, then the organisation filter, then the page.
+  const rows = scope.run(() =>
+    computed(() => {
+      const searched = changeGroupByDoubleConditionsFilter(state.meetingListData, SEARCH_FIELDS, state.searchName) ?? [];
+      const filtered = onlyUserOrgMeetingFilter(searched, ctx.app.filterConditions) ?? [];
+      return filtered.slice(0, state.base);
+    }),
+  )!;
+
+  function searchWatcher(text: string | undefined): void {
+    // A search looks across every unit; an empty search restores the operator's own.
+    ctx.app.filterConditions = text ? '' : filterConditionsFor(ctx.storage.get<UserRecord>(LOGIN_USER_INFO_KEY));
+  }
+  scope.run(() => watch(() => state.searchName, searchWatcher, { immediate: true }));
+
+  async function getMeetingListData(): Promise<void> {
+    state.meetingListData = [];
+    const outcome = await ctx.api.findMeetingByOrg();
+    ctx.loading.hide(OVERLAY_HIDE_MS);
+    if (outcome.kind === 'error') {
+      ctx.log('meeting list failed', `HTTP ${outcome.httpStatus}`, outcome.reply || outcome.reason);
+      return;
+    }
+    if (outcome.kind === 'refusal') {
+      ctx.myAlert.alert(outcome.message);
+      return;
+    }
+    if (!Array.isArray(outcome.data)) return;
+    const list = prepareMeetings(outcome.data);
+    state.meetingListData = list;
+    state.base = list.length > PAGE_SIZE ? PAGE_SIZE : list.length;
+  }
+
+  function homeInit(): Promise<void> {
+    ctx.loading.show();
+    state.base = 0;
+    return getMeetingListData();
+  }
+
+  /** More rows are allowed by the size of the whole list, whatever the search leaves. */
+  function loadMore(complete: () => void): void {
+    if (state.meetingListData.length > state.base) {
+      later(LOAD_MORE_DELAY_MS, () => {
+        state.base = Math.min(state.base + PAGE_SIZE, state.meetingListData.length);
+        complete();
+      });
+    } else {
+      complete();
+    }
+  }
+
+  function hasMore(): boolean {
+    return state.meetingListData.length > state.base;
+  }
+
+  function doRefresh(complete: () => void): void {
+    state.base = 0;
+    void getMeetingListData();
+    complete();
+  }
+
+  function toMeetingControl(meeting: MeetingRecord): void {
+    if (meeting.status === 'ONLINE') ctx.nav.go('meetingControl', { uuid: meeting.uuid });
+  }
+
+  async function deleteMeeting(meetingUuid: string): Promise<void> {
+    if (!(await ctx.popups.confirm('您确定要删除会议吗?'))) return;
+    const outcome = await ctx.api.deleteMeeting(meetingUuid);
+    if (outcome.kind === 'success') await getMeetingListData();
+    else ctx.myAlert.alert('删除会议失败');
+  }
+
+  async function quit(): Promise<void> {
+    const outcome = await ctx.api.logout();
+    if (outcome.kind !== 'success') {
+      ctx.myAlert.alert('注销失败！');
+      return;
+    }
+    ctx.myAlert.alert('注销成功！');
+    await removeLoginRecord(ctx);
+    ctx.nav.go('login');
+  }
+
+  return {
+    state,
+    rows,
+    homeInit,
+    getMeetingListData,
+    loadMore,
+    hasMore,
+    doRefresh,
+    toMeetingControl,
+    deleteMeeting,
+    quit,
+    toAddMeeting: () => ctx.nav.go('addMeeting'),
+    dispose() {
+      scope.stop();
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+    },
+  };
+}
+
+export type HomeCtrl = ReturnType<typeof homeCtrl>;

@@ -1,0 +1,197 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeContext, flush } from '../../shell/testing';
+import { loginCtrl } from './loginCtrl';
+import { autoRelogin, filterConditionsFor, getLoginUserInfo, LOGIN_INFO_KEY, removeLoginRecord, saveLoginRecord } from './session';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+function typed(world: ReturnType<typeof fakeContext>, url = '10.1.2.3:8443', user = 'ann', password = 'pw 1') {
+  const ctrl = loginCtrl(world.ctx);
+  Object.assign(ctrl.state, { url, username: user, password });
+  return ctrl;
+}
+
+describe('login button', () => {
+  it('is enabled only while all three fields hold text', () => {
+    const ctrl = loginCtrl(fakeContext().ctx);
+    expect(ctrl.canLogin()).toBe(false);
+    Object.assign(ctrl.state, { url: '1.2.3.4', username: '  ' , password: 'x' });
+    expect(ctrl.canLogin()).toBe(false);
+    ctrl.state.username = 'ann';
+    expect(ctrl.canLogin()).toBe(true);
+  });
+
+  it('an address that fails the check sends and stores nothing', async () => {
+    const world = fakeContext();
+    await typed(world, 'localhost').login();
+    expect(world.notices).toEqual(['请输入正确的IP地址']);
+    expect(world.server.sent).toEqual([]);
+    expect(world.store.get(LOGIN_INFO_KEY)).toBeNull();
+  });
+
+  it('success stores the details (password only in the secure store), loads the user and opens the list', async () => {
+    const world = fakeContext();
+    world.server.on('POST login', world.server.ok());
+    world.server.on('POST user/queryUserBySession', world.server.ok({ orgId: 7, name: 'ann' }));
+    await typed(world).login();
+    expect(world.server.sent[0]).toMatchObject({ path: 'login', body: '{"username":"ann","password":"pw 1"}' });
+    expect(world.ctx.baseUrl.url()).toBe('https://10.1.2.3:8443/api/');
+    expect(JSON.parse(world.store.get(LOGIN_INFO_KEY)!)).toEqual({ url: '10.1.2.3:8443', loginName: 'ann' });
+    expect(JSON.stringify(world.store.dump())).not.toContain('pw 1');
+    expect(world.secrets.get(LOGIN_INFO_KEY)).toBe('pw 1');
+    expect(world.logLines.join('\n')).not.toContain('pw 1');
+    expect(world.ctx.app.filterConditions).toBe(7);
+    expect(world.navigations).toEqual([{ state: 'home', params: undefined }]);
+    expect(world.notices).toEqual([]);
+    vi.advanceTimersByTime(400);
+    expect(world.ctx.loading.isShown()).toBe(false);
+  });
+
+  it('a refusal shows the server message and keeps the typed details stored', async () => {
+    const world = fakeContext();
+    world.server.on('POST login', world.server.refuse('用户名或密码错误'));
+    const ctrl = typed(world);
+    await ctrl.login();
+    expect(world.notices).toEqual(['用户名或密码错误']);
+    expect(ctrl.state.isHide).toBe(true);
+    expect(world.store.get(LOGIN_INFO_KEY)).not.toBeNull();
+    expect(world.navigations).toEqual([]);
+  });
+
+  it.each([
+    ['a network failure', 'network' as const],
+    ['an HTTP error', { status: 502, body: 'bad gateway' }],
+    ['a reply that is not an envelope', { body: '<html></html>' }],
+  ])('%s ends in "登录失败" exactly once', async (_name, reply) => {
+    const world = fakeContext();
+    world.server.on('POST login', reply);
+    await typed(world).login();
+    vi.advanceTimersByTime(60000);
+    expect(world.notices).toEqual(['登录失败']);
+    vi.advanceTimersByTime(400);
+    expect(world.ctx.loading.isShown()).toBe(false);
+  });
+
+  it('an address typed with a scheme passes the check and ends in "登录失败", not a hang', async () => {
+    const world = fakeContext();
+    world.server.on('POST login', 'network');
+    await typed(world, 'http://10.1.2.3').login();
+    expect(world.ctx.baseUrl.url()).toBe('https://http://10.1.2.3/api/');
+    expect(world.notices).toEqual(['登录失败']);
+  });
+
+  it('a server that never answers is settled by the time-out, and the backstop adds nothing', async () => {
+    const world = fakeContext();
+    const ctrl = typed(world);
+    void ctrl.login();
+    await vi.advanceTimersByTimeAsync(29999);
+    expect(world.notices).toEqual([]);
+    expect(world.ctx.loading.isShown()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(world.notices).toEqual(['登录失败']);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(world.notices).toEqual(['登录失败']);
+  });
+
+  it('the 60000 ms backstop settles an attempt whose reply never comes', async () => {
+    const world = fakeContext();
+    // A transport that ignores the abort: only the backstop can end the wait.
+    world.server.on('POST login', () => new Promise(() => {}));
+    vi.spyOn(world.ctx.api, 'login').mockReturnValue(new Promise(() => {}));
+    const ctrl = typed(world);
+    void ctrl.login();
+    await vi.advanceTimersByTimeAsync(59999);
+    expect(ctrl.state.isHide).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ctrl.state.isHide).toBe(true);
+    expect(world.notices).toEqual(['登录失败']);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(world.ctx.loading.isShown()).toBe(false);
+  });
+});
+
+describe('user record', () => {
+  it.each([
+    [{ orgId: 1 }, ''],
+    [{ orgId: '1' }, ''],
+    [{ orgId: 4 }, 4],
+    [{}, ''],
+  ])('user %j gives the filter %j', (user, filter) => {
+    expect(filterConditionsFor(user)).toBe(filter);
+  });
+
+  it.each([
+    ['a refusal shows the server message', (w: ReturnType<typeof fakeContext>) => w.server.refuse('会话已过期'), ['会话已过期']],
+    ['a failure shows "获取用户信息失败"', () => 'network' as const, ['获取用户信息失败']],
+    ['a success without a record shows "获取用户信息失败"', (w: ReturnType<typeof fakeContext>) => w.server.ok(null), ['获取用户信息失败']],
+  ])('%s and reports failure', async (_name, reply, notices) => {
+    const world = fakeContext();
+    world.ctx.baseUrl.setUrl('https://s.cn/api/');
+    world.server.on('POST user/queryUserBySession', reply(world));
+    expect(await getLoginUserInfo(world.ctx)).toEqual({ ok: false });
+    expect(world.notices).toEqual(notices);
+    expect(world.store.get('loginUserInfo')).toBeNull();
+  });
+
+  it('a refused user record after a good login stays on the login screen', async () => {
+    const world = fakeContext();
+    world.server.on('POST login', world.server.ok());
+    world.server.on('POST user/queryUserBySession', world.server.refuse('无权限'));
+    await typed(world).login();
+    expect(world.notices).toEqual(['无权限']);
+    expect(world.navigations).toEqual([]);
+    expect(world.logLines).toContain('请求用户数据失败');
+  });
+});
+
+describe('automatic re-login', () => {
+  it('without stored details nothing is sent', async () => {
+    const world = fakeContext();
+    await autoRelogin(world.ctx);
+    expect(world.server.sent).toEqual([]);
+    expect(world.overlay.presents).toBe(0);
+  });
+
+  it('with stored details it signs in under the overlay and opens the list', async () => {
+    const world = fakeContext();
+    await saveLoginRecord(world.ctx, { url: 'meet.corp.cn', loginName: 'bob', loginPassword: 'k' });
+    world.server.on('POST login', world.server.ok());
+    world.server.on('POST user/queryUserBySession', world.server.ok({ orgId: 1 }));
+    await autoRelogin(world.ctx);
+    expect(world.overlay.presents).toBe(1);
+    expect(world.server.sent[0]).toMatchObject({ path: 'login', body: '{"username":"bob","password":"k"}' });
+    expect(world.ctx.baseUrl.url()).toBe('https://meet.corp.cn/api/');
+    expect(world.navigations.map((n) => n.state)).toEqual(['home']);
+  });
+
+  it('a refused re-login shows the refusal and stays', async () => {
+    const world = fakeContext();
+    await saveLoginRecord(world.ctx, { url: 'meet.corp.cn', loginName: 'bob', loginPassword: 'old' });
+    world.server.on('POST login', world.server.refuse('密码错误'));
+    await autoRelogin(world.ctx);
+    expect(world.notices).toEqual(['密码错误']);
+    expect(world.navigations).toEqual([]);
+  });
+
+  it('after logout removed the record, the login screen starts empty and sends nothing', async () => {
+    const world = fakeContext();
+    await saveLoginRecord(world.ctx, { url: 'meet.corp.cn', loginName: 'bob', loginPassword: 'k' });
+    await removeLoginRecord(world.ctx);
+    const ctrl = loginCtrl(world.ctx);
+    await ctrl.loginInit();
+    await autoRelogin(world.ctx);
+    expect(ctrl.state).toMatchObject({ url: '', username: '', password: '' });
+    expect(world.server.sent).toEqual([]);
+    expect(world.secrets.size).toBe(0);
+  });
+
+  it('the login screen is pre-filled from the stored details', async () => {
+    const world = fakeContext();
+    await saveLoginRecord(world.ctx, { url: 'meet.corp.cn', loginName: 'bob', loginPassword: 'k' });
+    const ctrl = loginCtrl(world.ctx);
+    await ctrl.loginInit();
+    await flush();
+    expect(ctrl.state).toMatchObject({ url: 'meet.corp.cn', username: 'bob', password: 'k' });
+  });
+});

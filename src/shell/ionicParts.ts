@@ -1,0 +1,33 @@
+// Thin wrappers for the Ionic elements that only later screens use. Importing
+// them from @ionic/vue would pull every one into the first chunk, because its
+// wrappers all live in one module; these live in the chunks of the screens that use them.
+import { defineComponent, h } from 'vue';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
+import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+
+function wrap(tag: string, define: () => void, events: string[] = []) {
+  return defineComponent({
+    name: tag,
+    inheritAttrs: false,
+    emits: events,
+    setup(_props, { attrs, slots, emit }) {
+      define();
+      return () => {
+        // "on:" keeps the event name's case; Ionic's events are camelCase.
+        const listeners = Object.fromEntries(events.map((e) => [`on:${e}`, (ev: Event) => emit(e, ev)]));
+        return h(tag, { ...attrs, ...listeners }, slots.default?.());
+      };
+    },
+  });
+}
+
+export const IonButton = /*@__PURE__*/ wrap('ion-button', defineButton);
+export const IonButtons = /*@__PURE__*/ wrap('ion-buttons', defineButtons);
+export const IonRefresher = /*@__PURE__*/ wrap('ion-refresher', defineRefresher, ['ionRefresh', 'ionPull', 'ionStart']);
+export const IonRefresherContent = /*@__PURE__*/ wrap('ion-refresher-content', defineRefresherContent);
+export const IonInfiniteScroll = /*@__PURE__*/ wrap('ion-infinite-scroll', defineInfiniteScroll, ['ionInfinite']);
+export const IonInfiniteScrollContent = /*@__PURE__*/ wrap('ion-infinite-scroll-content', defineInfiniteScrollContent);

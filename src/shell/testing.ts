@@ -1,0 +1,132 @@
+// Test support: an app context made of fakes, with a scripted server behind the real request client.
+import { reactive } from 'vue';
+import { createClient, type Transport, type TransportReply } from '../server/client';
+import { createEndpoints } from '../server/endpoints';
+import type { AppContext } from './context';
+import type { ActionSheetHandle, StateName } from './platform';
+import { createBaseUrl, createLoading, createMyAlert, createStorage, memoryStore } from './services';
+
+export interface SentRequest {
+  method: string;
+  path: string;
+  body?: string;
+}
+
+type Reply = { status?: number; body?: unknown } | 'hang' | 'network';
+type Handler = (req: SentRequest) => Reply | Promise<Reply>;
+
+/** Replies by "METHOD path" (path without the base address); unscripted requests hang. */
+export function scriptedServer() {
+  const routes = new Map<string, Handler>();
+  const sent: SentRequest[] = [];
+  const transport: Transport = async (url, init) => {
+    const path = url.replace(/^.*?\/api\//, '');
+    const req = { method: init.method, path, body: init.body };
+    sent.push(req);
+    const handler = routes.get(`${init.method} ${path}`);
+    const reply = handler ? await handler(req) : 'hang';
+    if (reply === 'hang') return new Promise<TransportReply>(() => {});
+    if (reply === 'network') throw new TypeError('Failed to fetch');
+    const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? { status: 200, data: null });
+    return { status: reply.status ?? 200, text: async () => text };
+  };
+  return {
+    transport,
+    sent,
+    on(key: string, reply: Reply | Handler) {
+      routes.set(key, typeof reply === 'function' ? reply : () => reply);
+    },
+    /** An envelope reply. */
+    ok: (data: unknown = null) => ({ body: { status: 200, data, message: '' } }),
+    refuse: (message: string, status = 500) => ({ body: { status, message } }),
+    paths: () => sent.map((r) => `${r.method} ${r.path}`),
+  };
+}
+
+export function fakeContext(initialStore: Record<string, string> = {}) {
+  const server = scriptedServer();
+  const store = memoryStore(initialStore);
+  const secrets = new Map<string, string>();
+  const notices: string[] = [];
+  const confirms: string[] = [];
+  const toasts: string[] = [];
+  const navigations: { state: StateName; params?: Record<string, string> }[] = [];
+  const overlay = { presents: 0, dismisses: 0 };
+  const logLines: string[] = [];
+  const sheets: { title: string; labels: string[]; closed: boolean; choose(i: number | null): void }[] = [];
+  let confirmAnswer = true;
+  let route = '/';
+
+  const baseUrl = createBaseUrl(store);
+  const ctx: AppContext = {
+    api: createEndpoints(createClient({ baseUrl: () => baseUrl.url(), transport: server.transport, debug: (...p) => logLines.push(p.map(String).join(' ')) })),
+    myAlert: createMyAlert({ notice: (t) => void notices.push(t), confirm: async () => true }),
+    baseUrl,
+    loading: createLoading({ present: () => void overlay.presents++, dismiss: () => void overlay.dismisses++ }),
+    storage: createStorage(store),
+    secure: {
+      get: async (k) => secrets.get(k) ?? null,
+      set: async (k, v) => void secrets.set(k, v),
+      remove: async (k) => void secrets.delete(k),
+    },
+    popups: {
+      notice: (t) => void notices.push(t),
+      confirm: async (title) => {
+        confirms.push(title);
+        return confirmAnswer;
+      },
+    },
+    actionSheet: {
+      open(title, labels): ActionSheetHandle {
+        let resolve!: (v: number | null) => void;
+        const result = new Promise<number | null>((r) => (resolve = r));
+        const sheet = {
+          title,
+          labels,
+          closed: false,
+          choose(i: number | null) {
+            if (sheet.closed) return;
+            sheet.closed = true;
+            resolve(i);
+          },
+        };
+        sheets.push(sheet);
+        return { result, close: () => sheet.choose(null) };
+      },
+    },
+    toast: { show: (t) => void toasts.push(t) },
+    nav: {
+      go: (state, params) => {
+        navigations.push({ state, params });
+        route = state === 'login' ? '/' : `/${state}`;
+      },
+      back: () => {},
+      hasPrevious: () => false,
+      currentRoute: () => route,
+      exit: () => {},
+    },
+    log: (...p) => logLines.push(p.map(String).join(' ')),
+    app: reactive({ filterConditions: '' as string | number, backButtonPressedOnceToExit: false }),
+  };
+  return {
+    ctx,
+    server,
+    store,
+    secrets,
+    notices,
+    confirms,
+    toasts,
+    navigations,
+    overlay,
+    logLines,
+    sheets,
+    answerConfirm(v: boolean) {
+      confirmAnswer = v;
+    },
+  };
+}
+
+/** Lets pending promise callbacks run under fake timers. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
