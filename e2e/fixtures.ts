@@ -165,3 +165,8 @@ export async function signIn(page: Page, sim: Sim, user = sim.user, password = s
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `e2e/screenshots/${name}.png` });
 }
+
+/** Waits until the loading overlay is gone (it swallows taps and back presses while up). */
+export async function settled(page: Page): Promise<void> {
+  await expect(page.getByRole('dialog', { name: '加载中' })).toHaveCount(0);
+}

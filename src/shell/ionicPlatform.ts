@@ -15,7 +15,7 @@ export function ionicPopups(): PopupPort {
     notice(title, closeAfterMs) {
       // The close is timed from the call, not from when the popup finished animating in.
       const created = lazy().then(({ createAlert }) =>
-        createAlert({ header: title, cssClass: 'my-alert', htmlAttributes: { 'aria-label': title } }),
+        createAlert({ header: title, cssClass: 'my-alert', htmlAttributes: { role: 'alert', 'aria-label': title } }),
       );
       void created.then((alert) => alert.present());
       setTimeout(() => void created.then((alert) => alert.dismiss()), closeAfterMs);
@@ -25,7 +25,8 @@ export function ionicPopups(): PopupPort {
       const alert = await createAlert({
         header: title,
         subHeader: '',
-        htmlAttributes: { 'aria-label': title },
+        // Ionic would say "alertdialog"; the app's popups are dialogs named by their question.
+        htmlAttributes: { role: 'dialog', 'aria-label': title },
         buttons: [
           { text: '取消', role: 'cancel' },
           { text: '确定', role: 'confirm', cssClass: 'alert-button-confirm' },

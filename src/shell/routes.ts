@@ -66,6 +66,6 @@ export function routerRoutes(): RouteRecordRaw[] {
       }),
     ),
     // A path that names no screen leads to the login screen.
-    { path: '/:unknown(.*)*', redirect: '/' },
+    { path: '/:unknown(.*)*', redirect: () => ({ path: '/', query: {}, hash: '' }) },
   ];
 }

@@ -1,0 +1,158 @@
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, signIn, shot } from './fixtures';
+
+async function openSchedule(page: Page) {
+  await page.getByRole('button', { name: '添加会议' }).click();
+  await expect(page).toHaveURL(/\/addMeeting$/);
+  await expect(page.getByRole('button', { name: /^开始时间/ })).toContainText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
+}
+
+/** Scrolls a wheel as a finger would leave it, then waits for it to settle on a row. */
+async function spin(wheel: Locator, offset: number) {
+  await wheel.evaluate((el, top) => el.scrollTo({ top, behavior: 'instant' }), offset);
+  await expect.poll(() => wheel.evaluate((el) => el.scrollTop % 40)).toBe(0);
+}
+
+const selected = (wheel: Locator) => wheel.locator('[role=option][aria-selected=true]');
+
+test.describe('schedule a meeting', () => {
+  test('picker: untouched OK confirms the start text; moved wheels and OK confirm the new value; cancel keeps it', async ({ page, sim }) => {
+    await signIn(page, sim);
+    await openSchedule(page);
+    const startRow = page.getByRole('button', { name: /^开始时间/ });
+    const initial = (await startRow.textContent())!.replace('开始时间', '').trim();
+    await startRow.click();
+    const panel = page.getByRole('dialog', { name: '开始时间选择' });
+    await expect(panel).toBeVisible();
+    for (const name of ['年', '月', '日', '时', '分']) await expect(panel.getByRole('listbox', { name })).toBeVisible();
+    await expect(selected(panel.getByRole('listbox', { name: '分' }))).toHaveText(initial.slice(14, 16));
+    await page.waitForTimeout(600);
+    await shot(page, 'start-time-picker');
+    await panel.getByRole('button', { name: '确定' }).click();
+    await expect(panel).toBeHidden();
+    await expect(startRow).toContainText(initial);
+
+    await startRow.click();
+    const year = panel.getByRole('listbox', { name: '年' });
+    const yearNow = Number(initial.slice(0, 4));
+    await spin(year, 40);
+    await expect(selected(year)).toHaveText(String(yearNow + 1));
+    await panel.getByRole('button', { name: '确定' }).click();
+    await expect(startRow).toContainText(`${yearNow + 1}${initial.slice(4)}`);
+
+    const durationRow = page.getByRole('button', { name: /^会议时长/ });
+    await expect(durationRow).toContainText('01:00');
+    await durationRow.click();
+    const durationPanel = page.getByRole('dialog', { name: '会议时长选择' });
+    await spin(durationPanel.getByRole('listbox', { name: '时' }), 80);
+    await durationPanel.getByRole('button', { name: '取消' }).click();
+    await expect(durationRow).toContainText('01:00');
+    await durationRow.click();
+    await expect(selected(durationPanel.getByRole('listbox', { name: '时' }))).toHaveText('02');
+    await durationPanel.getByRole('button', { name: '确定' }).click();
+    await expect(durationRow).toContainText('02:00');
+  });
+
+  test('validation notices in order, and the numeric field keeps digits only', async ({ page, sim }) => {
+    await signIn(page, sim);
+    await openSchedule(page);
+    const submit = page.getByRole('button', { name: '确定' });
+    await submit.click();
+    await expect(page.getByRole('alert', { name: '会议名称不能为空' })).toBeVisible();
+    await page.getByRole('textbox', { name: '会议名称', exact: true }).fill('   ');
+    await expect(page.getByRole('alert', { name: '会议名称不能为空' })).toBeHidden({ timeout: 3000 });
+    await submit.click();
+    await expect(page.getByRole('alert', { name: '会议名称不能为空' })).toBeVisible();
+    await page.getByRole('textbox', { name: '会议名称', exact: true }).fill('复盘会');
+    await expect(page.getByRole('alert', { name: '会议名称不能为空' })).toBeHidden({ timeout: 3000 });
+    await submit.click();
+    await expect(page.getByRole('alert', { name: '会议号不能为空' })).toBeVisible();
+    const number = page.getByRole('textbox', { name: '会议号', exact: true });
+    await number.pressSequentially('a1!b2');
+    await expect(number).toHaveValue('12');
+    expect((await sim.log()).filter((e) => e.path === 'meeting/scheduled')).toEqual([]);
+  });
+
+  test('the MCU chooser lists the servers and closes by itself after 4600 ms', async ({ page, sim }) => {
+    await signIn(page, sim);
+    await openSchedule(page);
+    await page.getByText('MCU', { exact: true }).click();
+    const sheet = page.getByRole('dialog', { name: '请选择' });
+    await expect(sheet).toBeVisible();
+    await expect(sheet.getByRole('button', { name: '取消' })).toBeVisible();
+    await expect(sheet.getByRole('button')).toHaveCount(4);
+    await page.waitForTimeout(4000);
+    await expect(sheet).toBeVisible();
+    await expect(sheet).toBeHidden({ timeout: 2000 });
+    await expect(page.getByRole('textbox', { name: '请选择mcu' })).toHaveValue('');
+  });
+
+  test('a successful schedule sends the exact body and shows the new meeting in the list', async ({ page, sim }) => {
+    await signIn(page, sim);
+    await openSchedule(page);
+    await page.getByRole('textbox', { name: '会议名称', exact: true }).fill('  季度复盘会 ');
+    await page.getByRole('textbox', { name: '会议号', exact: true }).fill('042');
+    await page.getByText('MCU', { exact: true }).click();
+    const sheet = page.getByRole('dialog', { name: '请选择' });
+    const mcuName = (await sheet.getByRole('button').first().textContent())!.trim();
+    await sheet.getByRole('button').first().click();
+    await expect(page.getByRole('textbox', { name: '请选择mcu' })).toHaveValue(mcuName);
+
+    const startRow = page.getByRole('button', { name: /^开始时间/ });
+    await startRow.click();
+    const panel = page.getByRole('dialog', { name: '开始时间选择' });
+    await spin(panel.getByRole('listbox', { name: '年' }), 40);
+    await panel.getByRole('button', { name: '确定' }).click();
+    const start = (await startRow.textContent())!.replace('开始时间', '').trim();
+
+    const durationRow = page.getByRole('button', { name: /^会议时长/ });
+    await durationRow.click();
+    const durationPanel = page.getByRole('dialog', { name: '会议时长选择' });
+    await spin(durationPanel.getByRole('listbox', { name: '时' }), 80);
+    await spin(durationPanel.getByRole('listbox', { name: '分' }), 30 * 40);
+    await expect(selected(durationPanel.getByRole('listbox', { name: '分' }))).toHaveText('30');
+    await durationPanel.getByRole('button', { name: '确定' }).click();
+    await expect(durationRow).toContainText('02:30');
+
+    await sim.clearLog();
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    const sent = (await sim.log()).find((e) => e.path === 'meeting/scheduled')!;
+    expect(sent.contentType).toBe('application/json');
+    const mcus = await page.evaluate(async () => (await (await fetch('/api/mcu/0')).json()).data as { uuid: string; name: string }[]);
+    const mcu = mcus.find((m) => m.name === mcuName)!;
+    expect(sent.body).toBe(
+      `{"uuid":null,"name":"季度复盘会","startTime":"${start}","durationSeconds":150,"mode":1,"tag":null,"roomUuids":"",` +
+        '"important":null,"importantLayout":null,"partCount":0,"isNow":0,"isMute":0,"isVideoOff":0,"isAutoReconnect":0,"locked":0,' +
+        `"createdUserId":null,"createdTime":null,"numericId":"042","isSaveHabitualMeet":0,"email":null,` +
+        `"serverConfig":${JSON.stringify(JSON.stringify([{ uuid: mcu.uuid, name: mcu.name }]))}}`,
+    );
+    await page.getByRole('textbox', { name: '会议名称/会议号/创建人' }).fill('季度复盘会');
+    const row = page.getByRole('listitem').filter({ hasText: '季度复盘会' });
+    await expect(row).toHaveCount(1);
+    await expect(row).toContainText('042');
+    await expect(row.getByRole('img', { name: '预约' })).toBeVisible();
+  });
+
+  test('a start time in the past is refused and nothing is sent', async ({ page, sim }) => {
+    await signIn(page, sim);
+    await openSchedule(page);
+    await page.getByRole('textbox', { name: '会议名称', exact: true }).fill('过去的会');
+    await page.getByRole('textbox', { name: '会议号', exact: true }).fill('7');
+    const startRow = page.getByRole('button', { name: /^开始时间/ });
+    await startRow.click();
+    const panel = page.getByRole('dialog', { name: '开始时间选择' });
+    const hour = panel.getByRole('listbox', { name: '时' });
+    const hourNow = Number((await selected(hour).textContent())!.trim());
+    const day = panel.getByRole('listbox', { name: '日' });
+    const dayNow = Number((await selected(day).textContent())!.trim());
+    // One day back, or one hour back on the first of the month.
+    if (dayNow > 1) await spin(day, (dayNow - 2) * 40);
+    else if (hourNow > 0) await spin(hour, (hourNow - 1) * 40);
+    else test.skip(true, 'the first minute of a month leaves no earlier time on these wheels');
+    await panel.getByRole('button', { name: '确定' }).click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(page.getByRole('alert', { name: '开始时间不能小于当前时间' })).toBeVisible();
+    expect((await sim.log()).filter((e) => e.path === 'meeting/scheduled')).toEqual([]);
+  });
+});

@@ -1,0 +1,85 @@
+import { test, expect, exits, pressBack, settled, signIn } from './fixtures';
+
+test.describe('start-up and routes', () => {
+  test('"/" is the login screen and an unknown path becomes "/"', async ({ page, sim }) => {
+    await page.goto('/');
+    await expect(page.getByText('Corvane视频会议管理系统')).toBeVisible();
+    await expect(page.getByRole('button', { name: '登录' })).toBeDisabled();
+    await page.goto('/no/such/screen?x=1');
+    await expect(page).toHaveURL(`${sim.url}/`);
+    await expect(page.getByRole('textbox', { name: 'IP地址' })).toBeVisible();
+  });
+
+  test('a screen not built yet shows its name', async ({ page }) => {
+    await page.goto('/addMeetingRooms/abc');
+    await expect(page.locator('.placeholder-name')).toHaveText('addMeetingRooms');
+  });
+});
+
+test.describe('hardware back button', () => {
+  test('on the login screen reached at start-up one press exits', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+    await page.waitForTimeout(300); // Ionic starts listening once the app is idle
+    await pressBack(page);
+    await expect.poll(() => exits(page)).toBe(1);
+  });
+
+  test('on the meeting list: a notice, then exit within 2000 ms; after 2000 ms only the notice again', async ({ page, sim }) => {
+    await signIn(page, sim);
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByRole('listitem').first()).toBeVisible();
+    await settled(page);
+    await pressBack(page);
+    await expect(page.getByText('再按一次退出系统')).toBeVisible();
+    expect(await exits(page)).toBe(0);
+    await page.waitForTimeout(2300);
+    await pressBack(page);
+    await page.waitForTimeout(200);
+    expect(await exits(page)).toBe(0);
+    await pressBack(page);
+    await expect.poll(() => exits(page)).toBe(1);
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('elsewhere a press goes back exactly one step, and going home by name piles up no copies', async ({ page, sim }) => {
+    await signIn(page, sim);
+    await expect(page).toHaveURL(/\/home$/);
+    await page.getByRole('button', { name: '添加会议' }).click();
+    await expect(page).toHaveURL(/\/addMeeting$/);
+    await pressBack(page);
+    await expect(page).toHaveURL(/\/home$/);
+    // Home by name from the screen in front of it: the history holds one home only.
+    await page.getByRole('button', { name: '添加会议' }).click();
+    await expect(page).toHaveURL(/\/addMeeting$/);
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await settled(page);
+    await pressBack(page);
+    await expect(page.getByText('再按一次退出系统')).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('an open popup takes the press first', async ({ page, sim }) => {
+    await signIn(page, sim);
+    await settled(page);
+    await page.getByRole('button', { name: '删除会议' }).first().click();
+    const popup = page.getByRole('dialog', { name: '您确定要删除会议吗?' });
+    await expect(popup).toBeVisible();
+    await pressBack(page);
+    await expect(popup).toBeHidden();
+    await expect(page.getByText('再按一次退出系统')).toHaveCount(0);
+    expect(await exits(page)).toBe(0);
+  });
+
+  test('while the loading overlay is up the press does nothing at all', async ({ page, sim }) => {
+    await sim.rule({ method: 'POST', path: 'login', action: 'delay', delayMs: 3000, times: 1 });
+    await signIn(page, sim);
+    await expect(page.getByRole('dialog', { name: '加载中' })).toBeVisible();
+    await pressBack(page);
+    await pressBack(page);
+    await page.waitForTimeout(200);
+    expect(await exits(page)).toBe(0);
+    await expect(page).toHaveURL(/\/home$/, { timeout: 10_000 });
+  });
+});
