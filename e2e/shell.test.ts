@@ -47,8 +47,12 @@ test.describe('hardware back button', () => {
     await expect(page).toHaveURL(/\/home$/);
     await page.getByRole('button', { name: '添加会议' }).click();
     await expect(page).toHaveURL(/\/addMeeting$/);
+    const listLoads = async () => (await sim.log()).filter((e) => e.path === 'meeting/findMeetingByOrg').length;
+    const before = await listLoads();
     await pressBack(page);
     await expect(page).toHaveURL(/\/home$/);
+    // The meeting list is built anew on every entry, so coming back loads it again.
+    await expect.poll(listLoads).toBe(before + 1);
     // Home by name from the screen in front of it: the history holds one home only.
     await page.getByRole('button', { name: '添加会议' }).click();
     await expect(page).toHaveURL(/\/addMeeting$/);

@@ -17,7 +17,6 @@ import {
   ionicActionSheet,
   ionicLoadingOverlay,
   ionicPopups,
-  isNative,
   platformSecureStore,
   platformToast,
   preferencesStore,
@@ -69,7 +68,7 @@ async function boot(): Promise<void> {
 
   await router.isReady();
   app.mount('#app');
-  void deviceReadySettings(Capacitor.getPlatform(), isNative());
+  void deviceReadySettings(Capacitor.getPlatform(), (name) => Capacitor.isPluginAvailable(name));
 }
 
 void boot();

@@ -33,29 +33,32 @@ export function backButtonPolicy(ctx: Pick<AppContext, 'nav' | 'loading' | 'toas
 export const BACK_BUTTON_PRIORITY = 50;
 
 /** Cosmetic keyboard and status-bar settings, only where the native plugins exist. */
-export async function deviceReadySettings(platform: string, isNative: boolean): Promise<void> {
-  if (!isNative) return;
-  try {
-    const { Keyboard, KeyboardResize } = await import('@capacitor/keyboard');
-    if (platform === 'android') {
-      await Keyboard.setScroll({ isDisabled: true }).catch(() => {});
-      await Keyboard.setResizeMode({ mode: KeyboardResize.Body }).catch(() => {});
-    } else {
-      await Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => {});
+export async function deviceReadySettings(platform: string, hasPlugin: (name: string) => boolean): Promise<void> {
+  if (hasPlugin('Keyboard')) {
+    try {
+      const { Keyboard, KeyboardResize } = await import('@capacitor/keyboard');
+      if (platform === 'android') {
+        await Keyboard.setScroll({ isDisabled: true });
+        await Keyboard.setResizeMode({ mode: KeyboardResize.Body });
+      } else {
+        await Keyboard.setAccessoryBarVisible({ isVisible: false });
+      }
+    } catch {
+      // Cosmetic only: a device that refuses a setting keeps its default.
     }
-  } catch {
-    // No keyboard plugin on this device.
   }
-  try {
-    const { StatusBar, Style } = await import('@capacitor/status-bar');
-    await StatusBar.setStyle({ style: Style.Default });
-    if (platform === 'android') {
-      await StatusBar.setBackgroundColor({ color: '#1f2d3d' });
-    } else {
-      await StatusBar.setStyle({ style: Style.Dark });
-      await StatusBar.setOverlaysWebView({ overlay: false });
+  if (hasPlugin('StatusBar')) {
+    try {
+      const { StatusBar, Style } = await import('@capacitor/status-bar');
+      await StatusBar.setStyle({ style: Style.Default });
+      if (platform === 'android') {
+        await StatusBar.setBackgroundColor({ color: '#1d3f72' });
+      } else {
+        await StatusBar.setStyle({ style: Style.Dark });
+        await StatusBar.setOverlaysWebView({ overlay: false });
+      }
+    } catch {
+      // Cosmetic only, as above.
     }
-  } catch {
-    // No status-bar plugin on this device.
   }
 }

@@ -1,0 +1,192 @@
+import { isPlainObject } from './model.js';
+
+const ACTIONS = new Set(['refuse', 'fail', 'delay', 'raw', 'drop']);
+const LOG_LIMIT = 20000;
+
+class ControlError extends Error {}
+
+/**
+ * Scripted misbehaviour for tests: a rule matches method + endpoint path
+ * ("*" = one segment) and, for its next `times` calls or until cleared,
+ * answers in place of the real handler.
+ */
+export class Rules {
+  constructor() {
+    this.list = [];
+    this.nextId = 1;
+  }
+
+  add(wanted) {
+    if (!isPlainObject(wanted)) throw new ControlError('rule must be an object');
+    const { method = '*', path, action, times, status, message, delayMs, body, contentType } = wanted;
+    if (typeof method !== 'string') throw new ControlError('method must be a text');
+    if (typeof path !== 'string' || path === '') throw new ControlError('path is required');
+    if (!ACTIONS.has(action)) throw new ControlError(`action must be one of ${[...ACTIONS].join(', ')}`);
+    if (times !== undefined && !(Number.isInteger(times) && times > 0)) throw new ControlError('times must be a positive whole number');
+    if (status !== undefined && !Number.isInteger(status) && typeof status !== 'string') throw new ControlError('status must be a number');
+    if (action === 'fail' && status !== undefined && !(Number.isInteger(status) && status >= 400 && status <= 599)) {
+      throw new ControlError('status of a failure must be an HTTP error status');
+    }
+    if (action === 'delay' && !(Number.isFinite(delayMs) && delayMs >= 0)) throw new ControlError('delayMs is required for delay');
+    if (body !== undefined && typeof body !== 'string') throw new ControlError('body must be a text');
+    if (contentType !== undefined && typeof contentType !== 'string') throw new ControlError('contentType must be a text');
+    const rule = {
+      id: this.nextId++,
+      method: method.toUpperCase(),
+      path: path.replace(/^\/+/, '').replace(/^api\//, ''),
+      action,
+      times: times ?? null,
+      status,
+      message,
+      delayMs,
+      body,
+      contentType,
+      hits: 0,
+    };
+    // A final slash is not significant: "meeting/*/mode/0/" and
+    // "meeting/*/mode/0" name the same endpoint.
+    rule.segments = rule.path.replace(/\/$/, '').split('/');
+    this.list.push(rule);
+    return rule.id;
+  }
+
+  /** The first rule that matches, with one of its uses spent. */
+  take(method, path) {
+    const segments = path.replace(/\/$/, '').split('/');
+    const index = this.list.findIndex(
+      (r) =>
+        (r.method === '*' || r.method === method) &&
+        r.segments.length === segments.length &&
+        r.segments.every((s, i) => s === '*' || s === segments[i]),
+    );
+    if (index < 0) return null;
+    const rule = this.list[index];
+    rule.hits++;
+    if (rule.times !== null && rule.hits >= rule.times) this.list.splice(index, 1);
+    return rule;
+  }
+
+  clear() {
+    this.list = [];
+  }
+
+  describe() {
+    return this.list.map(({ segments: _segments, ...rule }) => rule);
+  }
+}
+
+/** What the app sent, in order, for tests to read back. */
+export class RequestLog {
+  constructor() {
+    this.entries = [];
+  }
+
+  record(entry) {
+    this.entries.push(entry);
+    if (this.entries.length > LOG_LIMIT) this.entries.splice(0, this.entries.length - LOG_LIMIT);
+  }
+
+  clear() {
+    this.entries = [];
+  }
+}
+
+/**
+ * The log keeps request bodies as sent, except a login password: the demo
+ * password is no secret, but the log is exactly the kind of place other
+ * people's passwords must never end up in.
+ */
+export function redactLogin(path, body) {
+  if (path !== 'login' || body === '') return body;
+  try {
+    const parsed = JSON.parse(body);
+    if (isPlainObject(parsed) && 'password' in parsed) return JSON.stringify({ ...parsed, password: '***' });
+  } catch {
+    // Not JSON: nothing to redact reliably, so keep nothing.
+    return '[unparsable login body]';
+  }
+  return body;
+}
+
+/**
+ * The /__control/ endpoints. `world` gives what they act on: the model, the
+ * sessions, the users, and a reset that rebuilds everything from a seed.
+ */
+export function createControl({ model, sessions, users, rules, log, reset }) {
+  const ops = {
+    addParticipant: (b) => ({ participant: model.addParticipant(b.meetingUuid, b.participant) }),
+    setField: (b) => {
+      model.setField(b.kind, b.uuid, b.field, Object.hasOwn(b, 'value'), b.value);
+      return {};
+    },
+    advance: (b) => {
+      const ticks = b.ticks ?? 1;
+      if (!(Number.isInteger(ticks) && ticks >= 0 && ticks <= 100000)) throw new ControlError('ticks must be a whole number');
+      model.advance(ticks);
+      return { ticks: model.ticks };
+    },
+    addMeeting: (b) => ({ meeting: model.addMeeting(b.meeting) }),
+    removeMeeting: (b) => {
+      if (typeof b.uuid !== 'string') throw new ControlError('uuid is required');
+      return { removed: model.removeMeeting(b.uuid) };
+    },
+  };
+
+  function parse(raw) {
+    if (raw.trim() === '') return {};
+    try {
+      return JSON.parse(raw);
+    } catch {
+      throw new ControlError('body is not valid JSON');
+    }
+  }
+
+  /** Returns `{ code, body }` with a JSON-serialisable body. */
+  function handle(method, path, raw) {
+    try {
+      const key = `${method} ${path.replace(/\/$/, '')}`;
+      switch (key) {
+        case 'POST reset': {
+          const body = parse(raw);
+          if (!isPlainObject(body)) throw new ControlError('body must be an object');
+          if (body.seed !== undefined && !Number.isInteger(body.seed)) throw new ControlError('seed must be a whole number');
+          reset(body.seed);
+          return { code: 200, body: { ok: true, seed: model.seed } };
+        }
+        case 'POST rules':
+          return { code: 200, body: { id: rules.add(parse(raw)) } };
+        case 'GET rules':
+          return { code: 200, body: rules.describe() };
+        case 'DELETE rules':
+          rules.clear();
+          return { code: 200, body: { ok: true } };
+        case 'GET log':
+          return { code: 200, body: log.entries };
+        case 'DELETE log':
+          log.clear();
+          return { code: 200, body: { ok: true } };
+        case 'POST model': {
+          const body = parse(raw);
+          if (!isPlainObject(body) || !Object.hasOwn(ops, body.op)) {
+            throw new ControlError(`op must be one of ${Object.keys(ops).join(', ')}`);
+          }
+          return { code: 200, body: { ok: true, ...ops[body.op](body) } };
+        }
+        case 'GET model':
+          return {
+            code: 200,
+            body: { ...model.snapshot(), users: users.map(({ password: _p, ...u }) => u), sessions: sessions.size },
+          };
+        default:
+          return { code: 404, body: { error: 'no such control endpoint' } };
+      }
+    } catch (failure) {
+      if (failure instanceof ControlError) return { code: 400, body: { error: failure.message } };
+      // Model refusals (unknown uuid and the like) carry their own status.
+      if (typeof failure?.status === 'number') return { code: failure.status === 404 ? 404 : 400, body: { error: failure.message } };
+      throw failure;
+    }
+  }
+
+  return { handle };
+}

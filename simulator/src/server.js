@@ -1,0 +1,201 @@
+import Fastify from 'fastify';
+import { fileURLToPath } from 'node:url';
+import { createApi, envelope, parseCookies, SESSION_COOKIE, Sessions } from './api.js';
+import { loadOrCreateCertificate } from './certs.js';
+import { createControl, redactLogin, RequestLog, Rules } from './control.js';
+import { buildUsers } from './data.js';
+import { Model } from './model.js';
+import { createStaticHandler } from './static.js';
+
+const REPO = fileURLToPath(new URL('../../', import.meta.url));
+const ONE_MB = 1024 * 1024;
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Starts the management-server simulator over HTTPS.
+ *
+ * @param {object} [opts]
+ * @param {number} [opts.port=8443]  0 picks a free port
+ * @param {string} [opts.host='127.0.0.1']
+ * @param {number} [opts.seed=1]  same seed, same demo world and same live events
+ * @param {boolean} [opts.control=false]  enables /__control/ for tests
+ * @param {boolean} [opts.live=true]  runs the live simulation every tickMs
+ * @param {string} [opts.distDir]  the built app, served from /
+ * @param {string} [opts.user]  demo account (else SIM_USER, else "admin")
+ * @param {string} [opts.password]  demo password (else SIM_PASSWORD, else "admin123")
+ * @param {string} [opts.certDir]  where the self-signed certificate is kept
+ * @param {number} [opts.tickMs=1000]
+ * @param {number} [opts.connectDelayMs=3000]  how long a call takes to connect
+ * @param {number} [opts.bodyLimit=1048576]
+ * @param {number} [opts.sessionIdleMs=7200000]
+ * @param {boolean} [opts.quiet=false]  prints nothing when true
+ * @returns {Promise<{url: string, port: number, close: () => Promise<void>, model: Model, app: import('fastify').FastifyInstance, ca: string}>}
+ */
+export async function createSimulator(opts = {}) {
+  const {
+    port = 8443,
+    host = '127.0.0.1',
+    seed = 1,
+    control = false,
+    live = true,
+    distDir = `${REPO}dist`,
+    certDir = `${REPO}simulator/.certs`,
+    tickMs = 1000,
+    connectDelayMs = 3000,
+    bodyLimit = ONE_MB,
+    sessionIdleMs = 2 * 3600 * 1000,
+    quiet = false,
+  } = opts;
+  const user = opts.user ?? process.env.SIM_USER ?? 'admin';
+  const password = opts.password ?? process.env.SIM_PASSWORD ?? 'admin123';
+  if (!user || !password) throw new Error('the demo account needs a user name and a password');
+
+  const { key, cert } = await loadOrCreateCertificate(certDir);
+  const model = new Model({ seed, tickMs, connectDelayMs });
+  const users = buildUsers({ user, password });
+  const sessions = new Sessions(sessionIdleMs);
+  const rules = new Rules();
+  const log = new RequestLog();
+  const api = createApi({ model, users, sessions });
+  const controlApi = createControl({
+    model,
+    sessions,
+    users,
+    rules,
+    log,
+    reset: (newSeed) => {
+      model.reset(newSeed ?? seed);
+      sessions.clear();
+      rules.clear();
+      log.clear();
+    },
+  });
+  const warn = (...parts) => {
+    if (!quiet) console.error('[simulator]', ...parts);
+  };
+
+  const app = Fastify({
+    https: { key, cert },
+    bodyLimit,
+    logger: false,
+    return503OnClosing: false,
+    // Malformed URLs are turned away before routing; they still get an envelope.
+    frameworkErrors: (_error, _request, reply) =>
+      reply.code(200).type('application/json; charset=utf-8').send(envelope(400, null, '参数错误：请求路径无效')),
+  });
+
+  // Every body arrives as text: the log wants it verbatim, and an empty body
+  // with Content-Type application/json is normal here (the app sends one).
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+
+  app.setErrorHandler((error, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status === 413) {
+      return reply.code(413).type('application/json; charset=utf-8').send(envelope(413, null, '请求内容过大'));
+    }
+    if (status >= 400 && status < 500) {
+      return reply.code(200).type('application/json; charset=utf-8').send(envelope(400, null, '请求格式错误'));
+    }
+    warn(`${request.method} ${request.url.split('?')[0]} failed: ${error.message}`);
+    return reply.code(500).type('application/json; charset=utf-8').send(envelope(500, null, '服务器内部错误'));
+  });
+
+  app.all('/api/*', async (request, reply) => {
+    const [pathWithPrefix, ...rest] = request.url.split('?');
+    const path = pathWithPrefix.slice('/api/'.length);
+    const query = rest.join('?');
+    const raw = typeof request.body === 'string' ? request.body : '';
+    const contentType = request.headers['content-type'] ?? '';
+    const cookieHeader = request.headers.cookie ?? '';
+
+    if (control) {
+      log.record({
+        method: request.method,
+        path,
+        query,
+        contentType,
+        body: redactLogin(path, raw),
+        hasCookie: SESSION_COOKIE in parseCookies(cookieHeader),
+        time: Date.now(),
+      });
+      const rule = rules.take(request.method, path);
+      if (rule) {
+        switch (rule.action) {
+          case 'refuse':
+            return reply
+              .type('application/json; charset=utf-8')
+              .send(JSON.stringify({ status: rule.status ?? 500, data: null, message: rule.message ?? '操作失败' }));
+          case 'fail':
+            return reply
+              .code(rule.status ?? 500)
+              .type(rule.contentType ?? 'text/plain; charset=utf-8')
+              .send(rule.body ?? 'simulated failure');
+          case 'raw':
+            return reply.type(rule.contentType ?? 'text/plain').send(rule.body ?? '');
+          case 'drop':
+            reply.hijack();
+            reply.raw.destroy();
+            request.raw.socket?.destroy();
+            return reply;
+          case 'delay':
+            await sleep(rule.delayMs);
+            break;
+        }
+      }
+    }
+
+    const out = api.handle({
+      method: request.method,
+      path,
+      query: new URLSearchParams(query),
+      raw,
+      contentType,
+      cookieHeader,
+    });
+    for (const c of out.cookies) reply.header('set-cookie', c);
+    return reply.code(out.code).type(out.type).header('cache-control', 'no-store').send(out.body);
+  });
+
+  app.all('/__control/*', async (request, reply) => {
+    if (!control) return reply.code(404).type('application/json; charset=utf-8').send({ error: 'not found' });
+    const path = request.url.split('?')[0].slice('/__control/'.length);
+    const raw = typeof request.body === 'string' ? request.body : '';
+    const out = controlApi.handle(request.method, path, raw);
+    return reply.code(out.code).type('application/json; charset=utf-8').send(JSON.stringify(out.body));
+  });
+
+  app.route({ method: ['GET', 'HEAD'], url: '/*', handler: createStaticHandler(distDir) });
+
+  let ticker = null;
+  if (live) {
+    ticker = setInterval(() => model.tick(), tickMs);
+    ticker.unref?.();
+  }
+
+  await app.listen({ port, host });
+  const actualPort = app.server.address().port;
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const url = `https://${shownHost}:${actualPort}`;
+
+  if (!quiet) {
+    console.log(`listening on ${url}`);
+    // The demo account is printed on purpose: it is what one types on the
+    // login screen. The second account's password stays out of the output.
+    console.log(`demo login: address ${shownHost}:${actualPort}  user ${user}  password ${password}`);
+    if (users.length > 1) console.log(`second account: user ${users[1].username} (unit ${users[1].orgId})`);
+    console.log(`live simulation ${live ? `on (every ${tickMs} ms)` : 'off'}; control interface ${control ? 'on at /__control/' : 'off'}; seed ${seed}`);
+  }
+
+  let closed = false;
+  async function close() {
+    if (closed) return;
+    closed = true;
+    if (ticker) clearInterval(ticker);
+    model.stop();
+    await app.close();
+  }
+
+  return { url, port: actualPort, close, model, app, ca: cert };
+}
