@@ -181,6 +181,7 @@ export async function createSimulator(opts = {}) {
 
   if (!quiet) {
     console.log(`listening on ${url}`);
+    console.log(`open ${url}/ in a browser (accept the self-signed certificate once), then sign in with:`);
     // The demo account is printed on purpose: it is what one types on the
     // login screen. The second account's password stays out of the output.
     console.log(`demo login: address ${shownHost}:${actualPort}  user ${user}  password ${password}`);
