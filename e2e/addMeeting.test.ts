@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, signIn, shot } from './fixtures';
+import { test, expect, pressBack, signIn, shot } from './fixtures';
 
 async function openSchedule(page: Page) {
   await page.getByRole('button', { name: '添加会议' }).click();
@@ -51,6 +51,21 @@ test.describe('schedule a meeting', () => {
     await expect(selected(durationPanel.getByRole('listbox', { name: '时' }))).toHaveText('02');
     await durationPanel.getByRole('button', { name: '确定' }).click();
     await expect(durationRow).toContainText('02:00');
+  });
+
+  test('the hardware back button closes an open picker as "取消" would, and stays on the screen', async ({ page, sim }) => {
+    await signIn(page, sim);
+    await openSchedule(page);
+    const durationRow = page.getByRole('button', { name: /^会议时长/ });
+    await durationRow.click();
+    const panel = page.getByRole('dialog', { name: '会议时长选择' });
+    await spin(panel.getByRole('listbox', { name: '时' }), 120);
+    await pressBack(page);
+    await expect(panel).toBeHidden();
+    await expect(page).toHaveURL(/\/addMeeting$/);
+    await expect(durationRow).toContainText('01:00');
+    await pressBack(page);
+    await expect(page).toHaveURL(/\/home$/);
   });
 
   test('validation notices in order, and the numeric field keeps digits only', async ({ page, sim }) => {
