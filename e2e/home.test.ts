@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, shot, type Sim } from './fixtures';
+import { test, expect, settled, signIn, shot, type Sim } from './fixtures';
 
 interface Meeting {
   uuid: string;
@@ -108,6 +108,20 @@ test.describe('meeting list', () => {
     await rows(page).filter({ hasText: '临时会议' }).getByText('临时会议').click();
     await expect(page).toHaveURL(new RegExp(`/meetingControl/${running.uuid}$`));
     await expect(page.locator('.placeholder-name')).toHaveText('meetingControl');
+  });
+
+  test('pulling the list down reloads it', async ({ page, sim }) => {
+    await signIn(page, sim);
+    await expect(rows(page).first()).toBeVisible();
+    await settled(page);
+    await sim.model({ op: 'addMeeting', meeting: { name: '刚刚创建的会', numericId: 777, status: 'SCHEDULE', startTime: '2020-01-01 08:00:00', orgId: 1, userName: 'admin' } });
+    await sim.clearLog();
+    await page.mouse.move(200, 150);
+    await page.mouse.down();
+    for (let i = 1; i <= 30; i++) await page.mouse.move(200, 150 + i * 8);
+    await page.mouse.up();
+    await expect(rows(page).first()).toContainText('刚刚创建的会');
+    expect((await sim.log()).map((e) => e.path)).toEqual(['meeting/findMeetingByOrg']);
   });
 
   test('a refused list shows the server message and stays empty', async ({ page, sim }) => {

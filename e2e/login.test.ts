@@ -22,7 +22,8 @@ test.describe('sign-in', () => {
     expect(plain).not.toContain(sim.password);
     const log = await sim.log();
     expect(log.filter((e) => e.path === 'login')).toHaveLength(1);
-    expect(log.find((e) => e.path === 'user/queryUserBySession')).toMatchObject({ method: 'POST', body: '', contentType: 'application/json' });
+    expect(log.find((e) => e.path === 'user/queryUserBySession')).toMatchObject({ method: 'POST', body: '', contentType: 'application/json', hasCookie: true });
+    expect(log.filter((e) => e.path !== 'login').every((e) => e.hasCookie)).toBe(true);
     expect(log.every((e) => !e.query.includes(sim.password))).toBe(true);
   });
 
