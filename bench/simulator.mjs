@@ -6,7 +6,7 @@
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
-import https from 'node:https';
+import { httpsJson } from '../simulator/httpsClient.js';
 import net from 'node:net';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { DEMO } from '../simulator/src/data.js';
@@ -46,22 +46,6 @@ function startChild(port) {
   return { child, ready };
 }
 
-function request(base, ca, method, path, { body, cookie } = {}) {
-  return new Promise((resolve, reject) => {
-    const req = https.request(
-      `${base}/api/${path}`,
-      { method, ca, headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) } },
-      (res) => {
-        let text = '';
-        res.on('data', (d) => (text += d));
-        res.on('end', () => resolve({ headers: res.headers, json: JSON.parse(text) }));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
 function cannon(opts) {
   return new Promise((resolve, reject) => {
     autocannon(opts, (error, result) => (error ? reject(error) : resolve(result)));
@@ -93,10 +77,10 @@ export async function run({ duration = 10, quiet = false } = {}) {
     await ready;
     const pem = await readFile(`${REPO}simulator/.certs/localhost.pem`, 'utf8');
     const ca = pem.slice(pem.indexOf('-----BEGIN CERTIFICATE-----'));
-    const login = await request(base, ca, 'POST', 'login', { body: JSON.stringify({ username: process.env.SIM_USER ?? 'admin', password: process.env.SIM_PASSWORD ?? 'admin123' }) });
+    const login = await httpsJson(base, ca, 'POST', 'login', { body: JSON.stringify({ username: process.env.SIM_USER ?? 'admin', password: process.env.SIM_PASSWORD ?? 'admin123' }) });
     if (login.json.status !== 200) throw new Error(`login refused: ${login.json.message}`);
     const cookie = login.headers['set-cookie'][0].split(';')[0];
-    const first = await request(base, ca, 'GET', `participant/query/${DEMO.bigMeeting}/0`, { cookie });
+    const first = await httpsJson(base, ca, 'GET', `participant/query/${DEMO.bigMeeting}/0`, { cookie });
     const stamp = first.json.data.stamp;
     say(`simulator on ${base}; meeting ${DEMO.bigMeeting} has ${first.json.data.participantList.length} participants, stamp ${stamp}`);
 

@@ -1,23 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { clientFor, DEMO, roster, startSimulator } from './helpers.js';
+import { describe, expect, it } from 'vitest';
+import { clientFor, DEMO, roster, signedInSimulator, startSimulator } from './helpers.js';
 
 const CONNECT_MS = 40;
-let sim;
-let client;
-beforeAll(async () => {
-  sim = await startSimulator({ connectDelayMs: CONNECT_MS });
-  client = clientFor(sim);
-});
-afterAll(() => sim.close());
-beforeEach(async () => {
-  await client.control('POST', 'reset', {});
-  await client.login();
-});
+const world = signedInSimulator({ connectDelayMs: CONNECT_MS });
 
 const wait = (ms) => new Promise((r) => setTimeout(r, ms));
-const people = async (meeting = DEMO.weeklyMeeting) => (await roster(client, meeting)).participantList;
+const people = async (meeting = DEMO.weeklyMeeting) => (await roster(world.client, meeting)).participantList;
 const person = async (uuid, meeting = DEMO.weeklyMeeting) => (await people(meeting)).find((p) => p.uuid === uuid);
-const meetingRecord = async (uuid) => (await client.get(`meeting/bg/${uuid}`)).json.data[0];
+const meetingRecord = async (uuid) => (await world.client.get(`meeting/bg/${uuid}`)).json.data[0];
 const connectedVideo = async (meeting = DEMO.weeklyMeeting) =>
   (await people(meeting)).find((p) => p.status === 'CONNECTED' && p.isVideoRxCodec === 1 && p.remoteLinkType === 0);
 const ok = (res) => expect(res.json).toMatchObject({ status: 200 });
@@ -35,33 +25,33 @@ describe('participant toggles', () => {
     ['rxAudioMute', 'rxAudioMute', (v) => !v],
     ['videoRxMuted', 'rxVideoMuted', (v) => !v],
   ])('%s switches %s and back, raising the stamp each time', async (command, field, next) => {
-    const start = await roster(client, DEMO.weeklyMeeting);
+    const start = await roster(world.client, DEMO.weeklyMeeting);
     const p = start.participantList.find((x) => x.status === 'CONNECTED' && x.isVideoRxCodec === 1);
-    ok(await client.get(`participant/${p.uuid}/${command}`));
+    ok(await world.client.get(`participant/${p.uuid}/${command}`));
     const once = await person(p.uuid);
     expect(once[field]).toStrictEqual(next(p[field]));
-    ok(await client.get(`participant/${p.uuid}/${command}`));
+    ok(await world.client.get(`participant/${p.uuid}/${command}`));
     expect((await person(p.uuid))[field]).toStrictEqual(next(once[field]));
-    const delta = (await client.get(`participant/query/${DEMO.weeklyMeeting}/${start.stamp}`)).json.data;
+    const delta = (await world.client.get(`participant/query/${DEMO.weeklyMeeting}/${start.stamp}`)).json.data;
     expect(delta.participantList.map((x) => x.uuid)).toEqual([p.uuid]);
   });
 
   it('keeps a chair flag that arrived as true as the number 0 once switched', async () => {
-    await client.control('POST', 'model', { op: 'setField', kind: 'participant', uuid: (await connectedVideo()).uuid, field: 'important', value: true });
+    await world.client.control('POST', 'model', { op: 'setField', kind: 'participant', uuid: (await connectedVideo()).uuid, field: 'important', value: true });
     const p = (await people()).find((x) => x.important === true);
-    await client.get(`participant/${p.uuid}/important`);
+    await world.client.get(`participant/${p.uuid}/important`);
     expect((await person(p.uuid)).important).toBe(0);
   });
 
   it.each(['rxAudioMute', 'videoRxMuted'])('refuses %s for a participant that is not connected', async (command) => {
     const p = (await people()).find((x) => x.status === 'DISCONNECTED');
-    refused(await client.get(`participant/${p.uuid}/${command}`), 400, '与会者未连接');
+    refused(await world.client.get(`participant/${p.uuid}/${command}`), 400, '与会者未连接');
   });
 
   it.each(['important', 'rxAudioMute', 'videoRxMuted', 'connectOrDis', 'remove', 'cpLayout/1', 'viewPreview'])(
     'answers %s for an unknown participant with a refusal, not a crash',
     async (command) => {
-      const res = await client.get(`participant/not-a-participant/${command}`);
+      const res = await world.client.get(`participant/not-a-participant/${command}`);
       if (command === 'viewPreview') expect(res.code).toBe(404);
       else refused(res, 404, '与会者不存在');
     },
@@ -71,13 +61,13 @@ describe('participant toggles', () => {
 describe('connect and disconnect', () => {
   it('disconnects a connected participant at once', async () => {
     const p = await connectedVideo();
-    ok(await client.get(`participant/${p.uuid}/connectOrDis`));
+    ok(await world.client.get(`participant/${p.uuid}/connectOrDis`));
     expect(await person(p.uuid)).toMatchObject({ status: 'DISCONNECTED', activeSpeaker: 0, disconnectReason: '操作员挂断' });
   });
 
   it('connects a disconnected participant after a while, CONNECTING meanwhile', async () => {
     const p = (await people()).find((x) => x.status === 'DISCONNECTED');
-    ok(await client.get(`participant/${p.uuid}/connectOrDis`));
+    ok(await world.client.get(`participant/${p.uuid}/connectOrDis`));
     expect((await person(p.uuid)).status).toBe('CONNECTING');
     await wait(CONNECT_MS * 3);
     expect((await person(p.uuid)).status).toBe('CONNECTED');
@@ -102,9 +92,9 @@ describe('connect and disconnect', () => {
   });
 
   it('disconnects and connects the whole meeting', async () => {
-    ok(await client.get(`meeting/${DEMO.eastSales}/connectOrDis/0/false`));
+    ok(await world.client.get(`meeting/${DEMO.eastSales}/connectOrDis/0/false`));
     expect(new Set((await people(DEMO.eastSales)).map((p) => p.status))).toEqual(new Set(['DISCONNECTED']));
-    ok(await client.get(`meeting/${DEMO.eastSales}/connectOrDis/0/true`));
+    ok(await world.client.get(`meeting/${DEMO.eastSales}/connectOrDis/0/true`));
     expect(new Set((await people(DEMO.eastSales)).map((p) => p.status))).toEqual(new Set(['CONNECTING']));
     await wait(CONNECT_MS * 3);
     expect(new Set((await people(DEMO.eastSales)).map((p) => p.status))).toEqual(new Set(['CONNECTED']));
@@ -114,26 +104,26 @@ describe('connect and disconnect', () => {
 describe('removing participants', () => {
   it('removes one', async () => {
     const p = await connectedVideo();
-    ok(await client.get(`participant/${p.uuid}/remove`));
+    ok(await world.client.get(`participant/${p.uuid}/remove`));
     expect(await person(p.uuid)).toBeUndefined();
-    refused(await client.get(`participant/${p.uuid}/remove`), 404);
+    refused(await world.client.get(`participant/${p.uuid}/remove`), 404);
   });
 
   it('removes the listed ones, skipping uuids that are already gone', async () => {
     const list = await people();
     const offline = list.filter((p) => p.status !== 'CONNECTED').map((p) => p.uuid);
-    const res = await client.post('participant/removeAll', [...offline, 'already-gone']);
+    const res = await world.client.post('participant/removeAll', [...offline, 'already-gone']);
     expect(res.json).toMatchObject({ status: 200, data: { removed: offline.length } });
     expect((await people()).map((p) => p.uuid).sort()).toEqual(list.filter((p) => p.status === 'CONNECTED').map((p) => p.uuid).sort());
   });
 
   it('accepts the empty list', async () => {
-    ok(await client.post('participant/removeAll', '[]'));
+    ok(await world.client.post('participant/removeAll', '[]'));
     expect(await people()).toHaveLength(40);
   });
 
   it('empties a meeting with everyone listed', async () => {
-    ok(await client.post('participant/removeAll', (await people()).map((p) => p.uuid)));
+    ok(await world.client.post('participant/removeAll', (await people()).map((p) => p.uuid)));
     expect(await people()).toEqual([]);
   });
 
@@ -143,7 +133,7 @@ describe('removing participants', () => {
     ['no body', ''],
     ['broken JSON', '["a",'],
   ])('refuses %s', async (_label, body) => {
-    refused(await client.post('participant/removeAll', body), 400);
+    refused(await world.client.post('participant/removeAll', body), 400);
     expect(await people()).toHaveLength(40);
   });
 });
@@ -151,9 +141,9 @@ describe('removing participants', () => {
 describe('meeting switches', () => {
   it('switches the mode between lecture (1) and discussion (0)', async () => {
     const before = (await meetingRecord(DEMO.weeklyMeeting)).mode;
-    ok(await client.get(`meeting/${DEMO.weeklyMeeting}/mode/0/`));
+    ok(await world.client.get(`meeting/${DEMO.weeklyMeeting}/mode/0/`));
     expect((await meetingRecord(DEMO.weeklyMeeting)).mode).toBe(before === 1 ? 0 : 1);
-    ok(await client.get(`meeting/${DEMO.weeklyMeeting}/mode/0/`));
+    ok(await world.client.get(`meeting/${DEMO.weeklyMeeting}/mode/0/`));
     expect((await meetingRecord(DEMO.weeklyMeeting)).mode).toBe(before);
   });
 
@@ -161,15 +151,15 @@ describe('meeting switches', () => {
     ['true', true],
     ['false', false],
   ])('sets every connected microphone with audioRxMutedAll %s, reporting exactly those changed', async (flag, muted) => {
-    const before = await roster(client, DEMO.weeklyMeeting);
-    ok(await client.get(`meeting/${DEMO.weeklyMeeting}/audioRxMutedAll/0/${flag}`));
+    const before = await roster(world.client, DEMO.weeklyMeeting);
+    ok(await world.client.get(`meeting/${DEMO.weeklyMeeting}/audioRxMutedAll/0/${flag}`));
     const after = await people();
     const was = new Map(before.participantList.map((p) => [p.uuid, p]));
     expect(new Set(after.filter((p) => p.status === 'CONNECTED').map((p) => p.rxAudioMute))).toEqual(new Set([muted]));
     for (const p of after.filter((x) => x.status !== 'CONNECTED')) expect(p.rxAudioMute).toBe(was.get(p.uuid).rxAudioMute);
     const changed = after.filter((p) => p.rxAudioMute !== was.get(p.uuid).rxAudioMute).map((p) => p.uuid);
     expect(changed.length).toBeGreaterThan(2);
-    const delta = (await client.get(`participant/query/${DEMO.weeklyMeeting}/${before.stamp}`)).json.data.participantList;
+    const delta = (await world.client.get(`participant/query/${DEMO.weeklyMeeting}/${before.stamp}`)).json.data.participantList;
     expect(delta.map((p) => p.uuid).sort()).toEqual(changed.sort());
   });
 
@@ -179,7 +169,7 @@ describe('meeting switches', () => {
     ['a flag other than true/false', `meeting/${DEMO.weeklyMeeting}/audioRxMutedAll/0/yes`, 400],
     ['a scope other than 0/1', `meeting/${DEMO.weeklyMeeting}/connectOrDis/7/true`, 400],
   ])('refuses %s', async (_label, path, status) => {
-    refused(await client.get(path), status);
+    refused(await world.client.get(path), status);
   });
 });
 
@@ -192,7 +182,7 @@ describe('layouts', () => {
     [DEMO.cascadeMeeting, '1', '57'],
     [DEMO.cascadeEast, '1', '200'],
   ])('sets the layout of %s with scope %s to %s', async (meeting, scope, tag) => {
-    ok(await client.get(`meeting/${meeting}/layout/${scope}/${tag}`));
+    ok(await world.client.get(`meeting/${meeting}/layout/${scope}/${tag}`));
     expect((await meetingRecord(meeting)).layout).toBe(tag);
   });
 
@@ -205,7 +195,7 @@ describe('layouts', () => {
     ['an unknown scope', DEMO.weeklyMeeting, '2', '5', '无效的分屏范围'],
   ])('refuses %s', async (_label, meeting, scope, tag, message) => {
     const before = (await meetingRecord(meeting)).layout;
-    refused(await client.get(`meeting/${meeting}/layout/${scope}/${tag}`), 400, message);
+    refused(await world.client.get(`meeting/${meeting}/layout/${scope}/${tag}`), 400, message);
     expect((await meetingRecord(meeting)).layout).toBe(before);
   });
 
@@ -219,22 +209,22 @@ describe('layouts', () => {
     [DEMO.bigMeeting, 'family1', false],
   ])('in %s, a participant layout %s is accepted: %s', async (meeting, tag, accepted) => {
     const p = await connectedVideo(meeting);
-    const res = await client.get(`participant/${p.uuid}/cpLayout/${tag}`);
+    const res = await world.client.get(`participant/${p.uuid}/cpLayout/${tag}`);
     expect(res.json.status).toBe(accepted ? 200 : 400);
     expect((await person(p.uuid, meeting)).layout).toBe(accepted ? tag : p.layout);
   });
 
   it('refuses a participant layout for an audio-only participant', async () => {
     const phone = (await people()).find((p) => p.isVideoRxCodec === 0 && p.status === 'CONNECTED');
-    refused(await client.get(`participant/${phone.uuid}/cpLayout/1`), 400, '该与会者不支持分屏');
+    refused(await world.client.get(`participant/${phone.uuid}/cpLayout/1`), 400, '该与会者不支持分屏');
   });
 });
 
 describe('preview pictures', () => {
   it('draws the name and the time, different for remote and local', async () => {
     const p = await connectedVideo();
-    const remote = await client.get(`participant/${p.uuid}/viewPreview?random=0.25`);
-    const local = await client.get(`participant/${p.uuid}/videoPreview?random=0.75`);
+    const remote = await world.client.get(`participant/${p.uuid}/viewPreview?random=0.25`);
+    const local = await world.client.get(`participant/${p.uuid}/videoPreview?random=0.75`);
     for (const res of [remote, local]) {
       expect(res.text).toMatch(/^<svg /);
       expect(res.text).toContain(p.displayName);
@@ -246,21 +236,21 @@ describe('preview pictures', () => {
   });
 
   it('escapes names that would break the picture', async () => {
-    const added = await client.control('POST', 'model', { op: 'addParticipant', meetingUuid: DEMO.weeklyMeeting, participant: { displayName: '<b>&"' } });
-    const res = await client.get(`participant/${added.json.participant.uuid}/viewPreview?random=0.1`);
+    const added = await world.client.control('POST', 'model', { op: 'addParticipant', meetingUuid: DEMO.weeklyMeeting, participant: { displayName: '<b>&"' } });
+    const res = await world.client.get(`participant/${added.json.participant.uuid}/viewPreview?random=0.1`);
     expect(res.text).toContain('&lt;b&gt;&amp;&quot;');
   });
 });
 
 describe('adding terminals', () => {
-  const rooms = async () => (await client.get('room?uuid=0')).json.data;
+  const rooms = async () => (await world.client.get('room?uuid=0')).json.data;
   const prepared = (room, meeting) => ('bandWidth' in room ? { ...room, confUuid: meeting, address: room.name } : { ...room, confUuid: meeting, terminalUuid: room.uuid });
 
   it('calls a room with bandWidth by its address and any other by its terminal, connecting after a while', async () => {
     const all = await rooms();
     const line = all.find((r) => 'bandWidth' in r && r.terminal?.status === 'ONLINE');
     const room = all.find((r) => !('bandWidth' in r) && r.terminal.status === 'ONLINE');
-    const res = await client.post('participant/addAll', [prepared(line, DEMO.southReview), prepared(room, DEMO.southReview)]);
+    const res = await world.client.post('participant/addAll', [prepared(line, DEMO.southReview), prepared(room, DEMO.southReview)]);
     ok(res);
     const [a, b] = res.json.data.participants;
     expect(await person(a, DEMO.southReview)).toMatchObject({ address: line.name, status: 'CONNECTING' });
@@ -275,7 +265,7 @@ describe('adding terminals', () => {
     ['BUSYLINE', '终端忙'],
   ])('fails to connect a terminal that is %s', async (status, reason) => {
     const room = (await rooms()).find((r) => !('bandWidth' in r) && r.terminal.status === status);
-    const res = await client.post('participant/addAll', [prepared(room, DEMO.rdStandup)]);
+    const res = await world.client.post('participant/addAll', [prepared(room, DEMO.rdStandup)]);
     await wait(CONNECT_MS * 3);
     expect(await person(res.json.data.participants[0], DEMO.rdStandup)).toMatchObject({ status: 'DISCONNECTED', disconnectReason: reason });
   });
@@ -283,7 +273,7 @@ describe('adding terminals', () => {
   it('adds to a linked meeting when asked to', async () => {
     const room = (await rooms()).find((r) => !('bandWidth' in r));
     const before = (await people(DEMO.cascadeSouth)).length;
-    ok(await client.post('participant/addAll', [prepared(room, DEMO.cascadeSouth)]));
+    ok(await world.client.post('participant/addAll', [prepared(room, DEMO.cascadeSouth)]));
     expect(await people(DEMO.cascadeSouth)).toHaveLength(before + 1);
   });
 
@@ -298,7 +288,7 @@ describe('adding terminals', () => {
     ['one bad room among good ones', (r) => [{ ...r, confUuid: DEMO.weeklyMeeting, terminalUuid: r.uuid }, { confUuid: DEMO.weeklyMeeting }], 400],
   ])('refuses %s and adds nobody', async (_label, build, status) => {
     const room = (await rooms()).find((r) => !('bandWidth' in r));
-    refused(await client.post('participant/addAll', build(room)), status);
+    refused(await world.client.post('participant/addAll', build(room)), status);
     expect(await people()).toHaveLength(40);
   });
 });
@@ -327,24 +317,24 @@ describe('scheduling', () => {
     email: null,
     ...over,
   });
-  const listed = async (name) => (await client.get('meeting/findMeetingByOrg?orgId=1')).json.data.filter((m) => m.name === name);
+  const listed = async (name) => (await world.client.get('meeting/findMeetingByOrg?orgId=1')).json.data.filter((m) => m.name === name);
 
   it('creates a scheduled meeting of the creating user', async () => {
-    client.forgetCookie();
-    await client.login('operator', 'operator123');
+    world.client.forgetCookie();
+    await world.client.login('operator', 'operator123');
     const sent = body();
-    ok(await client.post('meeting/scheduled', sent));
+    ok(await world.client.post('meeting/scheduled', sent));
     const [m] = await listed('项目启动会');
     expect(m).toMatchObject({ status: 'SCHEDULE', numericId: '007', orgId: 3, userName: 'operator', parentUuid: null, startTime: `${sent.startTime}:00`, serverModel: 'CISCO_MCU', mode: 1 });
-    expect((await client.get(`participant/query/${m.uuid}/0`)).json.data.participantList).toEqual([]);
+    expect((await world.client.get(`participant/query/${m.uuid}/0`)).json.data.participantList).toEqual([]);
   });
 
   it.each([
     [DEMO.mcuCms, 'CMS'],
     [DEMO.mcuEast, 'CISCO_MCU'],
   ])('runs the meeting on the server named in serverConfig (%s)', async (uuid, model) => {
-    const mcu = (await client.get('mcu/0')).json.data.find((m) => m.uuid === uuid);
-    ok(await client.post('meeting/scheduled', body({ serverConfig: JSON.stringify([{ uuid: mcu.uuid, name: mcu.name }]) })));
+    const mcu = (await world.client.get('mcu/0')).json.data.find((m) => m.uuid === uuid);
+    ok(await world.client.post('meeting/scheduled', body({ serverConfig: JSON.stringify([{ uuid: mcu.uuid, name: mcu.name }]) })));
     expect((await listed('项目启动会'))[0]).toMatchObject({ serverModel: model, mcuUuid: uuid });
   });
 
@@ -367,7 +357,7 @@ describe('scheduling', () => {
     ['an empty serverConfig list', { serverConfig: '[]' }, '会议服务器配置错误'],
     ['an unknown server', { serverConfig: '[{"uuid":"nope","name":"x"}]' }, '会议服务器不存在'],
   ])('refuses %s', async (_label, over, message) => {
-    const res = await client.post('meeting/scheduled', body(over));
+    const res = await world.client.post('meeting/scheduled', body(over));
     expect(res.code).toBe(200);
     expect(res.json.message).toBe(message);
     expect(res.json.status).not.toBe(200);
@@ -375,48 +365,48 @@ describe('scheduling', () => {
   });
 
   it('accepts a duration of 0 and of 23:59', async () => {
-    ok(await client.post('meeting/scheduled', body({ durationSeconds: 0 })));
-    ok(await client.post('meeting/scheduled', body({ durationSeconds: 23 * 60 + 59 })));
+    ok(await world.client.post('meeting/scheduled', body({ durationSeconds: 0 })));
+    ok(await world.client.post('meeting/scheduled', body({ durationSeconds: 23 * 60 + 59 })));
     expect((await listed('项目启动会')).map((m) => m.durationSeconds)).toEqual([0, 1439]);
   });
 
   it('refuses a form-encoded body', async () => {
-    refused(await client.post('meeting/scheduled', 'name=x&numericId=1', { contentType: 'application/x-www-form-urlencoded' }), 400, '请求类型必须为application/json');
+    refused(await world.client.post('meeting/scheduled', 'name=x&numericId=1', { contentType: 'application/x-www-form-urlencoded' }), 400, '请求类型必须为application/json');
   });
 });
 
 describe('meetings, servers, rooms and units', () => {
   it('ends a meeting with DELETE, and a cascade with its linked meetings', async () => {
     const part = (await people(DEMO.weeklyMeeting))[0].uuid;
-    ok(await client.del(`meeting/${DEMO.weeklyMeeting}`));
-    ok(await client.del(`meeting/${DEMO.cascadeMeeting}`));
-    const left = (await client.get('meeting/findMeetingByOrg?orgId=1')).json.data.map((m) => m.uuid);
+    ok(await world.client.del(`meeting/${DEMO.weeklyMeeting}`));
+    ok(await world.client.del(`meeting/${DEMO.cascadeMeeting}`));
+    const left = (await world.client.get('meeting/findMeetingByOrg?orgId=1')).json.data.map((m) => m.uuid);
     for (const gone of [DEMO.weeklyMeeting, DEMO.cascadeMeeting, DEMO.cascadeEast, DEMO.cascadeSouth]) expect(left).not.toContain(gone);
     expect(left).toContain(DEMO.bigMeeting);
-    refused(await client.get(`participant/${part}/important`), 404);
-    refused(await client.del(`meeting/${DEMO.weeklyMeeting}`), 404, '会议不存在');
+    refused(await world.client.get(`participant/${part}/important`), 404);
+    refused(await world.client.del(`meeting/${DEMO.weeklyMeeting}`), 404, '会议不存在');
   });
 
   it.each([
     ['orgId=1', 13],
     ['orgId=3', 3],
   ])('lists meetings for %s', async (query, count) => {
-    expect((await client.get(`meeting/findMeetingByOrg?${query}`)).json.data).toHaveLength(count);
+    expect((await world.client.get(`meeting/findMeetingByOrg?${query}`)).json.data).toHaveLength(count);
   });
 
   it('refuses a meeting list without a unit', async () => {
-    refused(await client.get('meeting/findMeetingByOrg'), 400);
+    refused(await world.client.get('meeting/findMeetingByOrg'), 400);
   });
 
   it('lists servers of both models', async () => {
-    const mcus = (await client.get('mcu/0')).json.data;
+    const mcus = (await world.client.get('mcu/0')).json.data;
     expect(new Set(mcus.map((m) => m.serverModel))).toEqual(new Set(['CISCO_MCU', 'CMS']));
     for (const m of mcus) expect(m).toEqual(expect.objectContaining({ uuid: expect.any(String), name: expect.any(String) }));
   });
 
   it('lists rooms under units that share levels', async () => {
-    const rooms = (await client.get('room?uuid=0')).json.data;
-    const orgs = (await client.get('org/0')).json.data;
+    const rooms = (await world.client.get('room?uuid=0')).json.data;
+    const orgs = (await world.client.get('org/0')).json.data;
     expect(rooms.length).toBeGreaterThanOrEqual(25);
     expect(new Set(rooms.filter((r) => r.terminal).map((r) => r.terminal.status))).toEqual(new Set(['ONLINE', 'OFFLINE', 'BUSYLINE']));
     expect(rooms.some((r) => r.bandWidth === null)).toBe(true);
@@ -433,6 +423,6 @@ describe('meetings, servers, rooms and units', () => {
     ['org/99', 404],
     ['room?uuid=nope', 404],
   ])('refuses %s', async (path, status) => {
-    refused(await client.get(path), status);
+    refused(await world.client.get(path), status);
   });
 });

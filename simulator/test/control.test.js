@@ -1,21 +1,11 @@
 import https from 'node:https';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { clientFor, DEMO, roster, startSimulator } from './helpers.js';
+import { describe, expect, it } from 'vitest';
+import { clientFor, DEMO, roster, signedInSimulator, startSimulator } from './helpers.js';
 
-let sim;
-let client;
-beforeAll(async () => {
-  sim = await startSimulator();
-  client = clientFor(sim);
-});
-afterAll(() => sim.close());
-beforeEach(async () => {
-  await client.control('POST', 'reset', {});
-  await client.login();
-});
+const world = signedInSimulator();
 
 const rule = async (behaviour) => {
-  const res = await client.control('POST', 'rules', behaviour);
+  const res = await world.client.control('POST', 'rules', behaviour);
   expect(res.code).toBe(200);
   return res.json.id;
 };
@@ -33,13 +23,13 @@ describe('rules', () => {
     ['raw text', { action: 'raw', body: 'not json' }, (r) => expect([r.code, r.text, r.headers['content-type']]).toEqual([200, 'not json', 'text/plain'])],
   ])('%s answers in place of the endpoint', async (_label, behaviour, check) => {
     await rule({ method: 'GET', path: 'participant/query/*/*', ...behaviour });
-    check(await client.get(`participant/query/${DEMO.weeklyMeeting}/0`));
+    check(await world.client.get(`participant/query/${DEMO.weeklyMeeting}/0`));
   });
 
   it('delays and then answers normally', async () => {
     await rule({ method: 'GET', path: 'mcu/0', action: 'delay', delayMs: 150 });
     const t = Date.now();
-    const res = await client.get('mcu/0');
+    const res = await world.client.get('mcu/0');
     expect(Date.now() - t).toBeGreaterThanOrEqual(140);
     expect(res.json.status).toBe(200);
   });
@@ -47,7 +37,7 @@ describe('rules', () => {
   it('applies to the next N calls only, then steps aside', async () => {
     await rule({ method: 'GET', path: 'mcu/0', action: 'refuse', times: 2 });
     const statuses = [];
-    for (let i = 0; i < 3; i++) statuses.push((await client.get('mcu/0')).json.status);
+    for (let i = 0; i < 3; i++) statuses.push((await world.client.get('mcu/0')).json.status);
     expect(statuses).toEqual([500, 500, 200]);
   });
 
@@ -55,30 +45,30 @@ describe('rules', () => {
     await rule({ method: 'POST', path: 'login', action: 'refuse', status: 503, message: '维护中' });
     await rule({ method: 'GET', path: 'meeting/*', action: 'refuse', status: 418 });
     await rule({ method: 'GET', path: 'meeting/*/mode/0', action: 'refuse', status: 419, times: 1 });
-    const anonymous = clientFor(sim);
+    const anonymous = clientFor(world.sim);
     expect((await anonymous.post('login', { username: 'admin', password: 'admin123' })).json).toMatchObject({ status: 503, message: '维护中' });
-    expect((await client.get('meeting/bg/x')).json.status).not.toBe(418);
-    expect((await client.del(`meeting/${DEMO.emptyMeeting}`)).json.status).toBe(200);
-    expect((await client.get('meeting/x')).json.status).toBe(418);
-    expect((await client.get(`meeting/${DEMO.weeklyMeeting}/mode/0/`)).json.status).toBe(419);
+    expect((await world.client.get('meeting/bg/x')).json.status).not.toBe(418);
+    expect((await world.client.del(`meeting/${DEMO.emptyMeeting}`)).json.status).toBe(200);
+    expect((await world.client.get('meeting/x')).json.status).toBe(418);
+    expect((await world.client.get(`meeting/${DEMO.weeklyMeeting}/mode/0/`)).json.status).toBe(419);
   });
 
   it('is cleared by DELETE', async () => {
     await rule({ method: 'GET', path: 'mcu/0', action: 'refuse' });
-    await client.control('DELETE', 'rules');
-    expect((await client.get('mcu/0')).json.status).toBe(200);
+    await world.client.control('DELETE', 'rules');
+    expect((await world.client.get('mcu/0')).json.status).toBe(200);
   });
 
   it('drops the connection without an answer', async () => {
     await rule({ method: 'GET', path: 'mcu/0', action: 'drop', times: 2 });
-    await expect(client.get('mcu/0')).rejects.toThrow();
+    await expect(world.client.get('mcu/0')).rejects.toThrow();
     const outcome = await new Promise((resolve) => {
-      const req = https.request(`${sim.url}/api/mcu/0`, { ca: sim.ca, headers: { cookie: client.cookie } }, (res) => resolve(`answered ${res.statusCode}`));
+      const req = https.request(`${world.sim.url}/api/mcu/0`, { ca: world.sim.ca, headers: { cookie: world.client.cookie } }, (res) => resolve(`answered ${res.statusCode}`));
       req.on('error', (e) => resolve(e.code));
       req.end();
     });
     expect(outcome).toBe('ECONNRESET');
-    expect((await client.get('mcu/0')).json.status).toBe(200);
+    expect((await world.client.get('mcu/0')).json.status).toBe(200);
   });
 
   it.each([
@@ -89,19 +79,19 @@ describe('rules', () => {
     [{ path: 'mcu/0', action: 'fail', status: 200 }],
     [{ path: 'mcu/0', action: 'raw', body: { not: 'text' } }],
   ])('refuses a malformed rule %j', async (behaviour) => {
-    expect((await client.control('POST', 'rules', behaviour)).code).toBe(400);
+    expect((await world.client.control('POST', 'rules', behaviour)).code).toBe(400);
   });
 });
 
 describe('request log', () => {
   it('records every call oldest first, with raw query and body, and no password', async () => {
-    await client.control('DELETE', 'log');
-    const anonymous = clientFor(sim);
+    await world.client.control('DELETE', 'log');
+    const anonymous = clientFor(world.sim);
     await anonymous.post('login', { username: 'admin', password: 'admin123' });
     await anonymous.call('POST', '/api/user/queryUserBySession', { body: '' });
     await anonymous.get('meeting/findMeetingByOrg?orgId=1');
     await anonymous.post('participant/removeAll', '[]');
-    const log = (await client.control('GET', 'log')).json;
+    const log = (await world.client.control('GET', 'log')).json;
     expect(log.map(({ time: _t, ...e }) => e)).toEqual([
       { method: 'POST', path: 'login', query: '', contentType: 'application/json', body: '{"username":"admin","password":"***"}', hasCookie: false },
       { method: 'POST', path: 'user/queryUserBySession', query: '', contentType: 'application/json', body: '', hasCookie: true },
@@ -113,42 +103,42 @@ describe('request log', () => {
   });
 
   it('keeps the path as sent, final slash included', async () => {
-    await client.control('DELETE', 'log');
-    await client.get(`meeting/${DEMO.weeklyMeeting}/mode/0/`);
-    expect((await client.control('GET', 'log')).json[0].path).toBe(`meeting/${DEMO.weeklyMeeting}/mode/0/`);
+    await world.client.control('DELETE', 'log');
+    await world.client.get(`meeting/${DEMO.weeklyMeeting}/mode/0/`);
+    expect((await world.client.control('GET', 'log')).json[0].path).toBe(`meeting/${DEMO.weeklyMeeting}/mode/0/`);
   });
 
   it('is cleared by DELETE', async () => {
-    await client.control('DELETE', 'log');
-    expect((await client.control('GET', 'log')).json).toEqual([]);
+    await world.client.control('DELETE', 'log');
+    expect((await world.client.control('GET', 'log')).json).toEqual([]);
   });
 });
 
 describe('model operations', () => {
-  const op = (body) => client.control('POST', 'model', body);
+  const op = (body) => world.client.control('POST', 'model', body);
 
   it('adds a participant that the next poll reports', async () => {
-    const { stamp } = await roster(client, DEMO.weeklyMeeting);
+    const { stamp } = await roster(world.client, DEMO.weeklyMeeting);
     const res = await op({ op: 'addParticipant', meetingUuid: DEMO.weeklyMeeting, participant: { name: '新终端', important: true } });
-    const delta = (await client.get(`participant/query/${DEMO.weeklyMeeting}/${stamp}`)).json.data.participantList;
+    const delta = (await world.client.get(`participant/query/${DEMO.weeklyMeeting}/${stamp}`)).json.data.participantList;
     expect(delta).toEqual([expect.objectContaining({ uuid: res.json.participant.uuid, name: '新终端', important: true })]);
   });
 
   it('sets and removes a participant field, raising the stamp', async () => {
-    const { stamp, participantList } = await roster(client, DEMO.weeklyMeeting);
+    const { stamp, participantList } = await roster(world.client, DEMO.weeklyMeeting);
     const uuid = participantList[3].uuid;
     await op({ op: 'setField', kind: 'participant', uuid, field: 'layout', value: 12 });
-    const [changed] = (await client.get(`participant/query/${DEMO.weeklyMeeting}/${stamp}`)).json.data.participantList;
+    const [changed] = (await world.client.get(`participant/query/${DEMO.weeklyMeeting}/${stamp}`)).json.data.participantList;
     expect(changed).toMatchObject({ uuid, layout: 12 });
     await op({ op: 'setField', kind: 'participant', uuid, field: 'layout' });
-    expect((await roster(client, DEMO.weeklyMeeting)).participantList[3]).not.toHaveProperty('layout');
+    expect((await roster(world.client, DEMO.weeklyMeeting)).participantList[3]).not.toHaveProperty('layout');
   });
 
   it.each([
-    ['meeting', DEMO.weeklyMeeting, 'name', '改名会议', async () => (await client.get(`meeting/bg/${DEMO.weeklyMeeting}`)).json.data[0].name],
-    ['room', null, 'displayName', '新名字', async (uuid) => (await client.get(`room?uuid=${uuid}`)).json.data[0].displayName],
+    ['meeting', DEMO.weeklyMeeting, 'name', '改名会议', async () => (await world.client.get(`meeting/bg/${DEMO.weeklyMeeting}`)).json.data[0].name],
+    ['room', null, 'displayName', '新名字', async (uuid) => (await world.client.get(`room?uuid=${uuid}`)).json.data[0].displayName],
   ])('sets a %s field', async (kind, given, field, value, read) => {
-    const uuid = given ?? (await client.get('room?uuid=0')).json.data[0].uuid;
+    const uuid = given ?? (await world.client.get('room?uuid=0')).json.data[0].uuid;
     expect((await op({ op: 'setField', kind, uuid, field, value })).code).toBe(200);
     expect(await read(uuid)).toBe(value);
   });
@@ -156,17 +146,17 @@ describe('model operations', () => {
   it('adds and removes a meeting', async () => {
     const added = await op({ op: 'addMeeting', meeting: { name: '加测会议', numericId: 77, participants: [{ name: 'A' }, { name: 'B', status: 'DISCONNECTED' }] } });
     const uuid = added.json.meeting.uuid;
-    expect((await roster(client, uuid)).participantList.map((p) => [p.name, p.status])).toEqual([['A', 'CONNECTED'], ['B', 'DISCONNECTED']]);
-    expect((await client.get('meeting/findMeetingByOrg?orgId=1')).json.data.find((m) => m.uuid === uuid)).toMatchObject({ numericId: 77, status: 'ONLINE' });
+    expect((await roster(world.client, uuid)).participantList.map((p) => [p.name, p.status])).toEqual([['A', 'CONNECTED'], ['B', 'DISCONNECTED']]);
+    expect((await world.client.get('meeting/findMeetingByOrg?orgId=1')).json.data.find((m) => m.uuid === uuid)).toMatchObject({ numericId: 77, status: 'ONLINE' });
     await op({ op: 'removeMeeting', uuid });
-    expect((await client.get(`meeting/bg/${uuid}`)).json.status).toBe(404);
+    expect((await world.client.get(`meeting/bg/${uuid}`)).json.status).toBe(404);
   });
 
   it('runs simulation ticks on demand', async () => {
-    const { stamp } = await roster(client, DEMO.bigMeeting);
+    const { stamp } = await roster(world.client, DEMO.bigMeeting);
     const res = await op({ op: 'advance', ticks: 5 });
     expect(res.json.ticks).toBe(5);
-    expect((await client.get(`participant/query/${DEMO.bigMeeting}/${stamp}`)).json.data.participantList.length).toBeGreaterThan(0);
+    expect((await world.client.get(`participant/query/${DEMO.bigMeeting}/${stamp}`)).json.data.participantList.length).toBeGreaterThan(0);
   });
 
   it.each([
@@ -180,7 +170,7 @@ describe('model operations', () => {
   });
 
   it('shows a snapshot with participant counts and users without passwords', async () => {
-    const snap = (await client.control('GET', 'model')).json;
+    const snap = (await world.client.control('GET', 'model')).json;
     expect(snap.meetings.find((m) => m.uuid === DEMO.bigMeeting).participantCount).toBe(2000);
     expect(snap.meetings.find((m) => m.uuid === DEMO.weeklyMeeting).participantCount).toBe(40);
     expect(snap.users.map((u) => [u.username, u.orgId])).toEqual([['admin', 1], ['operator', 3]]);
@@ -190,21 +180,21 @@ describe('model operations', () => {
 
 describe('reset', () => {
   it('rebuilds the world and forgets sessions, rules and log', async () => {
-    await client.del(`meeting/${DEMO.weeklyMeeting}`);
+    await world.client.del(`meeting/${DEMO.weeklyMeeting}`);
     await rule({ method: 'GET', path: 'mcu/0', action: 'refuse' });
-    await client.control('POST', 'reset', {});
-    expect((await client.get('mcu/0')).json.status).toBe(401);
-    expect((await client.control('GET', 'log')).json.map((e) => e.path)).toEqual(['mcu/0']);
-    await client.login();
-    expect((await client.get('mcu/0')).json.status).toBe(200);
-    expect((await roster(client, DEMO.weeklyMeeting)).participantList).toHaveLength(40);
+    await world.client.control('POST', 'reset', {});
+    expect((await world.client.get('mcu/0')).json.status).toBe(401);
+    expect((await world.client.control('GET', 'log')).json.map((e) => e.path)).toEqual(['mcu/0']);
+    await world.client.login();
+    expect((await world.client.get('mcu/0')).json.status).toBe(200);
+    expect((await roster(world.client, DEMO.weeklyMeeting)).participantList).toHaveLength(40);
   });
 
   it('takes a seed: same seed, same states; another seed, other states', async () => {
     const states = async (seed) => {
-      await client.control('POST', 'reset', { seed });
-      await client.login();
-      return (await roster(client, DEMO.weeklyMeeting)).participantList.map((p) => [p.uuid, p.status, p.rxAudioMute, p.activeSpeaker]);
+      await world.client.control('POST', 'reset', { seed });
+      await world.client.login();
+      return (await roster(world.client, DEMO.weeklyMeeting)).participantList.map((p) => [p.uuid, p.status, p.rxAudioMute, p.activeSpeaker]);
     };
     const a = await states(5);
     expect(await states(5)).toEqual(a);
@@ -214,7 +204,7 @@ describe('reset', () => {
   });
 
   it('refuses a seed that is no whole number', async () => {
-    expect((await client.control('POST', 'reset', { seed: 'x' })).code).toBe(400);
+    expect((await world.client.control('POST', 'reset', { seed: 'x' })).code).toBe(400);
   });
 });
 

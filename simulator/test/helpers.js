@@ -1,6 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { createSimulator } from '../src/server.js';
 
 export { DEMO } from '../src/data.js';
@@ -15,6 +16,24 @@ export async function startSimulator(opts = {}) {
     distDir: opts.distDir ?? mkdtempSync(join(tmpdir(), 'sim-dist-')),
     ...opts,
   });
+}
+
+/**
+ * One simulator for the file, reset to the seed and signed in as the demo
+ * account before every test. `sim` and `client` are there once the file starts.
+ */
+export function signedInSimulator(opts = {}) {
+  const world = { sim: null, client: null };
+  beforeAll(async () => {
+    world.sim = await startSimulator(opts);
+    world.client = clientFor(world.sim);
+  });
+  afterAll(() => world.sim.close());
+  beforeEach(async () => {
+    await world.client.control('POST', 'reset', {});
+    await world.client.login();
+  });
+  return world;
 }
 
 /**

@@ -1,71 +1,61 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Model } from '../src/model.js';
-import { clientFor, DEMO, roster, startSimulator } from './helpers.js';
+import { DEMO, roster, signedInSimulator, startSimulator } from './helpers.js';
 
-let sim;
-let client;
-beforeAll(async () => {
-  sim = await startSimulator();
-  client = clientFor(sim);
-});
-afterAll(() => sim.close());
-beforeEach(async () => {
-  await client.control('POST', 'reset', {});
-  await client.login();
-});
+const world = signedInSimulator();
 
-const poll = async (meeting, stamp) => (await client.get(`participant/query/${meeting}/${stamp}`)).json.data;
+const poll = async (meeting, stamp) => (await world.client.get(`participant/query/${meeting}/${stamp}`)).json.data;
 const uuidsOf = (data) => data.participantList.map((p) => p.uuid);
 
 describe('stamp protocol', () => {
   it('gives everyone at stamp 0, and the same text while nothing changes', async () => {
-    const first = await client.get(`participant/query/${DEMO.weeklyMeeting}/0`);
-    const second = await client.get(`participant/query/${DEMO.weeklyMeeting}/0`);
+    const first = await world.client.get(`participant/query/${DEMO.weeklyMeeting}/0`);
+    const second = await world.client.get(`participant/query/${DEMO.weeklyMeeting}/0`);
     expect(first.json.data.participantList).toHaveLength(40);
     expect(Number(first.json.data.stamp)).toBeGreaterThan(0);
     expect(second.text).toBe(first.text);
   });
 
   it('gives nothing for the current stamp, and only the changed participants for an older one', async () => {
-    const start = await roster(client, DEMO.weeklyMeeting);
+    const start = await roster(world.client, DEMO.weeklyMeeting);
     const [a, b] = start.participantList.filter((p) => p.status === 'CONNECTED');
     expect(await poll(DEMO.weeklyMeeting, start.stamp)).toEqual({ stamp: start.stamp, participantList: [] });
 
-    await client.get(`participant/${a.uuid}/important`);
+    await world.client.get(`participant/${a.uuid}/important`);
     const afterOne = await poll(DEMO.weeklyMeeting, start.stamp);
     expect(uuidsOf(afterOne)).toEqual([a.uuid]);
     expect(afterOne.stamp).toBeGreaterThan(start.stamp);
 
-    await client.get(`participant/${b.uuid}/rxAudioMute`);
+    await world.client.get(`participant/${b.uuid}/rxAudioMute`);
     expect(uuidsOf(await poll(DEMO.weeklyMeeting, start.stamp)).sort()).toEqual([a.uuid, b.uuid].sort());
     expect(uuidsOf(await poll(DEMO.weeklyMeeting, afterOne.stamp))).toEqual([b.uuid]);
   });
 
   it('sends whole records in a poll, so the app never blanks a field it holds', async () => {
-    const start = await roster(client, DEMO.weeklyMeeting);
+    const start = await roster(world.client, DEMO.weeklyMeeting);
     const p = start.participantList.find((x) => x.status === 'CONNECTED' && x.layout);
-    await client.get(`participant/${p.uuid}/rxAudioMute`);
+    await world.client.get(`participant/${p.uuid}/rxAudioMute`);
     const [changed] = (await poll(DEMO.weeklyMeeting, start.stamp)).participantList;
     expect(Object.keys(changed).sort()).toEqual(Object.keys(p).sort());
     expect(changed.rxAudioMute).toBe(!p.rxAudioMute);
   });
 
   it('reports a removed participant once as disconnected, and leaves it out of stamp 0', async () => {
-    const start = await roster(client, DEMO.weeklyMeeting);
+    const start = await roster(world.client, DEMO.weeklyMeeting);
     const gone = start.participantList.find((p) => p.status === 'CONNECTED');
-    await client.get(`participant/${gone.uuid}/remove`);
+    await world.client.get(`participant/${gone.uuid}/remove`);
     const delta = await poll(DEMO.weeklyMeeting, start.stamp);
     expect(delta.participantList).toEqual([expect.objectContaining({ uuid: gone.uuid, status: 'DISCONNECTED', activeSpeaker: 0 })]);
-    expect(uuidsOf(await roster(client, DEMO.weeklyMeeting))).not.toContain(gone.uuid);
+    expect(uuidsOf(await roster(world.client, DEMO.weeklyMeeting))).not.toContain(gone.uuid);
     expect(await poll(DEMO.weeklyMeeting, delta.stamp)).toMatchObject({ participantList: [] });
   });
 
   it('does not tell a poller about someone who came and went since its stamp', async () => {
-    const start = await roster(client, DEMO.weeklyMeeting);
-    const added = await client.control('POST', 'model', { op: 'addParticipant', meetingUuid: DEMO.weeklyMeeting, participant: { name: '过客' } });
+    const start = await roster(world.client, DEMO.weeklyMeeting);
+    const added = await world.client.control('POST', 'model', { op: 'addParticipant', meetingUuid: DEMO.weeklyMeeting, participant: { name: '过客' } });
     const guest = added.json.participant.uuid;
-    const middle = (await roster(client, DEMO.weeklyMeeting)).stamp;
-    await client.get(`participant/${guest}/remove`);
+    const middle = (await roster(world.client, DEMO.weeklyMeeting)).stamp;
+    await world.client.get(`participant/${guest}/remove`);
     expect(uuidsOf(await poll(DEMO.weeklyMeeting, start.stamp))).not.toContain(guest);
     expect(uuidsOf(await poll(DEMO.weeklyMeeting, middle))).toEqual([guest]);
   });
@@ -74,27 +64,27 @@ describe('stamp protocol', () => {
     ['from before a reset (lower than any stamp issued)', () => 1],
     ['from the future (higher than the current stamp)', (stamp) => Number(stamp) + 1000],
   ])('answers a stamp %s with everyone', async (_label, stampOf) => {
-    const start = await roster(client, DEMO.weeklyMeeting);
+    const start = await roster(world.client, DEMO.weeklyMeeting);
     expect((await poll(DEMO.weeklyMeeting, stampOf(start.stamp))).participantList).toHaveLength(40);
   });
 
   it('issues stamps above those of an earlier world, so a kept stamp gets everyone after a reset', async () => {
-    const before = await roster(client, DEMO.weeklyMeeting);
-    await client.get(`participant/${before.participantList[0].uuid}/important`);
+    const before = await roster(world.client, DEMO.weeklyMeeting);
+    await world.client.get(`participant/${before.participantList[0].uuid}/important`);
     const kept = (await poll(DEMO.weeklyMeeting, before.stamp)).stamp;
-    await client.control('POST', 'reset', {});
-    await client.login();
-    const after = await roster(client, DEMO.weeklyMeeting);
+    await world.client.control('POST', 'reset', {});
+    await world.client.login();
+    const after = await roster(world.client, DEMO.weeklyMeeting);
     expect(after.stamp).toBeGreaterThan(kept);
     expect((await poll(DEMO.weeklyMeeting, kept)).participantList).toHaveLength(40);
   });
 
   it('writes the stamp of the big meeting as a text and takes it back as sent', async () => {
-    const start = await roster(client, DEMO.bigMeeting);
+    const start = await roster(world.client, DEMO.bigMeeting);
     expect(typeof start.stamp).toBe('string');
     expect(start.participantList).toHaveLength(2000);
     const someone = start.participantList[1500];
-    await client.get(`participant/${someone.uuid}/important`);
+    await world.client.get(`participant/${someone.uuid}/important`);
     expect(uuidsOf(await poll(DEMO.bigMeeting, start.stamp))).toEqual([someone.uuid]);
   });
 
@@ -114,16 +104,16 @@ describe('stamp protocol', () => {
   });
 
   it('refuses an unknown meeting and a stamp that is not a whole number', async () => {
-    expect((await client.get('participant/query/no-such-meeting/0')).json).toMatchObject({ status: 404, message: '会议不存在' });
+    expect((await world.client.get('participant/query/no-such-meeting/0')).json).toMatchObject({ status: 404, message: '会议不存在' });
     for (const stamp of ['abc', '-1', '1.5']) {
-      expect((await client.get(`participant/query/${DEMO.weeklyMeeting}/${stamp}`)).json.status).toBe(400);
+      expect((await world.client.get(`participant/query/${DEMO.weeklyMeeting}/${stamp}`)).json.status).toBe(400);
     }
   });
 });
 
 describe('records as loose as a real server sends them', () => {
   it('mixes forms of numericId, important and parentUuid, and lists linked meetings too', async () => {
-    const meetings = (await client.get('meeting/findMeetingByOrg?orgId=1')).json.data;
+    const meetings = (await world.client.get('meeting/findMeetingByOrg?orgId=1')).json.data;
     expect(new Set(meetings.map((m) => typeof m.numericId))).toEqual(new Set(['number', 'string']));
     expect(meetings.some((m) => !('parentUuid' in m))).toBe(true);
     expect(meetings.filter((m) => m.parentUuid === DEMO.cascadeMeeting).map((m) => m.uuid).sort()).toEqual([DEMO.cascadeEast, DEMO.cascadeSouth].sort());
@@ -131,7 +121,7 @@ describe('records as loose as a real server sends them', () => {
     expect(new Set(meetings.map((m) => m.status))).toEqual(new Set(['ONLINE', 'SCHEDULE']));
     for (const m of meetings) expect(m.startTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
 
-    const list = (await roster(client, DEMO.weeklyMeeting)).participantList;
+    const list = (await roster(world.client, DEMO.weeklyMeeting)).participantList;
     expect(new Set(list.map((p) => typeof p.important))).toEqual(new Set(['boolean', 'number']));
     expect(list.filter((p) => p.remoteLinkType === 1)).toHaveLength(1);
     expect(list.filter((p) => p.activeSpeaker === 1)).toHaveLength(1);
@@ -141,9 +131,9 @@ describe('records as loose as a real server sends them', () => {
   });
 
   it('answers the meeting first and then its linked meetings', async () => {
-    const res = await client.get(`meeting/bg/${DEMO.cascadeMeeting}`);
+    const res = await world.client.get(`meeting/bg/${DEMO.cascadeMeeting}`);
     expect(res.json.data.map((m) => m.uuid)).toEqual([DEMO.cascadeMeeting, DEMO.cascadeEast, DEMO.cascadeSouth]);
-    expect((await client.get(`meeting/bg/${DEMO.weeklyMeeting}`)).json.data.map((m) => m.uuid)).toEqual([DEMO.weeklyMeeting]);
+    expect((await world.client.get(`meeting/bg/${DEMO.weeklyMeeting}`)).json.data.map((m) => m.uuid)).toEqual([DEMO.weeklyMeeting]);
   });
 });
 

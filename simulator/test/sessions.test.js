@@ -1,5 +1,5 @@
-import https from 'node:https';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { httpsJson } from '../httpsClient.js';
 import { clientFor, DEMO, startSimulator } from './helpers.js';
 
 let sim;
@@ -109,20 +109,7 @@ describe('session', () => {
 
 describe('over real HTTPS', () => {
   it('serves TLS with the kept certificate and carries the cookie between requests', async () => {
-    const request = (method, path, { body, cookie } = {}) =>
-      new Promise((resolve, reject) => {
-        const req = https.request(
-          `${sim.url}/api/${path}`,
-          { method, ca: sim.ca, headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) } },
-          (res) => {
-            let text = '';
-            res.on('data', (d) => (text += d));
-            res.on('end', () => resolve({ headers: res.headers, json: JSON.parse(text) }));
-          },
-        );
-        req.on('error', reject);
-        req.end(body);
-      });
+    const request = (method, path, options) => httpsJson(sim.url, sim.ca, method, path, options);
     const login = await request('POST', 'login', { body: JSON.stringify({ username: 'demo', password: 'demo-pass' }) });
     const cookie = login.headers['set-cookie'][0].split(';')[0];
     const user = await request('POST', 'user/queryUserBySession', { body: '', cookie });

@@ -74,7 +74,7 @@ export function addMeetingCtrl(ctx: AppContext) {
     /** Target of both pickers: whichever built or confirmed last. */
     result: '',
   });
-  let sheetTimer: ReturnType<typeof setTimeout> | null = null;
+  const sheetTimers = new Set<ReturnType<typeof setTimeout>>();
 
   async function mcuInit(): Promise<void> {
     state.buttons = [];
@@ -105,12 +105,11 @@ export function addMeetingCtrl(ctx: AppContext) {
 
   function chooseType(): Promise<void> {
     const sheet = ctx.actionSheet.open('请选择', state.buttons.map((b) => b.text));
-    if (sheetTimer) clearTimeout(sheetTimer);
     const timer = setTimeout(() => sheet.close(), MCU_SHEET_CLOSE_MS);
-    sheetTimer = timer;
+    sheetTimers.add(timer);
     return sheet.result.then((index) => {
       clearTimeout(timer);
-      if (sheetTimer === timer) sheetTimer = null;
+      sheetTimers.delete(timer);
       const choice = index === null ? undefined : state.buttons[index];
       if (!choice) return;
       state.meeting.mcu = choice.text;
@@ -163,8 +162,8 @@ export function addMeetingCtrl(ctx: AppContext) {
     creatMeeting,
     backToHome: () => ctx.nav.go('home'),
     dispose() {
-      if (sheetTimer) clearTimeout(sheetTimer);
-      sheetTimer = null;
+      for (const t of sheetTimers) clearTimeout(t);
+      sheetTimers.clear();
     },
   };
 }

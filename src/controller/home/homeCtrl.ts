@@ -88,9 +88,13 @@ export function homeCtrl(ctx: AppContext) {
     return getMeetingListData();
   }
 
+  function hasMore(): boolean {
+    return state.meetingListData.length > state.base;
+  }
+
   /** More rows are allowed by the size of the whole list, whatever the search leaves. */
   function loadMore(complete: () => void): void {
-    if (state.meetingListData.length > state.base) {
+    if (hasMore()) {
       later(LOAD_MORE_DELAY_MS, () => {
         state.base = Math.min(state.base + PAGE_SIZE, state.meetingListData.length);
         complete();
@@ -98,10 +102,6 @@ export function homeCtrl(ctx: AppContext) {
     } else {
       complete();
     }
-  }
-
-  function hasMore(): boolean {
-    return state.meetingListData.length > state.base;
   }
 
   function doRefresh(complete: () => void): void {
