@@ -31,3 +31,9 @@ export const IonRefresher = /*@__PURE__*/ wrap('ion-refresher', defineRefresher,
 export const IonRefresherContent = /*@__PURE__*/ wrap('ion-refresher-content', defineRefresherContent);
 export const IonInfiniteScroll = /*@__PURE__*/ wrap('ion-infinite-scroll', defineInfiniteScroll, ['ionInfinite']);
 export const IonInfiniteScrollContent = /*@__PURE__*/ wrap('ion-infinite-scroll-content', defineInfiniteScrollContent);
+
+import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+
+export const IonPopover = /*@__PURE__*/ wrap('ion-popover', definePopover, ['didDismiss']);
+export const IonFooter = /*@__PURE__*/ wrap('ion-footer', defineFooter);

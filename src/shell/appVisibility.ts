@@ -1,0 +1,50 @@
+import { Capacitor } from '@capacitor/core';
+
+/** Whether the app is in front of the operator; screens that poll pause while it is not. */
+export interface AppVisibility {
+  /** Calls `onChange(true)` when the app comes back to the front, `onChange(false)` when it leaves; returns the unsubscribe. */
+  subscribe(onChange: (active: boolean) => void): () => void;
+}
+
+/** On a phone the app's own state; in a browser the page's visibility. */
+export function platformVisibility(): AppVisibility {
+  return {
+    subscribe(onChange) {
+      if (Capacitor.isNativePlatform()) {
+        let removed = false;
+        let remove: (() => void) | null = null;
+        void import('@capacitor/app').then(({ App }) =>
+          App.addListener('appStateChange', ({ isActive }) => onChange(isActive)).then((handle) => {
+            // The screen may already be gone by the time the listener is registered.
+            if (removed) void handle.remove();
+            else remove = () => void handle.remove();
+          }),
+        );
+        return () => {
+          removed = true;
+          remove?.();
+        };
+      }
+      const listener = () => onChange(document.visibilityState === 'visible');
+      document.addEventListener('visibilitychange', listener);
+      return () => document.removeEventListener('visibilitychange', listener);
+    },
+  };
+}
+
+/** For tests and for places that never pause. */
+export function manualVisibility() {
+  const listeners = new Set<(active: boolean) => void>();
+  return {
+    subscribe(onChange: (active: boolean) => void) {
+      listeners.add(onChange);
+      return () => void listeners.delete(onChange);
+    },
+    set(active: boolean) {
+      for (const l of [...listeners]) l(active);
+    },
+    get listenerCount() {
+      return listeners.size;
+    },
+  };
+}
