@@ -107,7 +107,7 @@ test.describe('meeting list', () => {
     const running = list.find((m) => m.status === 'ONLINE' && shown(m) === '临时会议')!;
     await rows(page).filter({ hasText: '临时会议' }).getByText('临时会议').click();
     await expect(page).toHaveURL(new RegExp(`/meetingControl/${running.uuid}$`));
-    await expect(page.locator('.placeholder-name')).toHaveText('meetingControl');
+    await expect(page.locator('ion-title').last()).toHaveText('临时会议');
   });
 
   test('pulling the list down reloads it', async ({ page, sim }) => {

@@ -1,0 +1,530 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ParticipantRecord } from '../../server/records';
+import { manualVisibility } from '../../shell/appVisibility';
+import { fakeContext, flush } from '../../shell/testing';
+import { meetingControlCtrl, ROSTER_POLL_MS, TEXTS } from './meetingControlCtrl';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const M = 'm1';
+const part = (uuid: string, extra: Partial<ParticipantRecord> = {}): ParticipantRecord =>
+  ({ uuid, name: `n${uuid}`, displayName: `d${uuid}`, status: 'CONNECTED', important: 0, activeSpeaker: 0, rxAudioMute: false, rxVideoMuted: true, ...extra }) as ParticipantRecord;
+const people = (n: number, extra: Partial<ParticipantRecord> = {}) => Array.from({ length: n }, (_, i) => part(`p${i}`, extra));
+
+/** A reply the test releases when it wants to. */
+function deferred() {
+  let release!: (reply: { body: unknown }) => void;
+  const reply = new Promise<{ body: unknown }>((r) => (release = r));
+  return { reply, release };
+}
+
+function world(opts: { meeting?: unknown; roster?: ParticipantRecord[]; stamp?: number | string } = {}) {
+  const w = fakeContext();
+  w.ctx.baseUrl.setUrl('https://s.cn/api/');
+  const ok = w.server.ok;
+  w.server.on(`GET meeting/bg/${M}`, ok(opts.meeting ?? [{ uuid: M, name: '周例会@总部', mode: 0, serverModel: 'CMS', layout: '5' }, { uuid: 'linked' }]));
+  w.server.on(`GET participant/query/${M}/0`, ok({ stamp: opts.stamp ?? 5, participantList: opts.roster ?? people(10) }));
+  const visibility = manualVisibility();
+  const ctrl = meetingControlCtrl(w.ctx, M, { visibility });
+  const rosterRequests = () => w.server.paths().filter((x) => x.startsWith('GET participant/query/'));
+  return { ...w, ctrl, visibility, rosterRequests };
+}
+
+async function entered(opts: Parameters<typeof world>[0] = {}) {
+  const w = world(opts);
+  w.ctrl.meetingControlInit();
+  await flush();
+  return w;
+}
+
+describe('entry', () => {
+  it('raises the overlay, asks for the meeting and the whole roster at once, and starts the poll', async () => {
+    const w = world();
+    w.ctrl.meetingControlInit();
+    expect(w.overlay.presents).toBe(1);
+    await flush();
+    expect(w.server.paths()).toEqual([`GET meeting/bg/${M}`, `GET participant/query/${M}/0`]);
+    expect(w.ctrl.title.value).toBe('周例会@总部');
+    expect(w.ctrl.state.base).toBe(6);
+    expect(w.ctrl.shown.value).toHaveLength(6);
+    vi.advanceTimersByTime(ROSTER_POLL_MS);
+    await flush();
+    expect(w.rosterRequests()).toEqual([`GET participant/query/${M}/0`, `GET participant/query/${M}/5`]);
+  });
+
+  it.each([
+    ['success', (w: ReturnType<typeof world>) => w.server.ok([])],
+    ['refusal', (w: ReturnType<typeof world>) => w.server.refuse('会议不存在')],
+    ['error', () => ({ status: 502, body: 'bad gateway' })],
+  ])('the overlay goes 400 ms after a meeting reply of %s', async (_kind, reply) => {
+    const w = world();
+    w.server.on(`GET meeting/bg/${M}`, reply(w));
+    w.ctrl.meetingControlInit();
+    await flush();
+    vi.advanceTimersByTime(399);
+    expect(w.overlay.dismisses).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(w.overlay.dismisses).toBe(1);
+  });
+
+  it('a refused meeting request shows the server message and keeps the title empty', async () => {
+    const w = world();
+    w.server.on(`GET meeting/bg/${M}`, w.server.refuse('会议不存在'));
+    w.ctrl.meetingControlInit();
+    await flush();
+    expect(w.notices).toEqual(['会议不存在']);
+    expect(w.ctrl.title.value).toBe('');
+    expect(w.ctrl.lectureMode.value).toBe(false);
+  });
+
+  it('cuts a long title to 20 display units', async () => {
+    const w = await entered({ meeting: [{ uuid: M, name: '一二三四五六七八九十甲乙', mode: 1 }] });
+    expect(w.ctrl.title.value).toBe('一二三四五六七八九十..');
+    expect(w.ctrl.lectureMode.value).toBe(true);
+  });
+});
+
+describe('the poll', () => {
+  it('sends nothing while no stamp is stored', async () => {
+    const w = world();
+    w.server.on(`GET participant/query/${M}/0`, { body: 'not json' });
+    w.ctrl.meetingControlInit();
+    await flush();
+    vi.advanceTimersByTime(ROSTER_POLL_MS * 5);
+    await flush();
+    expect(w.rosterRequests()).toHaveLength(1);
+  });
+
+  it('never waits for an earlier reply: each tick sends with the stamp stored at that moment', async () => {
+    const w = await entered();
+    w.server.on(`GET participant/query/${M}/5`, 'hang');
+    vi.advanceTimersByTime(ROSTER_POLL_MS * 3);
+    await flush();
+    expect(w.rosterRequests().slice(1)).toEqual(Array(3).fill(`GET participant/query/${M}/5`));
+  });
+
+  it('merges a poll reply and stores its stamp; the newcomer is visible only if it sorts into the rows', async () => {
+    const w = await entered();
+    w.server.on(`GET participant/query/${M}/5`, w.server.ok({ stamp: 6, participantList: [part('new', { important: 1 }), part('p0', { status: 'DISCONNECTED' })] }));
+    vi.advanceTimersByTime(ROSTER_POLL_MS);
+    await flush();
+    expect(w.ctrl.state.stamp).toBe(6);
+    expect(w.ctrl.state.allParticipantData).toHaveLength(11);
+    expect(w.ctrl.state.base).toBe(6);
+    expect(w.ctrl.shown.value.map((p) => p.uuid)).toEqual(['new', 'p1', 'p2', 'p3', 'p4', 'p5']);
+    expect(w.ctrl.connected.value).toBe(10);
+  });
+
+  it('a reply of stamp 0 makes the next poll replace and reset the rows to six', async () => {
+    const w = await entered({ stamp: 0 });
+    w.ctrl.loadMore(() => {});
+    vi.advanceTimersByTime(500);
+    expect(w.ctrl.state.base).toBe(8);
+    vi.advanceTimersByTime(ROSTER_POLL_MS - 500);
+    await flush();
+    expect(w.rosterRequests()).toEqual(Array(2).fill(`GET participant/query/${M}/0`));
+    expect(w.ctrl.state.base).toBe(6);
+  });
+
+  it('replies apply in the order they arrive, whatever their age', async () => {
+    const w = await entered();
+    const first = deferred();
+    const second = deferred();
+    let n = 0;
+    w.server.on(`GET participant/query/${M}/5`, () => (n++ === 0 ? first.reply : second.reply));
+    vi.advanceTimersByTime(ROSTER_POLL_MS * 2);
+    await flush();
+    second.release(w.server.ok({ stamp: 8, participantList: [part('p1', { status: 'DISCONNECTED' })] }));
+    await flush();
+    first.release(w.server.ok({ stamp: 7, participantList: [part('p1', { status: 'CONNECTED' })] }));
+    await flush();
+    expect(w.ctrl.state.stamp).toBe(7);
+    expect(w.ctrl.state.allParticipantData.find((p) => p.uuid === 'p1')!.status).toBe('CONNECTED');
+  });
+
+  it('a refused poll shows the server message every time and changes nothing', async () => {
+    const w = await entered();
+    w.server.on(`GET participant/query/${M}/5`, w.server.refuse('请稍后'));
+    vi.advanceTimersByTime(ROSTER_POLL_MS * 2);
+    await flush();
+    expect(w.notices).toEqual(['请稍后', '请稍后']);
+    expect(w.ctrl.state.allParticipantData).toHaveLength(10);
+    expect(w.ctrl.state.stamp).toBe(5);
+  });
+
+  it('three failed polls in a row mark the roster as possibly stale, until a roster reply succeeds', async () => {
+    const w = await entered();
+    w.server.on(`GET participant/query/${M}/5`, 'network');
+    vi.advanceTimersByTime(ROSTER_POLL_MS * 2);
+    await flush();
+    expect(w.ctrl.state.stale).toBe(false);
+    vi.advanceTimersByTime(ROSTER_POLL_MS);
+    await flush();
+    expect(w.ctrl.state.stale).toBe(true);
+    expect(w.notices).toEqual([]);
+    w.server.on(`GET participant/query/${M}/5`, w.server.ok({ stamp: 5, participantList: [] }));
+    vi.advanceTimersByTime(ROSTER_POLL_MS);
+    await flush();
+    expect(w.ctrl.state.stale).toBe(false);
+  });
+
+  it('a refusal between failures starts the count again', async () => {
+    const w = await entered();
+    const replies = ['network', w.server.refuse('忙'), 'network', 'network'] as const;
+    let i = 0;
+    w.server.on(`GET participant/query/${M}/5`, () => replies[i++] as never);
+    for (let tick = 0; tick < replies.length; tick++) {
+      vi.advanceTimersByTime(ROSTER_POLL_MS);
+      await flush();
+    }
+    expect(w.ctrl.state.stale).toBe(false);
+  });
+
+  it('sends nothing in the background, and catches up at once on return', async () => {
+    const w = await entered();
+    w.server.on(`GET participant/query/${M}/5`, w.server.ok({ stamp: 5, participantList: [] }));
+    w.visibility.set(false);
+    vi.advanceTimersByTime(ROSTER_POLL_MS * 3);
+    await flush();
+    expect(w.rosterRequests()).toHaveLength(1);
+    vi.advanceTimersByTime(ROSTER_POLL_MS / 2);
+    w.visibility.set(true);
+    await flush();
+    expect(w.rosterRequests()).toHaveLength(2);
+    // The cadence starts again from the return, not from the old ticks.
+    vi.advanceTimersByTime(ROSTER_POLL_MS - 1);
+    await flush();
+    expect(w.rosterRequests()).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    await flush();
+    expect(w.rosterRequests()).toHaveLength(3);
+  });
+});
+
+describe('leaving the screen', () => {
+  it('stops the poll and every pending timer, and lets go of the visibility hook', async () => {
+    const w = await entered();
+    let completed = false;
+    w.ctrl.loadMore(() => (completed = true));
+    w.ctrl.dispose();
+    vi.advanceTimersByTime(ROSTER_POLL_MS * 5);
+    await flush();
+    expect(w.rosterRequests()).toHaveLength(1);
+    expect(completed).toBe(false);
+    expect(w.ctrl.state.base).toBe(6);
+    expect(w.visibility.listenerCount).toBe(0);
+  });
+
+  it('a reply that arrives afterwards changes nothing and starts nothing', async () => {
+    const w = world();
+    const roster = deferred();
+    w.server.on(`GET participant/query/${M}/0`, () => roster.reply);
+    w.server.on(`GET participant/p1/important`, w.server.refuse('x'));
+    w.ctrl.meetingControlInit();
+    await flush();
+    const pending = w.ctrl.setImportantStatus('p1');
+    w.ctrl.dispose();
+    roster.release(w.server.ok({ stamp: 9, participantList: people(3) }));
+    await pending;
+    await flush();
+    expect(w.ctrl.state.allParticipantData).toEqual([]);
+    expect(w.ctrl.state.stamp).toBeUndefined();
+    expect(w.notices).toEqual([]);
+    expect(w.rosterRequests()).toHaveLength(1);
+  });
+
+  it('a confirmation answered after leaving sends nothing', async () => {
+    const w = await entered();
+    let answer!: (v: boolean) => void;
+    w.ctx.popups.confirm = () => new Promise((r) => (answer = r));
+    const pending = w.ctrl.deleteParticipant('p1');
+    w.ctrl.dispose();
+    answer(true);
+    await pending;
+    expect(w.server.paths().filter((x) => x.includes('remove'))).toEqual([]);
+  });
+});
+
+describe('paging and refresh', () => {
+  it('load-more shows two more rows after 500 ms, up to the roster size', async () => {
+    const w = await entered();
+    const done: number[] = [];
+    for (const expected of [8, 10]) {
+      w.ctrl.loadMore(() => done.push(w.ctrl.state.base));
+      vi.advanceTimersByTime(499);
+      expect(w.ctrl.state.base).toBe(expected - 2);
+      vi.advanceTimersByTime(1);
+      expect(w.ctrl.state.base).toBe(expected);
+    }
+    // With every row shown, completion is signalled at once.
+    w.ctrl.loadMore(() => done.push(w.ctrl.state.base));
+    expect(done).toEqual([8, 10, 10]);
+  });
+
+  it('counts on the whole roster while a search is active', async () => {
+    const w = await entered();
+    w.ctrl.state.searchName = 'dp1';
+    expect(w.ctrl.shown.value.map((p) => p.uuid)).toEqual(['p1']);
+    w.ctrl.loadMore(() => {});
+    vi.advanceTimersByTime(500);
+    expect(w.ctrl.state.base).toBe(8);
+    w.ctrl.state.searchName = '';
+    expect(w.ctrl.shown.value).toHaveLength(8);
+  });
+
+  it('pull-to-refresh empties the roster at once, ends its indicator, and reloads meeting and roster', async () => {
+    const w = await entered();
+    const roster = deferred();
+    w.server.on(`GET participant/query/${M}/0`, () => roster.reply);
+    w.server.sent.length = 0;
+    let ended = false;
+    w.ctrl.doRefresh(() => (ended = true));
+    expect(ended).toBe(true);
+    expect(w.ctrl.connected.value).toBe(0);
+    expect(w.ctrl.state.base).toBe(0);
+    await flush();
+    expect(w.server.paths()).toEqual([`GET meeting/bg/${M}`, `GET participant/query/${M}/0`]);
+    // A poll reply in between is appended to the empty roster, then replaced.
+    w.server.on(`GET participant/query/${M}/5`, w.server.ok({ stamp: 6, participantList: [part('p3')] }));
+    vi.advanceTimersByTime(ROSTER_POLL_MS);
+    await flush();
+    expect(w.ctrl.state.allParticipantData.map((p) => p.uuid)).toEqual(['p3']);
+    roster.release(w.server.ok({ stamp: 7, participantList: people(4) }));
+    await flush();
+    expect(w.ctrl.state.allParticipantData).toHaveLength(4);
+    expect(w.ctrl.state.base).toBe(4);
+  });
+});
+
+describe('participant commands', () => {
+  type Cmd = 'setImportantStatus' | 'setMicrophoneStatus' | 'setVideoStatus';
+  it.each<[Cmd, string, keyof ParticipantRecord, unknown, unknown, string]>([
+    ['setImportantStatus', 'important', 'important', true, 0, TEXTS.chairFailed],
+    ['setImportantStatus', 'important', 'important', 0, 1, TEXTS.chairFailed],
+    ['setMicrophoneStatus', 'rxAudioMute', 'rxAudioMute', 1, false, TEXTS.microphoneFailed],
+    ['setMicrophoneStatus', 'rxAudioMute', 'rxAudioMute', false, true, TEXTS.microphoneFailed],
+    ['setVideoStatus', 'videoRxMuted', 'rxVideoMuted', true, false, TEXTS.videoFailed],
+  ])('%s (%s, %s): success flips it from %j to %j, refusal says so and re-queries, error does nothing', async (cmd, endpoint, field, before, after, failText) => {
+    const w = await entered({ roster: [part('p1', { [field]: before }), part('p2')] });
+    const record = () => w.ctrl.state.allParticipantData.find((p) => p.uuid === 'p1')!;
+    w.server.on(`GET participant/p1/${endpoint}`, w.server.ok());
+    await w.ctrl[cmd]('p1');
+    expect(record()[field]).toBe(after);
+    expect(w.rosterRequests()).toHaveLength(1);
+
+    w.server.on(`GET participant/p1/${endpoint}`, w.server.refuse('no'));
+    await w.ctrl[cmd]('p1');
+    await flush();
+    expect(w.notices).toEqual([failText]);
+    expect(w.rosterRequests()).toHaveLength(2);
+
+    w.server.on(`GET participant/p1/${endpoint}`, 'network');
+    const held = record()[field];
+    await w.ctrl[cmd]('p1');
+    await flush();
+    expect(record()[field]).toBe(held);
+    expect(w.notices).toHaveLength(1);
+    expect(w.rosterRequests()).toHaveLength(2);
+  });
+
+  it('a local change shows at once, without re-sorting the roster', async () => {
+    const w = await entered({ roster: [part('a'), part('b')] });
+    w.server.on('GET participant/b/important', w.server.ok());
+    await w.ctrl.setImportantStatus('b');
+    expect(w.ctrl.shown.value.map((p) => p.uuid)).toEqual(['b', 'a']);
+    expect(w.ctrl.state.allParticipantData.map((p) => p.uuid)).toEqual(['a', 'b']);
+  });
+
+  it('disconnect asks first; a confirmed success turns the row offline and lowers the count', async () => {
+    const w = await entered({ roster: [part('a'), part('b')] });
+    w.server.on('GET participant/a/connectOrDis', w.server.ok());
+    w.answerConfirm(false);
+    await w.ctrl.setCallStatus('a', 'off');
+    expect(w.confirms).toEqual([TEXTS.askDisconnect]);
+    expect(w.server.paths()).not.toContain('GET participant/a/connectOrDis');
+    w.answerConfirm(true);
+    await w.ctrl.setCallStatus('a', 'off');
+    expect(w.ctrl.connected.value).toBe(1);
+    expect(w.ctrl.shown.value.map((p) => p.uuid)).toEqual(['b', 'a']);
+    w.server.on('GET participant/a/connectOrDis', w.server.refuse('x'));
+    await w.ctrl.setCallStatus('a', 'off');
+    await flush();
+    expect(w.notices).toEqual([TEXTS.disconnectFailed]);
+    expect(w.rosterRequests()).toHaveLength(2);
+  });
+
+  it('connect does not ask; success says so and reloads everything, refusal re-queries', async () => {
+    const w = await entered({ roster: [part('a', { status: 'DISCONNECTED' })] });
+    w.server.on('GET participant/a/connectOrDis', w.server.ok());
+    w.server.sent.length = 0;
+    await w.ctrl.setCallStatus('a', 'on');
+    expect(w.confirms).toEqual([]);
+    expect(w.notices).toEqual([TEXTS.connecting]);
+    expect(w.ctrl.state.allParticipantData).toEqual([]);
+    await flush();
+    expect(w.server.paths()).toEqual(['GET participant/a/connectOrDis', `GET meeting/bg/${M}`, `GET participant/query/${M}/0`]);
+    w.server.on('GET participant/a/connectOrDis', w.server.refuse('x'));
+    await w.ctrl.setCallStatus('a', 'on');
+    expect(w.notices).toEqual([TEXTS.connecting, TEXTS.connectFailed]);
+  });
+
+  it.each([
+    ['success', null],
+    ['refusal', TEXTS.removeFailed],
+    ['error', TEXTS.removeFailed],
+  ])('remove one asks first; on %s it re-queries and notices %j', async (kind, notice) => {
+    const w = await entered();
+    w.server.on('GET participant/p1/remove', kind === 'success' ? w.server.ok() : kind === 'refusal' ? w.server.refuse('x') : 'network');
+    await w.ctrl.deleteParticipant('p1');
+    await flush();
+    expect(w.confirms).toEqual([TEXTS.askRemove]);
+    expect(w.notices).toEqual(notice ? [notice] : []);
+    expect(w.rosterRequests()).toHaveLength(2);
+  });
+
+  it('a re-query answered with nobody keeps the rows it had', async () => {
+    const w = await entered({ roster: people(2) });
+    w.server.on('GET participant/p1/remove', w.server.ok());
+    w.server.on(`GET participant/query/${M}/0`, w.server.ok({ stamp: 6, participantList: [] }));
+    await w.ctrl.deleteParticipant('p1');
+    await flush();
+    expect(w.ctrl.state.allParticipantData).toHaveLength(2);
+  });
+});
+
+describe('meeting commands', () => {
+  const body = (w: ReturnType<typeof world>) => w.server.sent.filter((r) => r.path === 'participant/removeAll').map((r) => r.body);
+
+  it.each([
+    ['eChangeMeetingModel', [], `GET meeting/${M}/mode/0/`],
+    ['moreControl', ['microphone', 'false'], `GET meeting/${M}/audioRxMutedAll/0/false`],
+    ['moreControl', ['microphone', 'true'], `GET meeting/${M}/audioRxMutedAll/0/true`],
+    ['moreControl', ['terminal', 'false'], `GET meeting/${M}/connectOrDis/0/false`],
+    ['moreControl', ['terminal', 'true'], `GET meeting/${M}/connectOrDis/0/true`],
+  ] as const)('%s %j sends %s; success reloads, refusal only says so, error does nothing', async (cmd, args, request) => {
+    const w = await entered();
+    const key = request;
+    const run = () => (w.ctrl[cmd] as (...a: string[]) => unknown)(...args);
+    w.server.on(key, w.server.ok());
+    run();
+    await flush();
+    expect(w.server.paths()).toContain(key);
+    expect(w.notices).toEqual([TEXTS.settingUnderWay]);
+    expect(w.rosterRequests()).toEqual(Array(2).fill(`GET participant/query/${M}/0`));
+    w.server.on(key, w.server.refuse('x'));
+    run();
+    await flush();
+    expect(w.notices).toEqual([TEXTS.settingUnderWay, TEXTS.settingFailed]);
+    expect(w.rosterRequests()).toHaveLength(2);
+    w.server.on(key, 'network');
+    run();
+    await flush();
+    expect(w.notices).toHaveLength(2);
+  });
+
+  it('the more menu closes at once on every entry, before any reply', async () => {
+    const w = await entered();
+    for (const [name, status] of [['microphone', 'true'], ['splitScreen', 'null'], ['anything', 'x']]) {
+      w.ctrl.openMoreControlView({});
+      expect(w.ctrl.state.moreOpen).toBe(true);
+      w.ctrl.moreControl(name!, status!);
+      expect(w.ctrl.state.moreOpen).toBe(false);
+    }
+  });
+
+  it('remove all sends every participant of the roster, whatever the search, then empties and re-queries', async () => {
+    const w = await entered({ roster: [part('a'), part('b', { status: 'DISCONNECTED' }), part('c')] });
+    w.ctrl.state.searchName = 'da';
+    const roster = deferred();
+    w.server.on('POST participant/removeAll', w.server.ok());
+    w.server.on(`GET participant/query/${M}/0`, () => roster.reply);
+    await w.ctrl.deleteAllParticipant();
+    expect(w.confirms).toEqual([TEXTS.askRemoveAll]);
+    expect(body(w)).toEqual(['["a","c","b"]']);
+    expect(w.ctrl.state.allParticipantData).toEqual([]);
+    expect(w.ctrl.state.base).toBe(3);
+    expect(w.rosterRequests()).toHaveLength(2);
+  });
+
+  it.each([
+    ['deleteAllParticipant', []],
+    ['deleteOfflineParticipant', [part('a')]],
+  ] as const)('%s with nobody to remove sends "[]"', async (cmd, roster) => {
+    const w = await entered({ roster: [...roster] });
+    w.server.on('POST participant/removeAll', w.server.ok());
+    await w.ctrl[cmd]();
+    expect(body(w)).toEqual(['[]']);
+  });
+
+  it('remove offline sends everyone not exactly connected, keeps the roster, and re-queries', async () => {
+    const w = await entered({ roster: [part('a'), part('b', { status: 'DISCONNECTED' }), part('c', { status: undefined }), part('d', { status: 'CONNECTING' })] });
+    w.server.on('POST participant/removeAll', w.server.ok());
+    w.ctrl.openMoreControlView({});
+    const pending = w.ctrl.deleteOfflineParticipant();
+    expect(w.ctrl.state.moreOpen).toBe(false);
+    await pending;
+    expect(w.confirms).toEqual([TEXTS.askRemoveOffline]);
+    // Roster order: connected, connecting, disconnected, then the one without a status.
+    expect(body(w)).toEqual(['["d","b","c"]']);
+    expect(w.ctrl.state.allParticipantData).toHaveLength(4);
+    expect(w.rosterRequests()).toHaveLength(2);
+  });
+
+  it.each(['deleteAllParticipant', 'deleteOfflineParticipant'] as const)('%s refused: notice and re-query; cancelled: nothing sent', async (cmd) => {
+    const w = await entered();
+    w.server.on('POST participant/removeAll', w.server.refuse('x'));
+    await w.ctrl[cmd]();
+    await flush();
+    expect(w.notices).toEqual([TEXTS.removeAllFailed]);
+    expect(w.rosterRequests()).toHaveLength(2);
+    w.answerConfirm(false);
+    await w.ctrl[cmd]();
+    expect(body(w)).toHaveLength(1);
+  });
+
+  it('ending the meeting asks first; success says so and goes to the list, refusal stays', async () => {
+    const w = await entered();
+    w.server.on(`DELETE meeting/${M}`, w.server.refuse('x'));
+    await w.ctrl.stopMeeting();
+    expect(w.confirms).toEqual([TEXTS.askEnd]);
+    expect(w.notices).toEqual([TEXTS.endFailed]);
+    expect(w.navigations).toEqual([]);
+    w.server.on(`DELETE meeting/${M}`, w.server.ok());
+    await w.ctrl.stopMeeting();
+    expect(w.notices).toEqual([TEXTS.endFailed, TEXTS.endSucceeded]);
+    expect(w.navigations).toEqual([{ state: 'home', params: undefined }]);
+  });
+});
+
+describe('ways out', () => {
+  it.each<[Partial<ParticipantRecord>, boolean]>([
+    [{ status: 'CONNECTED', isVideoRxCodec: 1 }, true],
+    [{ status: 'CONNECTED', isVideoRxCodec: '1' as never }, true],
+    [{ status: 'CONNECTED', isVideoRxCodec: 0 }, false],
+    [{ status: 'DISCONNECTED', isVideoRxCodec: 1 }, false],
+    [{ status: 'CONNECTED' }, false],
+  ])('a tap on %j opens the participant layout: %s', async (fields, opens) => {
+    const w = await entered();
+    w.ctrl.toSplitScreenPage(part('x', { name: 'a/b?c#d%e', layout: 'family2', serverModel: 'CMS', ...fields }));
+    expect(w.navigations).toEqual(opens ? [{ state: 'meetingSplitScreen', params: { partUuid: 'x', parName: 'a/b?c#d%e', parLayout: 'family2', parServerModel: 'CMS' } }] : []);
+  });
+
+  it('the meeting-wide layout gets the meeting values, or empty texts while there is no meeting', async () => {
+    const w = await entered();
+    w.ctrl.moreControl('splitScreen', 'null');
+    const w2 = await entered({ meeting: [] });
+    w2.ctrl.moreControl('splitScreen', 'null');
+    expect([...w.navigations, ...w2.navigations]).toEqual([
+      { state: 'globalMeetingSplitScreen', params: { meetingServerModel: 'CMS', meetingLayout: '5', meetingUuid: M } },
+      { state: 'globalMeetingSplitScreen', params: { meetingServerModel: '', meetingLayout: '', meetingUuid: M } },
+    ]);
+  });
+
+  it('the add button opens the add-terminals screen for this meeting; back goes home', async () => {
+    const w = await entered();
+    w.ctrl.addMeetingRooms();
+    w.ctrl.backToHome();
+    expect(w.navigations).toEqual([{ state: 'addMeetingRooms', params: { uuid: M } }, { state: 'home', params: undefined }]);
+  });
+});

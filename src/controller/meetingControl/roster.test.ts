@@ -1,0 +1,224 @@
+import { describe, expect, it } from 'vitest';
+import type { ParticipantRecord } from '../../server/records';
+import { applyRosterReply, connectedCount, displayOrder, mergeEntries, offline, shownList, sortRosterOrder, UuidIndex, uuidsOf, type Roster } from './roster';
+
+const p = (uuid: string | number, extra: Partial<ParticipantRecord> = {}): ParticipantRecord =>
+  ({ uuid, name: `n${uuid}`, status: 'CONNECTED', important: 0, activeSpeaker: 0, ...extra }) as ParticipantRecord;
+
+const roster = (list: ParticipantRecord[] = [], base = 0, stamp: Roster['stamp'] = undefined): Roster => ({ list, base, stamp });
+const ids = (list: ParticipantRecord[]) => list.map((r) => r.uuid);
+const many = (n: number) => Array.from({ length: n }, (_, i) => p(`u${i}`));
+
+describe('a replacing reply (stamp 0 sent)', () => {
+  it.each([
+    [10, 6],
+    [6, 6],
+    [4, 4],
+    [1, 1],
+  ])('%i participants show %i rows', (n, base) => {
+    const r = roster();
+    applyRosterReply(r, 0, { stamp: 7, participantList: many(n) });
+    expect(r.list).toHaveLength(n);
+    expect(r.base).toBe(base);
+    expect(r.stamp).toBe(7);
+  });
+
+  it.each([[[]], [null], [undefined]])('an empty list (%j) keeps roster and rows but takes the stamp', (list) => {
+    const r = roster(many(3), 3, 1);
+    const before = r.list;
+    expect(applyRosterReply(r, 0, { stamp: 9, participantList: list as ParticipantRecord[] })).toBe(false);
+    expect(r.list).toBe(before);
+    expect(r.base).toBe(3);
+    expect(r.stamp).toBe(9);
+  });
+
+  it('data without a stamp leaves the stamp absent, so the poll waits', () => {
+    const r = roster([], 0, 5);
+    applyRosterReply(r, 0, { participantList: [] } as never);
+    expect(r.stamp).toBeUndefined();
+  });
+
+  it.each([[0], ['0'], [false]])('the stamp sent decides: %j replaces, even from a poll', (sent) => {
+    const r = roster(many(12), 12, 0);
+    applyRosterReply(r, sent as never, { stamp: 3, participantList: [p('x'), p('y')] });
+    expect(ids(r.list)).toEqual(['x', 'y']);
+    expect(r.base).toBe(2);
+  });
+
+  it('absent data changes nothing', () => {
+    const r = roster(many(2), 2, 4);
+    expect(applyRosterReply(r, 4, null)).toBe(false);
+    expect(r.stamp).toBe(4);
+  });
+});
+
+describe('merging a poll entry into the roster', () => {
+  const merged = (known: Partial<ParticipantRecord>, entry: Partial<ParticipantRecord>) => {
+    const list = [p('a', known)];
+    mergeEntries(list, [p('a', entry)]);
+    return list[0] as Record<string, unknown>;
+  };
+
+  it.each([
+    [0, true, 1],
+    [1, false, 0],
+    [true, true, true],
+    [true, 1, true],
+    [0, 'yes', 1],
+    [1, undefined, 0],
+  ])('a chair flag %j receiving %j holds %j', (held, received, after) => {
+    const entry: Record<string, unknown> = { important: received };
+    if (received === undefined) delete entry.important;
+    const list = [p('a', { important: held as number })];
+    const e = p('a');
+    delete (e as Record<string, unknown>).important;
+    mergeEntries(list, [{ ...e, ...entry } as ParticipantRecord]);
+    expect(list[0]!.important).toBe(after);
+  });
+
+  it('a sync field the entry lacks becomes absent', () => {
+    const r = merged({ layout: 'family6' }, {});
+    expect('layout' in r).toBe(false);
+  });
+
+  it('fields outside the sync keep the values that brought the participant in', () => {
+    const r = merged({ sortByOrg: 1, name: '旧名', address: 'h323:1' }, { sortByOrg: 9, name: '新名', address: 'sip:2' });
+    expect([r.sortByOrg, r.name, r.address]).toEqual([1, '旧名', 'h323:1']);
+  });
+
+  it('a sync field the known record lacks is never added', () => {
+    const r = merged({}, { displayName: '新显示名', layout: '5' });
+    expect('displayName' in r).toBe(false);
+    expect('layout' in r).toBe(false);
+  });
+
+  it('a field held as null is present and takes the new value', () => {
+    expect(merged({ displayName: null as never }, { displayName: '有了' }).displayName).toBe('有了');
+  });
+
+  it('loosely equal values are left as they are', () => {
+    const r = merged({ rxAudioMute: 1, groupCode: '3' }, { rxAudioMute: true, groupCode: 3 });
+    expect([r.rxAudioMute, r.groupCode]).toEqual([1, '3']);
+  });
+
+  it('a newcomer is appended with its id, and the one not mentioned stays as it was', () => {
+    const stay = p('a', { status: 'DISCONNECTED' });
+    const list = [stay];
+    const newcomer = p('b', { extra: 'kept' });
+    mergeEntries(list, [newcomer]);
+    expect(list).toEqual([stay, newcomer]);
+    expect(list[1]).toBe(newcomer);
+    expect(newcomer.id).toBe('b');
+    expect(stay.status).toBe('DISCONNECTED');
+  });
+
+  it('an entry without uuid changes nothing', () => {
+    const list = [p('a')];
+    mergeEntries(list, [{ status: 'DISCONNECTED' } as never, { uuid: null, status: 'X' } as never]);
+    expect(list).toHaveLength(1);
+    expect(list[0]!.status).toBe('CONNECTED');
+  });
+
+  it('the same newcomer twice in one reply is appended once and then merged', () => {
+    const list: ParticipantRecord[] = [];
+    mergeEntries(list, [p('n', { status: 'CONNECTING' }), p('n', { status: 'CONNECTED' })]);
+    expect(list).toHaveLength(1);
+    expect(list[0]!.status).toBe('CONNECTED');
+  });
+
+  it('a merge re-sorts the roster but leaves the visible rows alone', () => {
+    const r = roster([p('a'), p('b')], 2, 1);
+    applyRosterReply(r, 1, { stamp: 2, participantList: [p('a', { status: 'DISCONNECTED' }), p('c', { important: 1 })] });
+    expect(ids(r.list)).toEqual(['c', 'b', 'a']);
+    expect(r.base).toBe(2);
+    expect(r.stamp).toBe(2);
+  });
+});
+
+describe('finding a participant by uuid, loosely', () => {
+  it.each<[unknown[], unknown, number]>([
+    [['a', 'b'], 'b', 1],
+    [[12, 'x'], '12', 0],
+    [['x', '12'], 12, 1],
+    [['012'], 12, 0],
+    [['012'], '12', -1],
+    [['12', 12], 12, 0],
+    [[12, '12'], '12', 0],
+    [[1], true, 0],
+    [[''], 0, -1],
+    [['a'], null, -1],
+  ])('in %j, %j is at %i', (uuids, key, at) => {
+    expect(new UuidIndex(uuids.map((u) => ({ uuid: u }) as ParticipantRecord)).find(key)).toBe(at);
+  });
+});
+
+describe('orderings', () => {
+  it('roster order: status, then chair, then the speaker; ties keep their order', () => {
+    const list = [
+      p('d1', { status: 'DISCONNECTED', important: 1 }),
+      p('c1'),
+      p('s', { activeSpeaker: 1 }),
+      p('chair', { important: true }),
+      p('c2'),
+    ];
+    sortRosterOrder(list);
+    expect(ids(list)).toEqual(['chair', 's', 'c1', 'c2', 'd1']);
+  });
+
+  it('display order adds group, unit and name; texts by lower-cased character code', () => {
+    const list = [
+      p('1', { name: 'beta', groupCode: 2 }),
+      p('2', { name: 'Alpha', groupCode: 2 }),
+      p('3', { name: 'zed', groupCode: 1 }),
+      p('4', { name: '张', groupCode: 2, sortByOrg: 0 }),
+      p('5', { name: 'Zoe', groupCode: 2, sortByOrg: 0 }),
+    ];
+    expect(ids(displayOrder(list))).toEqual(['3', '5', '4', '2', '1']);
+  });
+
+  it('a disconnected chair comes after every connected participant', () => {
+    const list = [p('dc', { status: 'DISCONNECTED', important: 1 }), p('c', { important: 0 })];
+    expect(ids(displayOrder(list))).toEqual(['c', 'dc']);
+  });
+
+  it('records equal in every key keep their roster order, and absent keys go last', () => {
+    const list = [p('x', { name: '同' }), p('a', { name: '同' }), p('g', { name: '同', groupCode: 1 }), p('y', { name: '同' })];
+    expect(ids(displayOrder(list))).toEqual(['g', 'x', 'a', 'y']);
+  });
+});
+
+describe('the rows shown', () => {
+  const list = [
+    p('1', { name: 'Room', displayName: '大厅', address: 'sip:100' }),
+    p('2', { name: 'room', displayName: '会议室', address: 'h323:200' }),
+    p('3', { name: '三', address: 'sip:300', status: 'DISCONNECTED' }),
+  ];
+
+  it.each<[string | undefined, string[]]>([
+    [undefined, ['1', '2', '3']],
+    ['', ['1', '2', '3']],
+    ['Room', ['1']],
+    ['sip', ['1', '3']],
+    ['会议', ['2']],
+    ['无', []],
+  ])('search %j shows %j', (text, shown) => {
+    expect(ids(shownList(list, text, 10))).toEqual(shown);
+  });
+
+  it('shows only the first `base` rows of the display order', () => {
+    expect(ids(shownList(list, undefined, 2))).toEqual(['1', '2']);
+    expect(shownList(list, undefined, 0)).toEqual([]);
+  });
+
+  it('counts the connected rooms of the whole roster', () => {
+    expect(connectedCount(list)).toBe(2);
+    expect(connectedCount([])).toBe(0);
+  });
+
+  it('the remove lists hold uuids as texts in roster order; offline means not exactly connected', () => {
+    const r = [p(1), p('b', { status: 'DISCONNECTED' }), p('c', { status: undefined }), p('d', { status: 'connected' })];
+    expect(uuidsOf(r)).toEqual(['1', 'b', 'c', 'd']);
+    expect(uuidsOf(offline(r))).toEqual(['b', 'c', 'd']);
+    expect(uuidsOf([])).toEqual([]);
+  });
+});
