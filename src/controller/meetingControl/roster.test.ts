@@ -205,6 +205,22 @@ describe('the rows shown', () => {
     expect(ids(shownList(list, text, 10))).toEqual(shown);
   });
 
+  it.each([1, 6, 14, 50, 199, 200, 400])('the first %i rows of a large roster are exactly the head of the full order', (base) => {
+    let seed = base;
+    const next = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const big = Array.from({ length: 200 }, (_, i) =>
+      p(`u${i}`, {
+        status: next() < 0.7 ? 'CONNECTED' : 'DISCONNECTED',
+        important: next() < 0.1 ? 1 : 0,
+        activeSpeaker: next() < 0.05 ? 1 : 0,
+        groupCode: String(Math.floor(next() * 3)),
+        sortByOrg: Math.floor(next() * 3),
+        name: ['甲', 'B', 'a'][Math.floor(next() * 3)],
+      }),
+    );
+    expect(ids(shownList(big, undefined, base))).toEqual(ids(displayOrder(big).slice(0, base)));
+  });
+
   it('shows only the first `base` rows of the display order', () => {
     expect(ids(shownList(list, undefined, 2))).toEqual(['1', '2']);
     expect(shownList(list, undefined, 0)).toEqual([]);

@@ -164,6 +164,20 @@ const Kind = {
   None: 2,
 } as const;
 
+// The same few texts (statuses, group codes, names) are lower-cased on every
+// poll; remembering them spares thousands of new strings a second.
+const LOWER_MEMO_LIMIT = 20000;
+const lowerMemo = new Map<string, string>();
+function lower(text: string): string {
+  let found = lowerMemo.get(text);
+  if (found === undefined) {
+    if (lowerMemo.size >= LOWER_MEMO_LIMIT) lowerMemo.clear();
+    found = text.toLowerCase();
+    lowerMemo.set(text, found);
+  }
+  return found;
+}
+
 /**
  * Sort keys decorated once per sort into flat arrays, so the comparison
  * allocates nothing: per record and key a kind, a number and a lower-cased text.
@@ -192,7 +206,7 @@ class SortKeys {
       this.numbers[at] = value ? 1 : 0;
     } else if (typeof value === 'string') {
       this.kinds[at] = Kind.Text;
-      this.texts[at] = value.toLowerCase();
+      this.texts[at] = lower(value);
     } else {
       this.kinds[at] = Kind.None;
     }
@@ -242,8 +256,7 @@ const DISPLAY_ORDER: KeySpec[] = [
   { field: 'name', descending: false, truth: false },
 ];
 
-/** A stable sort by the keys: ties keep their order in `list`. Returns a new list. */
-function sortedBy(list: readonly ParticipantRecord[], specs: readonly KeySpec[]): ParticipantRecord[] {
+function decorate(list: readonly ParticipantRecord[], specs: readonly KeySpec[]): SortKeys {
   const n = list.length;
   const keys = new SortKeys(n, specs.length);
   for (let r = 0; r < n; r++) {
@@ -255,19 +268,80 @@ function sortedBy(list: readonly ParticipantRecord[], specs: readonly KeySpec[])
       else keys.setValue(r, k, value);
     }
   }
-  const order = new Uint32Array(n);
-  for (let i = 0; i < n; i++) order[i] = i;
+  return keys;
+}
+
+function comparator(keys: SortKeys, specs: readonly KeySpec[]): (a: number, b: number) => number {
   const keyCount = specs.length;
-  order.sort((a, b) => {
+  return (a, b) => {
     for (let k = 0; k < keyCount; k++) {
       const c = keys.compare(a, b, k, specs[k]!.descending);
       if (c !== 0) return c;
     }
     // The position decides last, which makes the sort stable on any engine.
     return a - b;
-  });
+  };
+}
+
+/** A stable sort by the keys: ties keep their order in `list`. Returns a new list. */
+function sortedBy(list: readonly ParticipantRecord[], specs: readonly KeySpec[]): ParticipantRecord[] {
+  const n = list.length;
+  const compare = comparator(decorate(list, specs), specs);
+  const order = new Uint32Array(n);
+  for (let i = 0; i < n; i++) order[i] = i;
+  order.sort(compare);
   const result = new Array<ParticipantRecord>(n);
   for (let i = 0; i < n; i++) result[i] = list[order[i]!]!;
+  return result;
+}
+
+/**
+ * The first `count` records of the stable order, without ordering the rest:
+ * a bounded heap keeps the best `count` seen so far, so a screen of rows out
+ * of thousands costs n log(rows) instead of n log n.
+ */
+function firstBy(list: readonly ParticipantRecord[], specs: readonly KeySpec[], count: number): ParticipantRecord[] {
+  const n = list.length;
+  if (count <= 0) return [];
+  if (count * 4 >= n) return sortedBy(list, specs).slice(0, count);
+  const compare = comparator(decorate(list, specs), specs);
+  // A max-heap on the order: its root is the worst of the best `count`.
+  const heap = new Uint32Array(count);
+  let size = 0;
+  const siftUp = (at: number) => {
+    const item = heap[at]!;
+    while (at > 0) {
+      const parent = (at - 1) >> 1;
+      if (compare(heap[parent]!, item) >= 0) break;
+      heap[at] = heap[parent]!;
+      at = parent;
+    }
+    heap[at] = item;
+  };
+  const siftDown = (at: number) => {
+    const item = heap[at]!;
+    for (;;) {
+      let child = 2 * at + 1;
+      if (child >= size) break;
+      if (child + 1 < size && compare(heap[child + 1]!, heap[child]!) > 0) child++;
+      if (compare(heap[child]!, item) <= 0) break;
+      heap[at] = heap[child]!;
+      at = child;
+    }
+    heap[at] = item;
+  };
+  for (let i = 0; i < n; i++) {
+    if (size < count) {
+      heap[size++] = i;
+      siftUp(size - 1);
+    } else if (compare(i, heap[0]!) < 0) {
+      heap[0] = i;
+      siftDown(0);
+    }
+  }
+  const best = heap.subarray(0, size).sort(compare);
+  const result = new Array<ParticipantRecord>(size);
+  for (let i = 0; i < size; i++) result[i] = list[best[i]!]!;
   return result;
 }
 
@@ -288,7 +362,7 @@ export function displayOrder(list: readonly ParticipantRecord[]): ParticipantRec
 /** Search, display order, then the first `base` rows. */
 export function shownList(list: readonly ParticipantRecord[], searchName: string | null | undefined, base: number): ParticipantRecord[] {
   const searched = changeGroupByDoubleConditionsFilter(list as ParticipantRecord[], SEARCH_FIELDS, searchName) ?? [];
-  return displayOrder(searched).slice(0, Math.max(0, base));
+  return firstBy(searched, DISPLAY_ORDER, Math.max(0, Math.floor(base)));
 }
 
 /** Connected rooms of the whole roster, whatever the search and the paging. */
