@@ -50,6 +50,9 @@ export function ionicPopups(): PopupPort {
       // Ionic's alert offers radio lists but no drop-down, so a native select goes into its
       // message area. Option labels are server texts: they go in as text, never as markup.
       alert.querySelector('.alert-message')?.append(choiceSelect(title, options, selected, onChange));
+      // "确定" is the bold one; Ionic's own button rule outweighs a class rule of the theme.
+      const confirmButton = alert.querySelector<HTMLElement>('.alert-button-confirm');
+      if (confirmButton) confirmButton.style.fontWeight = '700';
       await alert.present();
       const { role } = await alert.onDidDismiss();
       return role === 'confirm';
