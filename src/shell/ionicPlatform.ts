@@ -2,7 +2,7 @@ import type { UseIonRouterResult } from '@ionic/vue';
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import type { Router } from 'vue-router';
-import type { ActionSheetHandle, ActionSheetPort, ChoiceOption, KeyValueStore, NavPort, OverlayPort, PopupPort, SecureStore, StateName, ToastPort } from './platform';
+import type { ActionSheetHandle, ActionSheetPort, KeyValueStore, NavPort, OverlayPort, PopupPort, SecureStore, StateName, ToastPort } from './platform';
 import { pathFor } from './routes';
 import { createWebSecureStore, indexedDbKv } from './secureStore';
 
@@ -37,53 +37,13 @@ export function ionicPopups(): PopupPort {
       return role === 'confirm';
     },
     async choose(title, options, selected, onChange) {
-      const { createAlert } = await lazy();
-      const alert = await createAlert({
-        header: title,
-        subHeader: '',
-        htmlAttributes: { role: 'dialog', 'aria-label': title },
-        buttons: [
-          { text: '取消', role: 'cancel' },
-          { text: '确定', role: 'confirm', cssClass: 'alert-button-confirm' },
-        ],
-      });
-      // Ionic's alert offers radio lists but no drop-down, so a native select goes into its
-      // message area. Option labels are server texts: they go in as text, never as markup.
-      alert.querySelector('.alert-message')?.append(choiceSelect(title, options, selected, onChange));
-      // "确定" is the bold one; Ionic's own button rule outweighs a class rule of the theme.
-      const confirmButton = alert.querySelector<HTMLElement>('.alert-button-confirm');
-      if (confirmButton) confirmButton.style.fontWeight = '700';
+      const { createChoiceAlert } = await lazy();
+      const alert = await createChoiceAlert(title, options, selected, onChange);
       await alert.present();
       const { role } = await alert.onDidDismiss();
       return role === 'confirm';
     },
   };
-}
-
-function choiceSelect(name: string, options: ChoiceOption[], selected: string | undefined, onChange: (value: string) => void): HTMLSelectElement {
-  const select = document.createElement('select');
-  select.setAttribute('aria-label', name);
-  for (const { value, label } of options) {
-    const option = document.createElement('option');
-    option.value = value;
-    option.textContent = label;
-    select.append(option);
-  }
-  if (selected !== undefined) select.value = selected;
-  // Styled through the object model: the popup lives outside every page's styles,
-  // and a style attribute would need an inline-style allowance in the page's policy.
-  Object.assign(select.style, {
-    width: '100%',
-    height: '40px',
-    padding: '0 8px',
-    fontSize: '16px',
-    color: '#1c2430',
-    background: '#fff',
-    border: '1px solid #c9d1dc',
-    borderRadius: '6px',
-  });
-  select.addEventListener('change', () => onChange(select.value));
-  return select;
 }
 
 export function ionicActionSheet(): ActionSheetPort {
