@@ -11,8 +11,8 @@ test.describe('start-up and routes', () => {
   });
 
   test('a screen not built yet shows its name', async ({ page }) => {
-    await page.goto('/addMeetingRooms/abc');
-    await expect(page.locator('.placeholder-name')).toHaveText('addMeetingRooms');
+    await page.goto('/globalMeetingSplitScreen/CMS/100/abc');
+    await expect(page.locator('.placeholder-name')).toHaveText('globalMeetingSplitScreen');
   });
 });
 

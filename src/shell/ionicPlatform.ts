@@ -36,6 +36,13 @@ export function ionicPopups(): PopupPort {
       const { role } = await alert.onDidDismiss();
       return role === 'confirm';
     },
+    async choose(title, options, selected, onChange) {
+      const { createChoiceAlert } = await lazy();
+      const alert = await createChoiceAlert(title, options, selected, onChange);
+      await alert.present();
+      const { role } = await alert.onDidDismiss();
+      return role === 'confirm';
+    },
   };
 }
 

@@ -5,6 +5,7 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { ActionSheetOptions, AlertOptions, LoadingOptions, ToastOptions } from '@ionic/core/components';
+import type { ChoiceOption } from './platform';
 
 export function createActionSheet(options: ActionSheetOptions) {
   defineActionSheet();
@@ -24,4 +25,58 @@ export function createAlert(options: AlertOptions) {
 export function createLoadingOverlay(options: LoadingOptions) {
   defineLoading();
   return loadingController.create(options);
+}
+
+/**
+ * A popup with a title, an empty sub-title and a drop-down list as its body, buttons
+ * "取消" and "确定" (role "confirm"). Ionic's alert offers radio lists but no drop-down,
+ * so a native select goes into its message area. Option labels are server texts: they
+ * go in as text, never as markup.
+ */
+export async function createChoiceAlert(
+  title: string,
+  options: ChoiceOption[],
+  selected: string | undefined,
+  onChange: (value: string) => void,
+) {
+  const alert = await createAlert({
+    header: title,
+    subHeader: '',
+    htmlAttributes: { role: 'dialog', 'aria-label': title },
+    buttons: [
+      { text: '取消', role: 'cancel' },
+      { text: '确定', role: 'confirm', cssClass: 'alert-button-confirm' },
+    ],
+  });
+  alert.querySelector('.alert-message')?.append(choiceSelect(title, options, selected, onChange));
+  // "确定" is the bold one; Ionic's own button rule outweighs a class rule of the theme.
+  const confirmButton = alert.querySelector<HTMLElement>('.alert-button-confirm');
+  if (confirmButton) confirmButton.style.fontWeight = '700';
+  return alert;
+}
+
+function choiceSelect(name: string, options: ChoiceOption[], selected: string | undefined, onChange: (value: string) => void): HTMLSelectElement {
+  const select = document.createElement('select');
+  select.setAttribute('aria-label', name);
+  for (const { value, label } of options) {
+    const option = document.createElement('option');
+    option.value = value;
+    option.textContent = label;
+    select.append(option);
+  }
+  if (selected !== undefined) select.value = selected;
+  // Styled through the object model: the popup lives outside every page's styles,
+  // and a style attribute would need an inline-style allowance in the page's policy.
+  Object.assign(select.style, {
+    width: '100%',
+    height: '40px',
+    padding: '0 8px',
+    fontSize: '16px',
+    color: '#1c2430',
+    background: '#fff',
+    border: '1px solid #c9d1dc',
+    borderRadius: '6px',
+  });
+  select.addEventListener('change', () => onChange(select.value));
+  return select;
 }

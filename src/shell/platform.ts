@@ -19,11 +19,22 @@ export interface NavPort {
   exit(): void;
 }
 
+export interface ChoiceOption {
+  value: string;
+  label: string;
+}
+
 export interface PopupPort {
   /** A popup with only a title that closes itself after `closeAfterMs`. */
   notice(title: string, closeAfterMs: number): void;
   /** Question as title, buttons "取消" and "确定"; true on "确定". */
   confirm(title: string): Promise<boolean>;
+  /**
+   * Title, an empty sub-title and a drop-down list as the body, standing on
+   * `selected`; buttons "取消" and "确定". Every choice in the list is reported
+   * at once through `onChange`, whichever button closes the popup; true on "确定".
+   */
+  choose(title: string, options: ChoiceOption[], selected: string | undefined, onChange: (value: string) => void): Promise<boolean>;
 }
 
 export interface ActionSheetHandle {

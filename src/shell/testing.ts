@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { createClient, type Transport, type TransportReply } from '../server/client';
 import { createEndpoints } from '../server/endpoints';
 import type { AppContext } from './context';
-import type { ActionSheetHandle, StateName } from './platform';
+import type { ActionSheetHandle, ChoiceOption, StateName } from './platform';
 import { createBaseUrl, createLoading, createMyAlert, createStorage, memoryStore } from './services';
 
 export interface SentRequest {
@@ -43,6 +43,16 @@ export function scriptedServer() {
   };
 }
 
+/** An open drop-down popup: `change` picks an option as a tap would, `answer` presses "确定" (true) or "取消". */
+export interface ChoicePopup {
+  title: string;
+  options: ChoiceOption[];
+  selected: string | undefined;
+  closed: boolean;
+  change(value: string): void;
+  answer(ok: boolean): void;
+}
+
 export function fakeContext(initialStore: Record<string, string> = {}) {
   const server = scriptedServer();
   const store = memoryStore(initialStore);
@@ -52,15 +62,17 @@ export function fakeContext(initialStore: Record<string, string> = {}) {
   const toasts: string[] = [];
   const navigations: { state: StateName; params?: Record<string, string> }[] = [];
   const overlay = { presents: 0, dismisses: 0 };
+  const history = { backs: 0 };
   const logLines: string[] = [];
   const sheets: { title: string; labels: string[]; closed: boolean; choose(i: number | null): void }[] = [];
+  const choices: ChoicePopup[] = [];
   let confirmAnswer = true;
   let route = '/';
 
   const baseUrl = createBaseUrl(store);
   const ctx: AppContext = {
     api: createEndpoints(createClient({ baseUrl: () => baseUrl.url(), transport: server.transport, debug: (...p) => logLines.push(p.map(String).join(' ')) })),
-    myAlert: createMyAlert({ notice: (t) => void notices.push(t), confirm: async () => true }),
+    myAlert: createMyAlert({ notice: (t) => void notices.push(t), confirm: async () => true, choose: async () => false }),
     baseUrl,
     loading: createLoading({ present: () => void overlay.presents++, dismiss: () => void overlay.dismisses++ }),
     storage: createStorage(store),
@@ -75,6 +87,22 @@ export function fakeContext(initialStore: Record<string, string> = {}) {
         confirms.push(title);
         return confirmAnswer;
       },
+      choose: (title, options, selected, onChange) =>
+        new Promise<boolean>((resolve) => {
+          const popup: ChoicePopup = {
+            title,
+            options,
+            selected,
+            closed: false,
+            change: (value) => onChange(value),
+            answer(ok) {
+              if (popup.closed) return;
+              popup.closed = true;
+              resolve(ok);
+            },
+          };
+          choices.push(popup);
+        }),
     },
     actionSheet: {
       open(title, labels): ActionSheetHandle {
@@ -100,7 +128,7 @@ export function fakeContext(initialStore: Record<string, string> = {}) {
         navigations.push({ state, params });
         route = state === 'login' ? '/' : `/${state}`;
       },
-      back: () => {},
+      back: () => void history.backs++,
       hasPrevious: () => false,
       currentRoute: () => route,
       exit: () => {},
@@ -117,9 +145,11 @@ export function fakeContext(initialStore: Record<string, string> = {}) {
     confirms,
     toasts,
     navigations,
+    history,
     overlay,
     logLines,
     sheets,
+    choices,
     answerConfirm(v: boolean) {
       confirmAnswer = v;
     },

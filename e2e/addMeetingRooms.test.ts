@@ -1,0 +1,283 @@
+import type { Page } from '@playwright/test';
+import { test, expect, pressBack, settled, signIn, shot, type Sim } from './fixtures';
+
+interface Room {
+  uuid: string;
+  name: string;
+  orgId: string | number;
+  bandWidth?: unknown;
+  terminal: { registerHost?: string | null; status?: string } | null;
+  [key: string]: unknown;
+}
+interface Unit {
+  id: string | number;
+  level: string;
+}
+
+const WEEKLY = { uuid: 'e624ed7e-2234-4c03-9a23-ad95d1e0ab0f', name: '周例会' };
+const CASCADE = { uuid: '5e001296-8468-4588-a572-22e94a4cac03', name: '三地联合会议' };
+const EAST = '52615083-2e38-47af-b670-45fee5973f2c';
+const LEVELS = ['总部', '分公司', '直属机构', '办事处'];
+
+/**
+ * From a meeting's control screen to its add-terminals screen. The control screen has no
+ * 添加终端 button yet, so this is a router navigation without a reload, shaped as the
+ * router's own forward step; it is the one place to change for the tap.
+ */
+async function toAddTerminals(page: Page, meetingUuid: string) {
+  await page.evaluate((path) => {
+    const from = history.state as { current: string; position: number };
+    const state = { back: from.current, current: path, forward: null, replaced: false, position: from.position + 1, scroll: null };
+    history.pushState(state, '', path);
+    dispatchEvent(new PopStateEvent('popstate', { state }));
+  }, `/addMeetingRooms/${meetingUuid}`);
+  await expect(page).toHaveURL(new RegExp(`/addMeetingRooms/${meetingUuid}$`));
+  // By text, not by role: while a notice is up the page below it is hidden from the accessibility tree.
+  await expect(page.getByText(/^加入会议\(\d+\)$/)).toBeVisible();
+}
+
+/**
+ * Signs in, opens a running meeting's control screen from the list, and from there its
+ * add-terminals screen; waits for the loading overlay to go unless told not to (a notice
+ * shown on entry closes after a second, so a test that looks for it starts at once).
+ */
+async function openAddTerminals(page: Page, sim: Sim, meeting: { uuid: string; name: string }, settle = true) {
+  await signIn(page, sim);
+  await page.getByRole('listitem').filter({ hasText: meeting.name }).getByRole('button', { name: meeting.name }).click();
+  await expect(page).toHaveURL(new RegExp(`/meetingControl/${meeting.uuid}$`));
+  await toAddTerminals(page, meeting.uuid);
+  if (settle) await settled(page);
+}
+
+/** What the server holds, read with the page's own login cookie. */
+async function serverData<T>(page: Page, path: string): Promise<T> {
+  return page.evaluate(async (p) => (await (await fetch(`/api/${p}`, { credentials: 'include' })).json()).data, path);
+}
+
+const headings = (page: Page) => page.locator('ion-content button[aria-expanded]');
+const heading = (page: Page, key: string) => page.getByRole('button', { name: key, exact: true });
+const group = (page: Page, key: string) => page.locator('section').filter({ has: heading(page, key) });
+const tickBox = (page: Page, name: string) => page.getByRole('checkbox', { name, exact: true });
+const footer = (page: Page, count: number) => page.getByRole('button', { name: `加入会议(${count})`, exact: true });
+const search = (page: Page) => page.getByRole('textbox', { name: '会议室名称/呼叫地址/别名' });
+const namesIn = (page: Page, key: string) => group(page, key).getByRole('checkbox').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+const addRequests = async (sim: Sim) => (await sim.log()).filter((e) => e.method === 'POST' && e.path === 'participant/addAll');
+
+/** The rooms of each level as the screen should list them: unit by unit in unit order. */
+function expectedGroups(units: Unit[], rooms: Room[]): Map<string, string[]> {
+  const groups = new Map<string, string[]>();
+  for (const unit of units) {
+    const list = groups.get(unit.level) ?? [];
+    list.push(...rooms.filter((r) => String(r.orgId) === String(unit.id)).map((r) => r.name));
+    groups.set(unit.level, list);
+  }
+  return groups;
+}
+
+test.describe('add terminals', () => {
+  test('rooms grouped by unit level; a collapsed group stays collapsed through searches; the search is case-sensitive', async ({ page, sim }) => {
+    await openAddTerminals(page, sim, WEEKLY);
+    const expected = expectedGroups(await serverData<Unit[]>(page, 'org/0'), await serverData<Room[]>(page, 'room?uuid=0'));
+    expect([...expected.keys()]).toEqual(LEVELS);
+    await expect(headings(page)).toHaveText(LEVELS);
+    for (const key of LEVELS) {
+      await expect(heading(page, key)).toHaveAttribute('aria-expanded', 'true');
+      expect(await namesIn(page, key)).toEqual(expected.get(key));
+    }
+    // One row of each terminal state, and the room without a terminal record.
+    const row = (name: string) => page.getByRole('listitem').filter({ has: tickBox(page, name) });
+    await expect(row('总部1号会议室').getByRole('img', { name: '在线' })).toBeVisible();
+    await expect(row('总部1号会议室')).toContainText('gk1.vc.local');
+    await expect(row('总部培训教室').getByRole('img', { name: '离线' })).toBeVisible();
+    await expect(row('总部董事会议室').getByRole('img', { name: '忙线' })).toBeVisible();
+    await expect(row('10.1.99.1').getByRole('img')).toHaveCount(0);
+    await expect(row('10.1.99.1')).toHaveText('10.1.99.1');
+    await shot(page, 'add-terminals');
+
+    await heading(page, '分公司').click();
+    await expect(heading(page, '分公司')).toHaveAttribute('aria-expanded', 'false');
+    await expect(group(page, '分公司').getByRole('checkbox')).toHaveCount(0);
+
+    await search(page).fill('会议室');
+    await expect(headings(page)).toHaveText(['总部', '分公司', '直属机构', '办事处']);
+    expect(await namesIn(page, '总部')).toEqual(['总部1号会议室', '总部2号会议室', '总部董事会议室']);
+    await expect(heading(page, '分公司')).toHaveAttribute('aria-expanded', 'false');
+
+    // The aliases of the east-China rooms start with "T2"; nothing else holds that text.
+    await search(page).fill('T2');
+    await expect(headings(page)).toHaveText(['分公司']);
+    await expect(heading(page, '分公司')).toHaveAttribute('aria-expanded', 'false');
+    await heading(page, '分公司').click();
+    expect(await namesIn(page, '分公司')).toEqual(['上海201会议室', '上海302会议室', '杭州1号会议室', '南京会议室', '苏州会议室', '10.2.8.40']);
+    await search(page).fill('t2');
+    await expect(headings(page)).toHaveCount(0);
+
+    await search(page).fill('');
+    await expect(headings(page)).toHaveText(LEVELS);
+    for (const key of LEVELS) expect(await namesIn(page, key)).toEqual(expected.get(key));
+  });
+
+  test('a level whose units have no room starts collapsed with "没有数据"; after a search it is no longer shown', async ({ page, sim }) => {
+    const { rooms } = await sim.control<{ rooms: Room[] }>('GET', 'model');
+    // Move the south-west office's rooms to a unit that does not exist: the offices' level is left empty.
+    for (const r of rooms.filter((x) => String(x.orgId) === '6')) {
+      await sim.model({ op: 'setField', kind: 'room', uuid: r.uuid, field: 'orgId', value: 99 });
+    }
+    await openAddTerminals(page, sim, WEEKLY);
+    await expect(headings(page)).toHaveText(LEVELS);
+    await expect(heading(page, '办事处')).toHaveAttribute('aria-expanded', 'false');
+    await expect(page.getByText('没有数据')).toHaveCount(0);
+    await heading(page, '办事处').click();
+    await expect(group(page, '办事处').getByRole('listitem')).toHaveText(['没有数据']);
+    await heading(page, '总部').click();
+    await heading(page, '分公司').click();
+    await tickBox(page, '研发A栋会议室').check();
+    await expect(footer(page, 1)).toBeVisible();
+    await shot(page, 'add-terminals-collapsed');
+    await search(page).fill('总部');
+    await search(page).fill('');
+    await expect(headings(page)).toHaveText(['总部', '分公司', '直属机构']);
+  });
+
+  test('rooms ticked in two groups go to the meeting in one request, whole, and are called in', async ({ page, sim }) => {
+    await openAddTerminals(page, sim, WEEKLY);
+    await tickBox(page, '总部1号会议室').check();
+    await tickBox(page, '上海201会议室').check();
+    await tickBox(page, '10.2.8.40').check();
+    await expect(footer(page, 3)).toBeVisible();
+    await tickBox(page, '10.2.8.40').uncheck();
+    await expect(footer(page, 2)).toBeVisible();
+    // A tap anywhere on the row ticks it; this room has bandWidth null.
+    await page.getByRole('listitem').filter({ has: tickBox(page, 'sip:9001@10.3.1.9') }).getByText('sip:9001@10.3.1.9').click();
+    await expect(tickBox(page, 'sip:9001@10.3.1.9')).toBeChecked();
+    await expect(footer(page, 3)).toBeVisible();
+
+    // A ticked room hidden by a search stays ticked and counted.
+    await search(page).fill('上海');
+    await expect(tickBox(page, '总部1号会议室')).toHaveCount(0);
+    await expect(tickBox(page, '上海201会议室')).toBeChecked();
+    await expect(tickBox(page, '上海302会议室')).not.toBeChecked();
+    await expect(footer(page, 3)).toBeVisible();
+    await search(page).fill('');
+    await expect(tickBox(page, '总部1号会议室')).toBeChecked();
+
+    const rooms = await serverData<Room[]>(page, 'room?uuid=0');
+    const byName = (name: string) => rooms.find((r) => r.name === name)!;
+    await sim.clearLog();
+    await footer(page, 3).click();
+    await expect(page).toHaveURL(new RegExp(`/meetingControl/${WEEKLY.uuid}$`));
+
+    const [request] = await addRequests(sim);
+    expect(request.contentType).toContain('application/json');
+    expect(JSON.parse(request.body)).toStrictEqual([
+      { ...byName('总部1号会议室'), confUuid: WEEKLY.uuid, terminalUuid: byName('总部1号会议室').uuid },
+      { ...byName('上海201会议室'), confUuid: WEEKLY.uuid, terminalUuid: byName('上海201会议室').uuid },
+      { ...byName('sip:9001@10.3.1.9'), confUuid: WEEKLY.uuid, address: 'sip:9001@10.3.1.9' },
+    ]);
+
+    const roster = await serverData<{ participantList: { name: string }[] }>(page, `participant/query/${WEEKLY.uuid}/0`);
+    const names = roster.participantList.map((p) => p.name);
+    for (const name of ['总部1号会议室', '上海201会议室', 'sip:9001@10.3.1.9']) expect(names).toContain(name);
+  });
+
+  test('a meeting with linked meetings asks which one in a drop-down; the choice stays after "取消", the back button or Escape', async ({ page, sim }) => {
+    await openAddTerminals(page, sim, CASCADE);
+    const meetings = await serverData<{ uuid: string; name: string }[]>(page, `meeting/bg/${CASCADE.uuid}`);
+    expect(meetings.length).toBe(3);
+    await tickBox(page, '总部2号会议室').check();
+    await tickBox(page, '广州大会议室').check();
+    await sim.clearLog();
+
+    await footer(page, 2).click();
+    const popup = page.getByRole('dialog', { name: '请选择会议' });
+    const chooser = popup.getByRole('combobox');
+    await expect(chooser).toHaveValue(CASCADE.uuid);
+    await expect(chooser.getByRole('option')).toHaveText(meetings.map((m) => m.name));
+    expect(await chooser.locator('option').evaluateAll((els) => els.map((e) => (e as HTMLOptionElement).value))).toEqual(meetings.map((m) => m.uuid));
+    // Let the popup finish fading in before the picture is taken.
+    await expect.poll(() => popup.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await shot(page, 'add-terminals-meeting-choice');
+    await chooser.selectOption(EAST);
+    await popup.getByRole('button', { name: '取消' }).click();
+    await expect(popup).toBeHidden();
+
+    // The hardware back button closes the popup as "取消" would and leaves the screen where it is.
+    await footer(page, 2).click();
+    await expect(chooser).toHaveValue(EAST);
+    await pressBack(page);
+    await expect(popup).toBeHidden();
+    await expect(page).toHaveURL(new RegExp(`/addMeetingRooms/${CASCADE.uuid}$`));
+    // And Escape closes it the same way.
+    await footer(page, 2).click();
+    await expect(chooser).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(popup).toBeHidden();
+    expect(await addRequests(sim)).toEqual([]);
+
+    await footer(page, 2).click();
+    await expect(chooser).toHaveValue(EAST);
+    await popup.getByRole('button', { name: '确定' }).click();
+    await expect(page).toHaveURL(new RegExp(`/meetingControl/${CASCADE.uuid}$`));
+    const [request] = await addRequests(sim);
+    expect(JSON.parse(request.body).map((r: Room) => [r.name, r.confUuid])).toEqual([
+      ['总部2号会议室', EAST],
+      ['广州大会议室', EAST],
+    ]);
+  });
+
+  test('nothing ticked: "请添加终端！"; an add refused: "添加终端失败", the screen stays and can try again', async ({ page, sim }) => {
+    await openAddTerminals(page, sim, WEEKLY);
+    await footer(page, 0).click();
+    await expect(page.getByRole('alert', { name: '请添加终端！' })).toBeVisible();
+    await expect(page.getByRole('alert', { name: '请添加终端！' })).toBeHidden({ timeout: 3000 });
+
+    await sim.rule({ method: 'POST', path: 'participant/addAll', action: 'refuse', message: '终端忙', times: 1 });
+    await tickBox(page, '研发A栋会议室').check();
+    await footer(page, 1).click();
+    await expect(page.getByRole('alert', { name: '添加终端失败' })).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`/addMeetingRooms/${WEEKLY.uuid}$`));
+    await expect(tickBox(page, '研发A栋会议室')).toBeChecked();
+    await expect(page.getByRole('alert', { name: '添加终端失败' })).toBeHidden({ timeout: 3000 });
+    await footer(page, 1).click();
+    await expect(page).toHaveURL(new RegExp(`/meetingControl/${WEEKLY.uuid}$`));
+    expect(await addRequests(sim)).toHaveLength(2);
+  });
+
+  for (const [what, rule, notice] of [
+    ['the room list is refused', { method: 'GET', path: 'room' }, '查询终端失败'],
+    ['the unit list is refused', { method: 'GET', path: 'org/*' }, '查询组织机构失败'],
+  ] as const) {
+    test(`${what}: "${notice}", no group, and searching shows none`, async ({ page, sim }) => {
+      await sim.rule({ ...rule, action: 'refuse', message: '服务器维护中' });
+      await openAddTerminals(page, sim, WEEKLY, false);
+      await expect(page.getByRole('alert', { name: notice })).toBeVisible();
+      await search(page).fill('会议室');
+      await expect(headings(page)).toHaveCount(0);
+    });
+  }
+
+  test('the meeting query refused: its message; the footer then sends nothing', async ({ page, sim }) => {
+    await sim.rule({ method: 'GET', path: 'meeting/bg/*', action: 'refuse', message: '会议已结束' });
+    await openAddTerminals(page, sim, WEEKLY, false);
+    await expect(page.getByRole('alert', { name: '会议已结束' })).toBeVisible();
+    await tickBox(page, '总部1号会议室').check();
+    await footer(page, 1).click();
+    await expect(page.getByRole('dialog', { name: '请选择会议' })).toHaveCount(0);
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(new RegExp(`/meetingControl/${WEEKLY.uuid}$`));
+    expect(await addRequests(sim)).toEqual([]);
+  });
+
+  test('the header back button and the hardware back button both return to the control screen', async ({ page, sim }) => {
+    await openAddTerminals(page, sim, WEEKLY);
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(new RegExp(`/meetingControl/${WEEKLY.uuid}$`));
+    await expect(page.getByRole('button', { name: /^加入会议/ })).toHaveCount(0);
+
+    await toAddTerminals(page, WEEKLY.uuid);
+    await settled(page);
+    await pressBack(page);
+    await expect(page).toHaveURL(new RegExp(`/meetingControl/${WEEKLY.uuid}$`));
+    await expect(page.getByRole('button', { name: /^加入会议/ })).toHaveCount(0);
+  });
+});

@@ -1,0 +1,397 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MeetingRecord, OrgRecord, RoomRecord } from '../../server/records';
+import { fakeContext, flush } from '../../shell/testing';
+import { addMeetingRoomsCtrl, MEETING_CHOICE_TITLE, OVERLAY_HIDE_MS } from './addMeetingRoomsCtrl';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const MEETING = 'm-main';
+const MEETINGS_PATH = `GET meeting/bg/${MEETING}`;
+const ROOMS_PATH = 'GET room?uuid=0';
+const UNITS_PATH = 'GET org/0';
+const ADD_PATH = 'POST participant/addAll';
+
+const meeting = (uuid: string, name: string): MeetingRecord => ({ uuid, name, status: 'ONLINE' });
+
+function room(name: string, orgId: string | number, extra: Record<string, unknown> = {}): RoomRecord {
+  return {
+    uuid: `r-${name}`,
+    name,
+    displayName: `${name}显示`,
+    orgId,
+    terminal: { uuid: `t-${name}`, address: `${name}@10.0.0.1`, alias: `alias-${name}`, registerHost: 'gk.vc.local', status: 'ONLINE' },
+    ...extra,
+  };
+}
+
+// Units A (rooms), B (no rooms) and C (rooms), each of its own level.
+const UNITS: OrgRecord[] = [
+  { id: 1, level: 'A' },
+  { id: 2, level: 'B' },
+  { id: '3', level: 'C' },
+];
+const ROOMS = (): RoomRecord[] => [
+  room('a1', 1),
+  room('a2', '1', { bandWidth: null }),
+  room('c1', 3, { terminal: { address: 'x@y', alias: 'abc', status: 'BUSYLINE' } }),
+  room('c2', '3', { terminal: null }),
+];
+
+interface World {
+  meetings?: unknown;
+  rooms?: unknown;
+  units?: unknown;
+}
+
+function screen(w: World = {}) {
+  const world = fakeContext();
+  world.ctx.baseUrl.setUrl('https://s.cn/api/');
+  const { server } = world;
+  server.on(MEETINGS_PATH, server.ok(w.meetings === undefined ? [meeting(MEETING, '周例会')] : w.meetings));
+  server.on(ROOMS_PATH, server.ok(w.rooms === undefined ? ROOMS() : w.rooms));
+  server.on(UNITS_PATH, server.ok(w.units === undefined ? UNITS : w.units));
+  server.on(ADD_PATH, server.ok());
+  const ctrl = addMeetingRoomsCtrl(world.ctx, MEETING);
+  return { world, ctrl, server };
+}
+
+async function entered(w: World = {}) {
+  const s = screen(w);
+  await s.ctrl.addMeetingRoomsInit();
+  await flush();
+  return s;
+}
+
+type Ctrl = ReturnType<typeof addMeetingRoomsCtrl>;
+const groupNames = (ctrl: Ctrl) => [...(ctrl.state.meetingRoomsListDic ?? [])].map(([key, rooms]) => [key, rooms.map((r) => r.name)]);
+const roomNamed = (ctrl: Ctrl, name: string) => ctrl.state.aTerminalsList!.find((r) => r.name === name)!;
+const sentRooms = (server: ReturnType<typeof screen>['server']) =>
+  server.sent.filter((r) => `${r.method} ${r.path}` === ADD_PATH).map((r) => JSON.parse(r.body!) as Record<string, unknown>[]);
+
+describe('entry', () => {
+  it('shows the overlay, asks for the meetings and the rooms at once, the units only after the rooms', async () => {
+    const { ctrl, world, server } = screen();
+    let releaseRooms!: () => void;
+    server.on(ROOMS_PATH, () => new Promise((r) => (releaseRooms = () => r(server.ok(ROOMS())))));
+    const done = ctrl.addMeetingRoomsInit();
+    await flush();
+    expect(world.ctx.loading.isShown()).toBe(true);
+    expect(server.paths()).toEqual([MEETINGS_PATH, ROOMS_PATH]);
+    releaseRooms();
+    await done;
+    expect(server.paths()).toEqual([MEETINGS_PATH, ROOMS_PATH, UNITS_PATH]);
+    expect(ctrl.state.selectedMeetUuid).toBe(MEETING);
+  });
+
+  it('hides the overlay 400 ms after the room reply', async () => {
+    const { world } = await entered();
+    expect(world.ctx.loading.isShown()).toBe(true);
+    vi.advanceTimersByTime(OVERLAY_HIDE_MS - 1);
+    expect(world.ctx.loading.isShown()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(world.ctx.loading.isShown()).toBe(false);
+  });
+
+  it('the meeting reply may come last: the target meeting is still the first one', async () => {
+    const { ctrl, server } = screen({ meetings: [] });
+    let releaseMeetings!: () => void;
+    server.on(MEETINGS_PATH, () => new Promise((r) => (releaseMeetings = () => r(server.ok([meeting('x', '甲'), meeting('y', '乙')])))));
+    const done = ctrl.addMeetingRoomsInit();
+    await vi.waitFor(() => expect(ctrl.state.meetingRoomsListDic).toBeDefined());
+    releaseMeetings();
+    await done;
+    expect(ctrl.state.selectedMeetUuid).toBe('x');
+  });
+
+  it('groups with rooms start expanded, empty groups collapsed', async () => {
+    const { ctrl } = await entered();
+    expect(groupNames(ctrl)).toEqual([
+      ['A', ['a1', 'a2']],
+      ['B', []],
+      ['C', ['c1', 'c2']],
+    ]);
+    expect(['A', 'B', 'C'].map(ctrl.isCollapsed)).toEqual([false, true, false]);
+  });
+
+  it('an empty group opens on a tap and closes on the next', async () => {
+    const { ctrl } = await entered();
+    ctrl.toggleDrowmenu('B');
+    expect(ctrl.isCollapsed('B')).toBe(false);
+    ctrl.toggleDrowmenu('B');
+    expect(ctrl.isCollapsed('B')).toBe(true);
+    expect(ctrl.isCollapsed('A')).toBe(false);
+  });
+});
+
+describe('what goes wrong on entry', () => {
+  it.each([
+    ['rooms refused', { rooms: undefined }, ROOMS_PATH, { body: { status: 500, message: 'x' } }, ['查询终端失败'], false],
+    ['rooms in the error branch', {}, ROOMS_PATH, { status: 502, body: 'bad gateway' }, [], false],
+    ['no room at all', { rooms: [] }, null, null, [], false],
+    ['rooms without data', { rooms: null }, null, null, [], false],
+    ['rooms not a list', { rooms: { a: 1 } }, null, null, [], false],
+    ['units refused', {}, UNITS_PATH, { body: { status: 403, message: 'x' } }, ['查询组织机构失败'], true],
+    ['units in the error branch', {}, UNITS_PATH, 'network', [], true],
+    ['no unit', { units: [] }, null, null, [], true],
+    ['units without data', { units: null }, null, null, [], true],
+  ] as const)('%s: no group, searching changes nothing', async (_what, w, path, reply, notices, unitsAsked) => {
+    const { ctrl, world, server } = screen(w as World);
+    if (path && reply) server.on(path, reply as never);
+    await ctrl.addMeetingRoomsInit();
+    await flush();
+    vi.advanceTimersByTime(OVERLAY_HIDE_MS);
+    expect(world.notices).toEqual(notices);
+    expect(world.ctx.loading.isShown()).toBe(false);
+    expect(server.paths().includes(UNITS_PATH)).toBe(unitsAsked);
+    ctrl.state.searchName = 'a';
+    expect(ctrl.state.meetingRoomsListDic).toBeUndefined();
+  });
+
+  it('a refused meeting query shows the server message; the footer then only checks for an empty selection', async () => {
+    const { ctrl, world, server } = screen();
+    server.on(MEETINGS_PATH, server.refuse('会议不存在'));
+    await ctrl.addMeetingRoomsInit();
+    await flush();
+    expect(world.notices).toEqual(['会议不存在']);
+    await ctrl.addRoomToMeeting();
+    expect(world.notices).toEqual(['会议不存在', '请添加终端！']);
+    ctrl.updateSelection(true, roomNamed(ctrl, 'a1'));
+    await ctrl.addRoomToMeeting();
+    expect(world.choices).toEqual([]);
+    expect(server.paths()).not.toContain(ADD_PATH);
+  });
+
+  it.each([
+    ['in the error branch', { status: 500, body: 'boom' }],
+    ['with an empty list', { body: { status: 200, data: [] } }],
+  ])('a meeting query %s shows nothing and the footer sends nothing', async (_what, reply) => {
+    const { ctrl, world, server } = screen();
+    server.on(MEETINGS_PATH, reply);
+    await ctrl.addMeetingRoomsInit();
+    await flush();
+    ctrl.updateSelection(true, roomNamed(ctrl, 'a1'));
+    await ctrl.addRoomToMeeting();
+    expect(world.notices).toEqual([]);
+    expect(server.paths()).not.toContain(ADD_PATH);
+  });
+
+  it('rooms and units with odd fields still make groups', async () => {
+    const odd = [
+      null,
+      { uuid: 'n', name: 404, orgId: 1, terminal: 'T-1' },
+      { uuid: 'o', name: { zh: '室' }, orgId: 1, terminal: { status: 7, registerHost: ['x'] } },
+      { uuid: 'p', orgId: 1 },
+    ];
+    const { ctrl } = await entered({ rooms: odd, units: [null, { id: 1, level: 'A' }, 'x'] });
+    expect([...ctrl.state.meetingRoomsListDic!.get('A')!].map((r) => r.uuid)).toEqual(['n', 'o', 'p']);
+    ctrl.state.searchName = '40';
+    expect(groupNames(ctrl)).toEqual([['A', [404]]]);
+  });
+});
+
+describe('search', () => {
+  it('shows the groups with matching rooms; the collapsed flags survive dropped groups', async () => {
+    const { ctrl } = await entered();
+    ctrl.state.searchName = '1显示';
+    expect(groupNames(ctrl)).toEqual([
+      ['A', ['a1']],
+      ['C', ['c1']],
+    ]);
+    expect(ctrl.isCollapsed('C')).toBe(false);
+    ctrl.toggleDrowmenu('C');
+    ctrl.state.searchName = '@10';
+    expect(groupNames(ctrl)).toEqual([['A', ['a1', 'a2']]]);
+    ctrl.state.searchName = '1显示';
+    expect(groupNames(ctrl).map(([key]) => key)).toEqual(['A', 'C']);
+    expect(ctrl.isCollapsed('C')).toBe(true);
+  });
+
+  it('the empty text brings back every group with rooms, fully, and no longer the empty ones', async () => {
+    const { ctrl } = await entered();
+    ctrl.state.searchName = 'zzz';
+    expect(groupNames(ctrl)).toEqual([]);
+    ctrl.state.searchName = '';
+    expect(groupNames(ctrl)).toEqual([
+      ['A', ['a1', 'a2']],
+      ['C', ['c1', 'c2']],
+    ]);
+  });
+
+  it.each([
+    ['a name', 'a2', ['a2']],
+    ['a display name', 'c2显示', ['c2']],
+    ['a terminal address', 'a1@10', ['a1']],
+    ['a terminal alias, case-sensitive', 'abc', ['c1']],
+    ['an alias in other capitals', 'ABC', []],
+    ['what only a missing terminal would read as', 'null', []],
+  ])('finds rooms by %s', async (_what, text, found) => {
+    const { ctrl } = await entered();
+    ctrl.state.searchName = text;
+    expect(groupNames(ctrl).flatMap(([, rooms]) => rooms)).toEqual(found);
+  });
+
+  it('within a group, rooms matching on the name come before those matching on another field', async () => {
+    const rooms = [room('x1', 1, { displayName: 'hit' }), room('hit', 1)];
+    const { ctrl } = await entered({ rooms, units: [{ id: 1, level: 'A' }] });
+    ctrl.state.searchName = 'hit';
+    expect(groupNames(ctrl)).toEqual([['A', ['hit', 'x1']]]);
+  });
+});
+
+describe('selection', () => {
+  it('is by record: the same room in two groups is one choice, and a tap on a ticked room unticks it', async () => {
+    // Units 5 and "5" are the same id to a room, under two levels.
+    const rooms = [room('shared', 5), room('other', 6)];
+    const { ctrl } = await entered({ rooms, units: [{ id: 5, level: '甲' }, { id: '5', level: '乙' }, { id: 6, level: '乙' }] });
+    const [first, second] = [ctrl.state.meetingRoomsListDic!.get('甲')![0], ctrl.state.meetingRoomsListDic!.get('乙')![0]];
+    expect(first).toBe(second);
+    ctrl.updateSelection(true, first);
+    ctrl.updateSelection(true, second);
+    expect(ctrl.state.selectedRooms).toHaveLength(1);
+    expect(ctrl.isSelected(second)).toBe(true);
+    ctrl.updateSelection(false, second);
+    expect(ctrl.state.selectedRooms).toHaveLength(0);
+    expect(ctrl.isSelected(first)).toBe(false);
+  });
+
+  it('an equal copy of a room is not the room', async () => {
+    const { ctrl } = await entered();
+    const a1 = roomNamed(ctrl, 'a1');
+    ctrl.updateSelection(true, a1);
+    expect(ctrl.isSelected({ ...a1 })).toBe(false);
+    ctrl.updateSelection(false, { ...a1 });
+    expect(ctrl.state.selectedRooms).toEqual([a1]);
+  });
+
+  it('keeps the order of ticking and survives a search that hides the room', async () => {
+    const { ctrl, server } = await entered();
+    ctrl.updateSelection(true, roomNamed(ctrl, 'c2'));
+    ctrl.updateSelection(true, roomNamed(ctrl, 'a1'));
+    ctrl.state.searchName = 'c1';
+    expect(ctrl.isSelected(roomNamed(ctrl, 'a1'))).toBe(true);
+    expect(ctrl.state.selectedRooms.map((r) => r.name)).toEqual(['c2', 'a1']);
+    await ctrl.addRoomToMeeting();
+    expect(sentRooms(server)[0].map((r) => r.name)).toEqual(['c2', 'a1']);
+  });
+});
+
+describe('adding', () => {
+  it('with nothing ticked: "请添加终端！" and nothing sent', async () => {
+    const { ctrl, world, server } = await entered();
+    await ctrl.addRoomToMeeting();
+    expect(world.notices).toEqual(['请添加终端！']);
+    expect(server.paths()).not.toContain(ADD_PATH);
+  });
+
+  it('to a single meeting: no popup; each room whole, with the meeting and how it is reached, nothing else', async () => {
+    const { ctrl, world, server } = await entered();
+    const received = JSON.parse(JSON.stringify(ctrl.state.aTerminalsList)) as Record<string, unknown>[];
+    ctrl.updateSelection(true, roomNamed(ctrl, 'a2'));
+    ctrl.updateSelection(true, roomNamed(ctrl, 'c2'));
+    ctrl.updateSelection(true, roomNamed(ctrl, 'a1'));
+    await ctrl.addRoomToMeeting();
+    expect(world.choices).toEqual([]);
+    expect(sentRooms(server)).toEqual([
+      [
+        { ...received[1], confUuid: MEETING, address: 'a2' },
+        { ...received[3], confUuid: MEETING, terminalUuid: 'r-c2' },
+        { ...received[0], confUuid: MEETING, terminalUuid: 'r-a1' },
+      ],
+    ]);
+    expect(sentRooms(server)[0][0]).not.toHaveProperty('terminalUuid');
+    expect(sentRooms(server)[0][1]).not.toHaveProperty('address');
+    expect(world.history.backs).toBe(1);
+  });
+
+  it('with linked meetings: the popup lists them all on the current choice; a choice stays after "取消"', async () => {
+    const meetings = [meeting(MEETING, '三地联合会议'), meeting('east', '华东分会场'), meeting('south', '华南分会场')];
+    const { ctrl, world, server } = await entered({ meetings });
+    ctrl.updateSelection(true, roomNamed(ctrl, 'a1'));
+    void ctrl.addRoomToMeeting();
+    await flush();
+    const [popup] = world.choices;
+    expect(popup.title).toBe(MEETING_CHOICE_TITLE);
+    expect(popup.options).toEqual([
+      { value: MEETING, label: '三地联合会议' },
+      { value: 'east', label: '华东分会场' },
+      { value: 'south', label: '华南分会场' },
+    ]);
+    expect(popup.selected).toBe(MEETING);
+    popup.change('south');
+    expect(ctrl.state.selectedMeetUuid).toBe('south');
+    popup.answer(false);
+    await flush();
+    expect(server.paths()).not.toContain(ADD_PATH);
+
+    const done = ctrl.addRoomToMeeting();
+    await flush();
+    expect(world.choices[1].selected).toBe('south');
+    world.choices[1].answer(true);
+    await done;
+    expect(sentRooms(server)[0][0].confUuid).toBe('south');
+    expect(world.history.backs).toBe(1);
+  });
+
+  it('refused: "添加终端失败", the screen stays with its selection, and a retry goes out again', async () => {
+    const { ctrl, world, server } = await entered();
+    server.on(ADD_PATH, server.refuse('终端忙'));
+    ctrl.updateSelection(true, roomNamed(ctrl, 'a1'));
+    await ctrl.addRoomToMeeting();
+    expect(world.notices).toEqual(['添加终端失败']);
+    expect(world.history.backs).toBe(0);
+    expect(ctrl.state.selectedRooms.map((r) => r.name)).toEqual(['a1']);
+    server.on(ADD_PATH, server.ok());
+    await ctrl.addRoomToMeeting();
+    expect(sentRooms(server)).toHaveLength(2);
+    expect(sentRooms(server)[1]).toEqual(sentRooms(server)[0]);
+    expect(world.history.backs).toBe(1);
+  });
+
+  it('in the error branch: nothing shown, the screen stays', async () => {
+    const { ctrl, world, server } = await entered();
+    server.on(ADD_PATH, 'network');
+    ctrl.updateSelection(true, roomNamed(ctrl, 'a1'));
+    await ctrl.addRoomToMeeting();
+    expect(world.notices).toEqual([]);
+    expect(world.history.backs).toBe(0);
+    expect(ctrl.state.selectedRooms).toHaveLength(1);
+  });
+
+  it('each tap sends its own request', async () => {
+    const { ctrl, server } = await entered();
+    ctrl.updateSelection(true, roomNamed(ctrl, 'a1'));
+    await Promise.all([ctrl.addRoomToMeeting(), ctrl.addRoomToMeeting()]);
+    expect(sentRooms(server)).toHaveLength(2);
+  });
+
+  it('a success that arrives after the screen was left does not go back once more', async () => {
+    const { ctrl, world, server } = await entered();
+    let release!: () => void;
+    server.on(ADD_PATH, () => new Promise((r) => (release = () => r(server.ok()))));
+    ctrl.updateSelection(true, roomNamed(ctrl, 'a1'));
+    const done = ctrl.addRoomToMeeting();
+    await flush();
+    ctrl.backToMeetingControl();
+    ctrl.dispose();
+    release();
+    await done;
+    expect(world.history.backs).toBe(1);
+  });
+});
+
+describe('leaving', () => {
+  it('the back button goes back one step', async () => {
+    const { ctrl, world } = await entered();
+    ctrl.backToMeetingControl();
+    expect(world.history.backs).toBe(1);
+  });
+
+  it('after disposal the search field no longer rebuilds the groups', async () => {
+    const { ctrl } = await entered();
+    const before = ctrl.state.meetingRoomsListDic;
+    ctrl.dispose();
+    ctrl.state.searchName = 'a1';
+    expect(ctrl.state.meetingRoomsListDic).toBe(before);
+  });
+});
