@@ -25,12 +25,8 @@ const LEVELS = ['总部', '分公司', '直属机构', '办事处'];
  * router's own forward step; it is the one place to change for the tap.
  */
 async function toAddTerminals(page: Page, meetingUuid: string) {
-  await page.evaluate((path) => {
-    const from = history.state as { current: string; position: number };
-    const state = { back: from.current, current: path, forward: null, replaced: false, position: from.position + 1, scroll: null };
-    history.pushState(state, '', path);
-    dispatchEvent(new PopStateEvent('popstate', { state }));
-  }, `/addMeetingRooms/${meetingUuid}`);
+  // The control screen's loading overlay swallows taps while it is up; the click waits it out.
+  await page.getByRole('button', { name: '添加终端' }).click();
   await expect(page).toHaveURL(new RegExp(`/addMeetingRooms/${meetingUuid}$`));
   // By text, not by role: while a notice is up the page below it is hidden from the accessibility tree.
   await expect(page.getByText(/^加入会议\(\d+\)$/)).toBeVisible();

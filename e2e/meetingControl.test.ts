@@ -262,6 +262,9 @@ test.describe('meeting control', () => {
     await openWeekly(page, sim);
     await page.getByRole('button', { name: '添加终端' }).click();
     await expect(page).toHaveURL(new RegExp(`/addMeetingRooms/${WEEKLY}$`));
+    // The rooms are on screen once the first load is done; its overlay goes right after.
+    await expect(page.getByRole('checkbox').first()).toBeVisible();
+    await expect(page.getByRole('dialog', { name: '加载中' })).toHaveCount(0);
     await sim.clearLog();
     await pressBack(page);
     await expect(page).toHaveURL(new RegExp(`/meetingControl/${WEEKLY}$`));
