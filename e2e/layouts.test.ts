@@ -45,8 +45,41 @@ async function goForward(page: Page, path: string): Promise<void> {
   await expect(title(page)).toHaveCount(1);
 }
 
+/**
+ * Every notice the page has shown, in order. A notice closes itself after
+ * 1000 ms, so a test that looked for it on screen could miss it on a slow run.
+ */
+async function recordNotices(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __notices: string[] }).__notices = seen;
+    const noted = new WeakSet<Element>();
+    // The alert role and name sit on an element inside the notice.
+    const note = (el: Element) => {
+      for (const e of [el, ...el.querySelectorAll('[role="alert"]')]) {
+        const name = e.getAttribute('aria-label');
+        if (e.getAttribute('role') !== 'alert' || !name || noted.has(e) || !e.closest('ion-alert')) continue;
+        noted.add(e);
+        seen.push(name);
+      }
+    };
+    new MutationObserver((changes) => {
+      for (const c of changes) {
+        if (c.type === 'attributes') note(c.target as Element);
+        for (const n of c.addedNodes) if (n instanceof Element) note(n);
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label', 'role'] });
+  });
+}
+
+const noticesShown = (page: Page) => page.evaluate(() => [...(window as unknown as { __notices: string[] }).__notices]);
+
+/** Resolves when the app has written the reply of a request to its debug log. */
+const replyLogged = (page: Page, pattern: RegExp) => page.waitForEvent('console', { predicate: (m) => pattern.test(m.text()) });
+
 /** Signed in, the meeting list behind, a layout screen in front. */
 async function openScreen(page: Page, sim: Sim, path: string): Promise<void> {
+  await recordNotices(page);
   await signIn(page, sim);
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByRole('listitem').first()).toBeVisible();
@@ -64,7 +97,6 @@ const framed = (scope: Page | Locator) => scope.locator('button[aria-current="tr
 const tagsOf = async (scope: Page | Locator) => (await tiles(scope).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).map((n) => n!.slice(3));
 const family = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 const checkedFamilies = (page: Page) => page.locator('button[aria-pressed="true"]');
-const notice = (page: Page, text: string) => page.getByRole('alert', { name: text });
 
 const layoutRequests = (log: LogEntry[]) => log.filter((e) => /\/layout\/|\/cpLayout\//.test(e.path)).map((e) => e.path);
 const previewRequests = (log: LogEntry[]) => log.filter((e) => /\/(viewPreview|videoPreview)$/.test(e.path));
@@ -95,12 +127,13 @@ test.describe('meeting-wide layout', () => {
     await tile(screen, '12').click();
     await expect(tile(screen, '12')).toHaveAttribute('aria-current', 'true');
     await expect(framed(screen)).toHaveCount(1);
-    await expect(notice(page, '设置全局分屏成功！')).toBeVisible();
+    await expect.poll(() => noticesShown(page)).toEqual(['设置全局分屏成功！']);
     await tile(screen, '60').scrollIntoViewIfNeeded();
     await tile(screen, '60').click();
     await expect(tile(screen, '60')).toHaveAttribute('aria-current', 'true');
     await expect.poll(async () => layoutRequests(await sim.log())).toEqual([`meeting/${WEEKLY}/layout/0/12`, `meeting/${WEEKLY}/layout/0/60`]);
     await expect.poll(() => meetingLayoutOnServer(sim, WEEKLY)).toBe('60');
+    await expect.poll(() => noticesShown(page)).toEqual(['设置全局分屏成功！', '设置全局分屏成功！']);
     await shot(page, 'layout-meeting-mcu-disabled');
   });
 
@@ -115,7 +148,7 @@ test.describe('meeting-wide layout', () => {
     await shot(page, 'layout-meeting-cms');
     await sim.clearLog();
     await tile(screen, '130').click();
-    await expect(notice(page, '设置全局分屏成功！')).toBeVisible();
+    await expect.poll(() => noticesShown(page)).toEqual(['设置全局分屏成功！']);
     expect(layoutRequests(await sim.log())).toEqual([`meeting/${ALL_HANDS}/layout/0/130`]);
     await expect(tile(screen, '130')).toHaveAttribute('aria-current', 'true');
     await expect(tile(screen, '100')).not.toHaveAttribute('aria-current');
@@ -145,7 +178,7 @@ test.describe('meeting-wide layout', () => {
     // Choosing sends nothing.
     expect(layoutRequests(await sim.log())).toEqual([]);
     await tile(screen, '300').click();
-    await expect(notice(page, '设置全局分屏成功！')).toBeVisible();
+    await expect.poll(() => noticesShown(page)).toEqual(['设置全局分屏成功！']);
     expect(layoutRequests(await sim.log())).toEqual([`meeting/${CASCADE_EAST}/layout/1/300`]);
     await expect.poll(() => meetingLayoutOnServer(sim, CASCADE_EAST)).toBe('300');
 
@@ -161,14 +194,14 @@ test.describe('meeting-wide layout', () => {
     await expect(tile(screen, '5')).toHaveAttribute('aria-current', 'true');
     await sim.rule({ method: 'GET', path: 'meeting/*/layout/*/*', action: 'refuse', message: '会议服务器忙', times: 1 });
     await tile(screen, '9').click();
-    await expect(notice(page, '设置全局分屏失败！')).toBeVisible();
+    await expect.poll(() => noticesShown(page)).toEqual(['设置全局分屏失败！']);
     await expect(tile(screen, '9')).toHaveAttribute('aria-current', 'true');
-    await expect(notice(page, '设置全局分屏失败！')).toBeHidden();
     await sim.rule({ method: 'GET', path: 'meeting/*/layout/*/*', action: 'fail', status: 500, times: 1 });
+    const failed = replyLogged(page, /GET meeting\/\S+\/layout\/0\/10 HTTP 500/);
     await tile(screen, '10').click();
-    await expect.poll(async () => layoutRequests(await sim.log()).filter((p) => p.endsWith('/10'))).toHaveLength(1);
+    await failed;
     await expect(tile(screen, '10')).toHaveAttribute('aria-current', 'true');
-    await expect(page.getByRole('alert')).toHaveCount(0);
+    expect(await noticesShown(page)).toEqual(['设置全局分屏失败！']);
     expect(await meetingLayoutOnServer(sim, WEEKLY)).toBe('5');
   });
 
@@ -179,9 +212,11 @@ test.describe('meeting-wide layout', () => {
     ] as const) {
       test(name, async ({ page, sim }) => {
         await sim.rule({ method: 'GET', path: 'meeting/bg/*', ...rule });
+        const replied = replyLogged(page, /GET meeting\/bg\/\S+ HTTP /);
         await openScreen(page, sim, meetingLayoutPath(WEEKLY));
-        if (shows) await expect(notice(page, shows)).toBeVisible();
-        await expect.poll(async () => (await sim.log()).filter((e) => e.path === `meeting/bg/${WEEKLY}`).length).toBe(1);
+        await replied;
+        await expect.poll(() => noticesShown(page)).toEqual(shows ? [shows] : []);
+        expect((await sim.log()).filter((e) => e.path === `meeting/bg/${WEEKLY}`)).toHaveLength(1);
         await expect(title(page)).toHaveText('全局分屏模式');
         await expect(tiles(shownScreen(page))).toHaveCount(0);
         await expect(shownScreen(page).getByRole('combobox')).toHaveCount(0);
@@ -238,14 +273,17 @@ test.describe('participant layout', () => {
     await expect(family(page, '系列3').locator('svg.check')).toBeVisible();
     await shot(page, 'layout-participant-mcu');
 
-    // The check mark moves before the reply.
-    await sim.rule({ method: 'GET', path: 'participant/*/cpLayout/*', action: 'delay', delayMs: 1500, times: 1 });
+    // The check mark moves before the reply, which the server holds back a while.
+    await sim.rule({ method: 'GET', path: 'participant/*/cpLayout/*', action: 'delay', delayMs: 4000, times: 1 });
     await sim.clearLog();
+    const replied = replyLogged(page, /cpLayout\/family2 HTTP 200/);
     await family(page, '系列2').click();
     await expect(family(page, '系列2')).toHaveAttribute('aria-pressed', 'true');
     await expect(family(page, '系列3')).toHaveAttribute('aria-pressed', 'false');
-    await expect(page.getByRole('alert')).toHaveCount(0);
-    await expect(notice(page, '设置单分屏成功！')).toBeVisible();
+    await expect(checkedFamilies(page)).toHaveCount(1);
+    expect(await noticesShown(page)).toEqual([]);
+    await replied;
+    await expect.poll(() => noticesShown(page)).toEqual(['设置单分屏成功！']);
     expect(layoutRequests(await sim.log())).toEqual([`participant/${MCU_PART.partUuid}/cpLayout/family2`]);
     expect(previewRequests(await sim.log())).toEqual([]);
   });
@@ -269,10 +307,10 @@ test.describe('participant layout', () => {
     await tile(modal, '57').scrollIntoViewIfNeeded();
     await tile(modal, '57').click();
     await expect(tile(modal, '57')).toHaveAttribute('aria-current', 'true');
-    await expect(notice(page, '设置单分屏成功！')).toBeVisible();
+    await expect.poll(() => noticesShown(page)).toEqual(['设置单分屏成功！']);
+    // The notice shows over the modal, which stays open.
     await expect(dialog).toBeVisible();
     await shot(page, 'layout-participant-modal-notice');
-    await expect(notice(page, '设置单分屏成功！')).toBeHidden();
     await tile(modal, '3').scrollIntoViewIfNeeded();
     await tile(modal, '3').click();
     await expect(tile(modal, '3')).toHaveAttribute('aria-current', 'true');
@@ -281,6 +319,7 @@ test.describe('participant layout', () => {
       `participant/${MCU_PART.partUuid}/cpLayout/57`,
       `participant/${MCU_PART.partUuid}/cpLayout/3`,
     ]);
+    await expect.poll(() => noticesShown(page)).toEqual(['设置单分屏成功！', '设置单分屏成功！']);
 
     // The modal's own back arrow closes it; the check mark stays on the custom tile.
     await modal.getByRole('button', { name: '返回' }).click();
@@ -309,6 +348,13 @@ test.describe('participant layout', () => {
     await expect(family(page, '自定义')).toHaveCount(0);
     await page.locator('ion-modal').getByRole('button', { name: '返回' }).click();
     await expect(family(page, '自定义')).toHaveAttribute('aria-pressed', 'true');
+    // From the keyboard: Enter on the custom tile opens the modal, Escape closes it.
+    await family(page, '自定义').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog', { name: '选择自定义MCU分屏' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: '选择自定义MCU分屏' })).toBeHidden();
+    await expect(family(page, '自定义')).toHaveAttribute('aria-pressed', 'true');
   });
 
   test('a CMS terminal: no name bar and no preview, the twelve CMS tiles', async ({ page, sim }) => {
@@ -324,7 +370,7 @@ test.describe('participant layout', () => {
     await expect(screen.getByRole('button', { name: '系列1' })).toHaveCount(0);
     await shot(page, 'layout-participant-cms');
     await tile(screen, '130').click();
-    await expect(notice(page, '设置单分屏成功！')).toBeVisible();
+    await expect.poll(() => noticesShown(page)).toEqual(['设置单分屏成功！']);
     await expect(tile(screen, '130')).toHaveAttribute('aria-current', 'true');
     const log = await sim.log();
     expect(layoutRequests(log)).toEqual([`participant/${part.partUuid}/cpLayout/130`]);
@@ -366,9 +412,15 @@ test.describe('participant layout', () => {
     await expect(picture(page)).toHaveAttribute('src', /\/viewPreview\?random=/);
     await expect(picture(page)).not.toHaveAttribute('src', firstSrc!);
     await expect(screen.getByRole('button', { name: '<远程' })).toHaveAttribute('aria-current', 'true');
+    await expect(previewState(page)).toHaveAttribute('data-state', 'ready');
+    await expect.poll(async () => previewRequests(await sim.log()).length).toBe(3);
+    // The picture is reached by Tab and reloads on Enter like on a tap.
+    await picture(page).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => previewRequests(await sim.log()).length).toBe(4);
     const log = previewRequests(await sim.log());
-    expect(log.map((e) => e.path.split('/').pop())).toEqual(['videoPreview', 'videoPreview', 'viewPreview']);
-    expect(new Set(log.map((e) => e.query)).size).toBe(3);
+    expect(log.map((e) => e.path.split('/').pop())).toEqual(['videoPreview', 'videoPreview', 'viewPreview', 'viewPreview']);
+    expect(new Set(log.map((e) => e.query)).size).toBe(4);
     expect(log.every((e) => e.hasCookie)).toBe(true);
   });
 
@@ -380,7 +432,7 @@ test.describe('participant layout', () => {
     await expect(picture(page)).toBeHidden();
     const area = shownScreen(page).getByRole('img', { name: '预览' });
     await expect(area).toBeVisible();
-    await expect(page.getByRole('alert')).toHaveCount(0);
+    expect(await noticesShown(page)).toEqual([]);
     await shot(page, 'layout-participant-no-picture');
     await area.click();
     await expect(previewState(page)).toHaveAttribute('data-state', 'ready');
@@ -393,7 +445,7 @@ test.describe('participant layout', () => {
     await openParticipant(page, sim, MCU_PART);
     await sim.rule({ method: 'GET', path: 'participant/*/cpLayout/*', action: 'refuse', message: '该与会者不支持分屏', times: 1 });
     await family(page, '系列5').click();
-    await expect(notice(page, '设置单分屏失败！')).toBeVisible();
+    await expect.poll(() => noticesShown(page)).toEqual(['设置单分屏失败！']);
     await expect(family(page, '系列5')).toHaveAttribute('aria-pressed', 'true');
     await expect(checkedFamilies(page)).toHaveCount(1);
   });
