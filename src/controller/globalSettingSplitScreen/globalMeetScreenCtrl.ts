@@ -1,0 +1,140 @@
+import { computed, effectScope, reactive } from 'vue';
+import type { AppContext } from '../../shell/context';
+import type { MeetingRecord } from '../../server/records';
+import type { LayoutScope } from '../../server/endpoints';
+import {
+  aCmsScreenList,
+  aMcuScreenList16_9,
+  aMcuScreenList4_3,
+  BAN_LAYOUT_TAG,
+  banScreenList,
+  layoutSetOf,
+  layoutText,
+  type LayoutEntry,
+  type LayoutSet,
+} from '../layouts';
+
+export const TITLE = '全局分屏模式';
+export const TEXTS = {
+  setDone: '设置全局分屏成功！',
+  setRefused: '设置全局分屏失败！',
+} as const;
+
+export interface GlobalMeetScreenParams {
+  meetingServerModel?: string;
+  meetingLayout?: string;
+  meetingUuid: string;
+}
+
+/** Path elements are ids as the server issued them; encoding keeps one that holds "/" or "?" from reaching another endpoint. */
+const segment = (id: string) => encodeURIComponent(id);
+
+const isRecord = (m: unknown): m is MeetingRecord => m !== null && typeof m === 'object' && !Array.isArray(m);
+
+function asText(value: unknown): string {
+  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+}
+
+/**
+ * The layout of a whole meeting. Only `meetingUuid` is read: the server model
+ * and the current layout always come from the fetched records, so a stale link
+ * from the control screen cannot show the wrong tables.
+ */
+export function globalMeetScreenCtrl(ctx: AppContext, params: GlobalMeetScreenParams) {
+  const state = reactive({
+    meetings: undefined as MeetingRecord[] | undefined,
+    selectedMeet: undefined as MeetingRecord | undefined,
+    selectedMeetUuid: '',
+    meetServerModel: undefined as string | undefined,
+    selectGlobalScreenLayout: undefined as string | number | undefined,
+    scopeValue: '0' as LayoutScope,
+    aMcuScreenList4_3: [] as readonly LayoutEntry[],
+    aMcuScreenList16_9: [] as readonly LayoutEntry[],
+    banScreenList: [] as readonly LayoutEntry[],
+    aCmsScreenList: [] as readonly LayoutEntry[],
+  });
+  const scope = effectScope();
+
+  const view = scope.run(() => ({
+    title: computed(() => TITLE + asText(state.meetServerModel)),
+    showsChooser: computed(() => (state.meetings?.length ?? 0) > 1),
+    layoutSet: computed<LayoutSet>(() => (state.selectedMeet ? layoutSetOf(state.meetServerModel) : null)),
+  }))!;
+
+  function select(meeting: MeetingRecord): void {
+    state.selectedMeet = meeting;
+    state.selectedMeetUuid = asText(meeting.uuid);
+    state.meetServerModel = meeting.serverModel === undefined || meeting.serverModel === null ? undefined : asText(meeting.serverModel);
+    state.selectGlobalScreenLayout = meeting.layout as string | number | undefined;
+  }
+
+  async function getMeetingData(): Promise<void> {
+    const outcome = await ctx.api.meetingWithLinked(segment(params.meetingUuid));
+    if (outcome.kind === 'error') {
+      ctx.log('meeting with linked meetings failed', `HTTP ${outcome.httpStatus}`, outcome.reply || outcome.reason);
+      return;
+    }
+    if (outcome.kind === 'refusal') {
+      ctx.myAlert.alert(outcome.message);
+      return;
+    }
+    if (outcome.data === null || outcome.data === undefined) return;
+    if (!Array.isArray(outcome.data)) {
+      ctx.log('meeting with linked meetings: data is not a list', JSON.stringify(outcome.data));
+      return;
+    }
+    // Entries that are not records cannot be chosen or shown; they are left out rather than break the screen.
+    const meetings = outcome.data.filter(isRecord);
+    state.meetings = meetings;
+    if (meetings.length > 0) select(meetings[0]);
+  }
+
+  function getSplitScreenImages(): void {
+    state.aMcuScreenList4_3 = aMcuScreenList4_3;
+    state.aMcuScreenList16_9 = aMcuScreenList16_9;
+    state.banScreenList = banScreenList;
+    state.aCmsScreenList = aCmsScreenList;
+  }
+
+  async function globalMeetingSplitScreenInit(): Promise<void> {
+    const fetched = getMeetingData();
+    getSplitScreenImages();
+    await fetched;
+  }
+
+  /** The chooser of the meeting or one of its linked meetings; nothing is sent. */
+  function selectChange(meetUuid: string): void {
+    const meeting = state.meetings?.find((m) => asText(m.uuid) === meetUuid);
+    if (meeting) select(meeting);
+  }
+
+  async function eClickGlobalScreenLayout(cplayout: string | number): Promise<void> {
+    // The frame moves at once and stays whatever the reply.
+    state.selectGlobalScreenLayout = cplayout;
+    // A meeting with linked meetings is addressed as one of its cascade.
+    state.scopeValue = state.meetings?.length === 1 ? '0' : '1';
+    const tag = layoutText(cplayout) ?? '';
+    const outcome = await ctx.api.setMeetingLayout(segment(state.selectedMeetUuid), state.scopeValue, segment(tag));
+    if (outcome.kind === 'success') ctx.myAlert.alert(TEXTS.setDone);
+    else if (outcome.kind === 'refusal') ctx.myAlert.alert(TEXTS.setRefused);
+    else ctx.log('meeting layout failed', `HTTP ${outcome.httpStatus}`, outcome.reply || outcome.reason);
+  }
+
+  return {
+    state,
+    ...view,
+    globalMeetingSplitScreenInit,
+    getMeetingData,
+    getSplitScreenImages,
+    selectChange,
+    eClickGlobalScreenLayout,
+    /** The disable tile sends the number 60, like every other tap sends its tag. */
+    eClickBanLayout: () => eClickGlobalScreenLayout(Number(BAN_LAYOUT_TAG)),
+    goBack: () => ctx.nav.back(),
+    dispose() {
+      scope.stop();
+    },
+  };
+}
+
+export type GlobalMeetScreenCtrl = ReturnType<typeof globalMeetScreenCtrl>;

@@ -1,0 +1,128 @@
+import { computed, effectScope, reactive } from 'vue';
+import type { AppContext } from '../../shell/context';
+import { cut } from '../../shell/filters';
+import { previewUrl } from '../../server/endpoints';
+import { aCmsScreenList, aMcuScreenList16_9, aMcuScreenList4_3, familyOf, layoutSetOf, LAYOUT_FAMILIES, type LayoutEntry, type LayoutSet } from '../layouts';
+
+export const TITLE = '终端分屏';
+export const NAME_WIDTH = 20;
+export const TEXTS = {
+  setDone: '设置单分屏成功！',
+  setRefused: '设置单分屏失败！',
+} as const;
+
+export const REMOTE = 1;
+export const LOCAL = 2;
+export type PreviewKind = typeof REMOTE | typeof LOCAL;
+
+export interface MeetingSplitScreenParams {
+  partUuid: string;
+  parName: string;
+  parLayout: string;
+  parServerModel: string;
+}
+
+export interface MeetingSplitScreenDeps {
+  /** A number in [0, 1) for each preview address, so that no cache answers for the server. */
+  random?: () => number;
+}
+
+/** A participant uuid holding "/" or "?" must not turn a request into another endpoint's. */
+const segment = (id: string) => encodeURIComponent(id);
+
+/** The layout of one participant's terminal, with its two preview pictures. */
+export function meetingSplitScreenCtrl(ctx: AppContext, params: MeetingSplitScreenParams, deps: MeetingSplitScreenDeps = {}) {
+  const random = deps.random ?? Math.random;
+  const state = reactive({
+    screenName: '',
+    parUuid: '',
+    parServerModel: '',
+    singleSelectScreenLayout: '',
+    singleSelectedScreenSeries: '',
+    currentImgType: REMOTE as PreviewKind,
+    screenImg: '',
+    /** Whether the custom-layout modal is shown; the modal itself is part of the page from the start. */
+    selectMcuModal: false,
+    aMcuScreenList4_3: [] as readonly LayoutEntry[],
+    aMcuScreenList16_9: [] as readonly LayoutEntry[],
+    aCmsScreenList: [] as readonly LayoutEntry[],
+  });
+  const scope = effectScope();
+
+  const view = scope.run(() => ({
+    layoutSet: computed<LayoutSet>(() => layoutSetOf(state.parServerModel)),
+    /** A CMS terminal has no name bar and no preview. */
+    showsPreview: computed(() => state.parServerModel !== 'CMS'),
+    shownName: computed(() => cut(state.screenName, false, NAME_WIDTH)),
+  }))!;
+
+  function refresh(type?: PreviewKind): void {
+    if (type !== undefined) state.currentImgType = type;
+    const base = ctx.baseUrl.url();
+    // A fresh number on every call: each tap fetches a new picture.
+    const r = random();
+    state.screenImg = base ? previewUrl(base, segment(state.parUuid), state.currentImgType === REMOTE ? 'remote' : 'local', r) : '';
+  }
+
+  function getSplitScreenImages(): void {
+    state.aMcuScreenList4_3 = aMcuScreenList4_3;
+    state.aMcuScreenList16_9 = aMcuScreenList16_9;
+    state.aCmsScreenList = aCmsScreenList;
+  }
+
+  function meetingSplitScreenInit(): void {
+    state.screenName = params.parName;
+    state.currentImgType = REMOTE;
+    state.parUuid = params.partUuid;
+    state.parServerModel = params.parServerModel;
+    state.singleSelectScreenLayout = params.parLayout;
+    state.singleSelectedScreenSeries = familyOf(params.parLayout);
+    // A CMS terminal has no picture area, so nothing is fetched for it.
+    if (state.parServerModel !== 'CMS') refresh();
+    getSplitScreenImages();
+  }
+
+  async function eClickSingleScreenLayout(layout: string): Promise<void> {
+    // The frame moves at once (off every tile for a family) and stays whatever the reply.
+    state.singleSelectScreenLayout = layout;
+    const outcome = await ctx.api.setParticipantLayout(segment(state.parUuid), segment(layout));
+    if (outcome.kind === 'success') ctx.myAlert.alert(TEXTS.setDone);
+    else if (outcome.kind === 'refusal') ctx.myAlert.alert(TEXTS.setRefused);
+    else ctx.log('participant layout failed', `HTTP ${outcome.httpStatus}`, outcome.reply || outcome.reason);
+  }
+
+  function openSelectMcuModal(): void {
+    state.selectMcuModal = true;
+  }
+
+  function closeSelectMcuModal(): void {
+    state.selectMcuModal = false;
+  }
+
+  /** A family tile, 1 to 6: the check mark moves at once; the custom tile opens the single layouts instead of sending. */
+  function change(layout: number): void {
+    const tile = LAYOUT_FAMILIES.find((f) => f.tile === layout);
+    if (!tile) return;
+    state.singleSelectedScreenSeries = tile.value;
+    if (tile.sends === null) openSelectMcuModal();
+    else void eClickSingleScreenLayout(tile.sends);
+  }
+
+  return {
+    state,
+    ...view,
+    meetingSplitScreenInit,
+    refresh,
+    change,
+    eClickSingleScreenLayout,
+    openSelectMcuModal,
+    closeSelectMcuModal,
+    getSplitScreenImages,
+    backToMeetingControlPage: () => ctx.nav.back(),
+    dispose() {
+      scope.stop();
+    },
+  };
+}
+
+export type MeetingSplitScreenCtrl = ReturnType<typeof meetingSplitScreenCtrl>;
