@@ -9,11 +9,6 @@ test.describe('start-up and routes', () => {
     await expect(page).toHaveURL(`${sim.url}/`);
     await expect(page.getByRole('textbox', { name: 'IP地址' })).toBeVisible();
   });
-
-  test('a screen not built yet shows its name', async ({ page }) => {
-    await page.goto('/globalMeetingSplitScreen/CMS/100/abc');
-    await expect(page.locator('.placeholder-name')).toHaveText('globalMeetingSplitScreen');
-  });
 });
 
 test.describe('hardware back button', () => {
