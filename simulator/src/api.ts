@@ -6,7 +6,9 @@ import { previewSvg } from './preview';
 import type { PublicUser, SimUser } from './records';
 
 export const SESSION_COOKIE = 'SESSION';
-const COOKIE_FLAGS = 'Path=/; HttpOnly; Secure; SameSite=Lax';
+// Strict: a link or a form on another site must never bring the session along, since some
+// commands (removing a participant, say) are plain GETs.
+const COOKIE_FLAGS = 'Path=/; HttpOnly; Secure; SameSite=Strict';
 
 const bad = (message: string): Refusal => new Refusal(400, message);
 const NOT_LOGGED_IN = '未登录或登录已过期';

@@ -4,7 +4,11 @@ import type { SimUser } from './records';
 
 export type RuleAction = 'refuse' | 'fail' | 'delay' | 'raw' | 'drop';
 const ACTIONS: ReadonlySet<string> = new Set<RuleAction>(['refuse', 'fail', 'delay', 'raw', 'drop']);
-const LOG_LIMIT = 20000;
+// The log is for tests reading back what the app sent: it keeps the latest requests only, and
+// of a body no more than any request of the app needs (the largest, a removal of everyone in
+// the 2000-participant meeting, is about 80 KiB), however much a client posts.
+export const LOG_MAX_ENTRIES = 1000;
+export const LOG_MAX_BODY_BYTES = 128 * 1024;
 
 class ControlError extends Error {}
 
@@ -31,7 +35,10 @@ export interface LogEntry {
   path: string;
   query: string;
   contentType: string;
+  /** At most LOG_MAX_BODY_BYTES of it, cut between two characters. */
   body: string;
+  /** Only on a body that was cut: its whole size in bytes. */
+  bodyBytes?: number;
   hasCookie: boolean;
   time: number;
 }
@@ -111,13 +118,26 @@ export class RequestLog {
   entries: LogEntry[] = [];
 
   record(entry: LogEntry): void {
-    this.entries.push(entry);
-    if (this.entries.length > LOG_LIMIT) this.entries.splice(0, this.entries.length - LOG_LIMIT);
+    const bytes = Buffer.byteLength(entry.body);
+    this.entries.push(bytes > LOG_MAX_BODY_BYTES ? { ...entry, body: headOf(entry.body, LOG_MAX_BODY_BYTES), bodyBytes: bytes } : entry);
+    if (this.entries.length > LOG_MAX_ENTRIES) this.entries.splice(0, this.entries.length - LOG_MAX_ENTRIES);
   }
 
   clear(): void {
     this.entries = [];
   }
+}
+
+/**
+ * The first `limit` bytes of a text, ending before a character that would not fit whole. The
+ * result is a fresh copy: a slice could keep the whole original alive.
+ */
+function headOf(text: string, limit: number): string {
+  const bytes = Buffer.from(text, 'utf8');
+  let end = limit;
+  // Back off continuation bytes (10xxxxxx) to the start of the character that crosses the limit.
+  while (end > 0 && (bytes[end] & 0xc0) === 0x80) end--;
+  return bytes.subarray(0, end).toString('utf8');
 }
 
 /**

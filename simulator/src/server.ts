@@ -5,6 +5,7 @@ import { createApi, envelope, parseCookies, SESSION_COOKIE, Sessions } from './a
 import { loadOrCreateCertificate } from './certs';
 import { createControl, redactLogin, RequestLog, Rules } from './control';
 import { buildUsers } from './data';
+import { SECURITY_HEADERS } from './headers';
 import { Model } from './model';
 import { createStaticHandler } from './static';
 
@@ -100,10 +101,20 @@ export async function createSimulator(opts: SimulatorOptions = {}): Promise<Simu
     bodyLimit,
     logger: false,
     return503OnClosing: false,
-    // Malformed URLs are turned away before routing; they still get an envelope.
+    // Malformed URLs are turned away before routing; they still get an envelope, and the
+    // headers, since no hook runs for them.
     frameworkErrors: (_error, _request, reply) =>
       (reply as FastifyReply)
-        .code(200).type('application/json; charset=utf-8').send(envelope(400, null, '参数错误：请求路径无效')),
+        .code(200)
+        .headers(SECURITY_HEADERS)
+        .type('application/json; charset=utf-8')
+        .send(envelope(400, null, '参数错误：请求路径无效')),
+  });
+
+  // Every reply, whatever answers it (a route, the error handler, the static files).
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.headers(SECURITY_HEADERS);
+    return payload;
   });
 
   // Every body arrives as text: the log wants it verbatim, and an empty body

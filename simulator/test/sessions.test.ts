@@ -11,7 +11,7 @@ beforeAll(async () => {
 afterAll(() => sim.close());
 
 describe('login', () => {
-  it('opens a session with a random, HttpOnly, Secure, SameSite=Lax cookie', async () => {
+  it('opens a session with a random, HttpOnly, Secure, SameSite=Strict cookie', async () => {
     const a = clientFor(sim);
     const b = clientFor(sim);
     const res = await a.post('login', { username: 'demo', password: 'demo-pass' });
@@ -20,7 +20,7 @@ describe('login', () => {
     expect(res.json).toEqual({ status: 200, data: null, message: '登录成功' });
     const cookie = firstSetCookie(res.headers);
     expect(cookie).toMatch(/^SESSION=[\w-]{20,};/);
-    for (const flag of ['HttpOnly', 'Secure', 'SameSite=Lax', 'Path=/']) expect(cookie).toContain(flag);
+    for (const flag of ['HttpOnly', 'Secure', 'SameSite=Strict', 'Path=/']) expect(cookie).toContain(flag);
     expect(a.cookie).not.toBe(b.cookie);
   });
 
