@@ -1,4 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import type { Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { createApi, envelope, parseCookies, SESSION_COOKIE, Sessions } from './api';
@@ -47,7 +48,7 @@ export interface Simulator {
   close(): Promise<void>;
   model: Model;
   /** The fastify instance, for `inject`. */
-  app: FastifyInstance;
+  app: FastifyInstance<Server>;
   /** The certificate, for clients that should trust it. */
   ca: string;
 }
@@ -230,5 +231,5 @@ export async function createSimulator(opts: SimulatorOptions = {}): Promise<Simu
     await app.close();
   }
 
-  return { url, port: actualPort, close, model, app: app as unknown as FastifyInstance, ca: cert };
+  return { url, port: actualPort, close, model, app, ca: cert };
 }
