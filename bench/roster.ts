@@ -3,6 +3,7 @@
 // the shown rows recomputed, as the screen does every two seconds.
 //
 //   npx tsx bench/roster.ts
+import { pathToFileURL } from 'node:url';
 import { applyRosterReply, shownList, type Roster } from '../src/controller/meetingControl/roster';
 import type { ParticipantRecord } from '../src/server/records';
 
@@ -83,4 +84,4 @@ export function run(): { size: number; ms: number }[] {
   return results;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) run();
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) run();

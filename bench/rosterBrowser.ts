@@ -7,7 +7,8 @@ import { chromium, devices } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { createSimulator } from '../simulator/src/server';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 const POLL_TICKS = 10;
@@ -45,9 +46,6 @@ async function freePort(): Promise<number> {
 
 export async function run(): Promise<{ longestMs: number; polls: number }> {
   if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('dist/ is missing: run npm run build first');
-  const { createSimulator } = (await import('../simulator/src/server.js' as string)) as {
-    createSimulator(opts: Record<string, unknown>): Promise<{ url: string; close(): Promise<void> }>;
-  };
   const sim = await createSimulator({ port: await freePort(), live: true, quiet: true, distDir: join(ROOT, 'dist') });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -94,4 +92,4 @@ export async function run(): Promise<{ longestMs: number; polls: number }> {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await run();
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await run();

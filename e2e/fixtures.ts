@@ -76,7 +76,7 @@ async function startSimulator(): Promise<{ sim: Sim; child: ChildProcess }> {
   const port = await freePort();
   const user = 'admin';
   const password = 'admin123';
-  const child = spawn(process.execPath, ['simulator/bin.mjs', '--port', String(port), '--control', '--no-live', '--seed', '1'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'simulator/bin.ts', '--port', String(port), '--control', '--no-live', '--seed', '1'], {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, SIM_USER: user, SIM_PASSWORD: password },
   });

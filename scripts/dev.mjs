@@ -3,14 +3,16 @@
 // the address typed on the login screen is the dev server's own (same origin, cookies work).
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { ensurePackages, root } from './lib.mjs';
-import { loadOrCreateCertificate } from '../simulator/src/certs.js';
+import { ensurePackages, root, simulatorCommand } from './lib.mjs';
 
 ensurePackages();
+// The simulator is TypeScript; tsx is there once the packages are.
+const { tsImport } = await import('tsx/esm/api');
+const { loadOrCreateCertificate } = await tsImport('../simulator/src/certs.ts', import.meta.url);
 const simPort = process.env.SIM_PORT ?? '8443';
 const devPort = Number(process.env.PORT ?? '5173');
 const { key, cert } = await loadOrCreateCertificate(join(root, 'simulator', '.certs'));
-const simulator = spawn(process.execPath, ['simulator/bin.mjs', '--port', simPort, '--quiet'], { cwd: root, stdio: 'inherit' });
+const simulator = spawn(process.execPath, [...simulatorCommand, '--port', simPort, '--quiet'], { cwd: root, stdio: 'inherit' });
 
 const { createServer } = await import('vite');
 const server = await createServer({

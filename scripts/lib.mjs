@@ -6,6 +6,12 @@ import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
+/**
+ * Node's arguments that run the simulator's command line: it is TypeScript, loaded through tsx
+ * (installed by ensurePackages). Its own flags follow; run it from the project folder.
+ */
+export const simulatorCommand = ['--import', 'tsx', 'simulator/bin.ts'];
+
 export function run(cmd, args, opts = {}) {
   const result = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
   if (result.error) throw result.error;
@@ -60,6 +66,11 @@ export function ensureChromium() {
     'No Chromium found. Install it (Debian/Ubuntu: sudo apt-get install chromium) or set CHROMIUM_PATH to a Chromium binary.',
   );
   process.exit(1);
+}
+
+/** Runs a TypeScript entry point of the project (bench, simulator) with Node through tsx. */
+export function runTs(file, args = [], opts = {}) {
+  return run(process.execPath, ['--import', 'tsx', file, ...args], opts);
 }
 
 export function build() {

@@ -4,7 +4,7 @@ import { build, ensureChromium, ensurePackages, run } from './lib.mjs';
 ensurePackages();
 const chromium = ensureChromium();
 const steps = [
-  ['type check', () => run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])],
+  ['type check', () => run('npm', ['run', '--silent', 'typecheck'])],
   ['unit tests', () => run('npx', ['vitest', 'run'])],
   ['build', () => (build(), 0)],
   ['browser tests', () => run('npx', ['playwright', 'test'], { env: { ...process.env, CHROMIUM_PATH: chromium } })],

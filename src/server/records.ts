@@ -21,7 +21,8 @@ export interface MeetingRecord {
   userName?: string;
   mode?: number;
   serverModel?: string;
-  layout?: string;
+  /** A layout tag; some servers send the meeting's as a number. */
+  layout?: string | number;
   [key: string]: unknown;
 }
 

@@ -1,50 +1,51 @@
 import { describe, expect, it } from 'vitest';
-import { clientFor, DEMO, roster, signedInSimulator, startSimulator } from './helpers.js';
+import type { SimMcu, SimMeeting, SimOrg, SimParticipant, SimRoom } from '../src/records';
+import { clientFor, DEMO, roster, signedInSimulator, startSimulator, type TestReply } from './helpers';
 
 const CONNECT_MS = 40;
 const world = signedInSimulator({ connectDelayMs: CONNECT_MS });
 
-const wait = (ms) => new Promise((r) => setTimeout(r, ms));
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const people = async (meeting = DEMO.weeklyMeeting) => (await roster(world.client, meeting)).participantList;
-const person = async (uuid, meeting = DEMO.weeklyMeeting) => (await people(meeting)).find((p) => p.uuid === uuid);
-const meetingRecord = async (uuid) => (await world.client.get(`meeting/bg/${uuid}`)).json.data[0];
+const person = async (uuid: string, meeting = DEMO.weeklyMeeting) => (await people(meeting)).find((p: SimParticipant) => p.uuid === uuid);
+const meetingRecord = async (uuid: string) => (await world.client.get(`meeting/bg/${uuid}`)).json.data[0];
 const connectedVideo = async (meeting = DEMO.weeklyMeeting) =>
-  (await people(meeting)).find((p) => p.status === 'CONNECTED' && p.isVideoRxCodec === 1 && p.remoteLinkType === 0);
-const ok = (res) => expect(res.json).toMatchObject({ status: 200 });
-const refused = (res, status, message) => expect(res.json).toMatchObject(message ? { status, message } : { status });
+  (await people(meeting)).find((p: SimParticipant) => p.status === 'CONNECTED' && p.isVideoRxCodec === 1 && p.remoteLinkType === 0);
+const ok = (res: TestReply) => expect(res.json).toMatchObject({ status: 200 });
+const refused = (res: TestReply, status: number, message?: string) => expect(res.json).toMatchObject(message ? { status, message } : { status });
 
-function minuteText(offsetMs) {
+function minuteText(offsetMs: number): string {
   const d = new Date(Date.now() + offsetMs);
-  const pad = (n) => String(n).padStart(2, '0');
+  const pad = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
 describe('participant toggles', () => {
-  it.each([
+  it.each<[string, keyof SimParticipant, (v: unknown) => unknown]>([
     ['important', 'important', (v) => (v === true || v === 1 ? 0 : 1)],
     ['rxAudioMute', 'rxAudioMute', (v) => !v],
     ['videoRxMuted', 'rxVideoMuted', (v) => !v],
   ])('%s switches %s and back, raising the stamp each time', async (command, field, next) => {
     const start = await roster(world.client, DEMO.weeklyMeeting);
-    const p = start.participantList.find((x) => x.status === 'CONNECTED' && x.isVideoRxCodec === 1);
+    const p = start.participantList.find((x: SimParticipant) => x.status === 'CONNECTED' && x.isVideoRxCodec === 1);
     ok(await world.client.get(`participant/${p.uuid}/${command}`));
     const once = await person(p.uuid);
     expect(once[field]).toStrictEqual(next(p[field]));
     ok(await world.client.get(`participant/${p.uuid}/${command}`));
     expect((await person(p.uuid))[field]).toStrictEqual(next(once[field]));
     const delta = (await world.client.get(`participant/query/${DEMO.weeklyMeeting}/${start.stamp}`)).json.data;
-    expect(delta.participantList.map((x) => x.uuid)).toEqual([p.uuid]);
+    expect(delta.participantList.map((x: SimParticipant) => x.uuid)).toEqual([p.uuid]);
   });
 
   it('keeps a chair flag that arrived as true as the number 0 once switched', async () => {
     await world.client.control('POST', 'model', { op: 'setField', kind: 'participant', uuid: (await connectedVideo()).uuid, field: 'important', value: true });
-    const p = (await people()).find((x) => x.important === true);
+    const p = (await people()).find((x: SimParticipant) => x.important === true);
     await world.client.get(`participant/${p.uuid}/important`);
     expect((await person(p.uuid)).important).toBe(0);
   });
 
   it.each(['rxAudioMute', 'videoRxMuted'])('refuses %s for a participant that is not connected', async (command) => {
-    const p = (await people()).find((x) => x.status === 'DISCONNECTED');
+    const p = (await people()).find((x: SimParticipant) => x.status === 'DISCONNECTED');
     refused(await world.client.get(`participant/${p.uuid}/${command}`), 400, '与会者未连接');
   });
 
@@ -66,7 +67,7 @@ describe('connect and disconnect', () => {
   });
 
   it('connects a disconnected participant after a while, CONNECTING meanwhile', async () => {
-    const p = (await people()).find((x) => x.status === 'DISCONNECTED');
+    const p = (await people()).find((x: SimParticipant) => x.status === 'DISCONNECTED');
     ok(await world.client.get(`participant/${p.uuid}/connectOrDis`));
     expect((await person(p.uuid)).status).toBe('CONNECTING');
     await wait(CONNECT_MS * 3);
@@ -78,8 +79,8 @@ describe('connect and disconnect', () => {
     try {
       const c = clientFor(slow);
       await c.login();
-      const statusOf = async (uuid) => (await roster(c, DEMO.southReview)).participantList.find((x) => x.uuid === uuid).status;
-      const p = (await roster(c, DEMO.southReview)).participantList.find((x) => x.status === 'CONNECTED');
+      const statusOf = async (uuid: string) => (await roster(c, DEMO.southReview)).participantList.find((x: SimParticipant) => x.uuid === uuid).status;
+      const p = (await roster(c, DEMO.southReview)).participantList.find((x: SimParticipant) => x.status === 'CONNECTED');
       await c.get(`participant/${p.uuid}/connectOrDis`);
       await c.get(`participant/${p.uuid}/connectOrDis`);
       await c.control('POST', 'model', { op: 'advance', ticks: 2 });
@@ -93,11 +94,11 @@ describe('connect and disconnect', () => {
 
   it('disconnects and connects the whole meeting', async () => {
     ok(await world.client.get(`meeting/${DEMO.eastSales}/connectOrDis/0/false`));
-    expect(new Set((await people(DEMO.eastSales)).map((p) => p.status))).toEqual(new Set(['DISCONNECTED']));
+    expect(new Set((await people(DEMO.eastSales)).map((p: SimParticipant) => p.status))).toEqual(new Set(['DISCONNECTED']));
     ok(await world.client.get(`meeting/${DEMO.eastSales}/connectOrDis/0/true`));
-    expect(new Set((await people(DEMO.eastSales)).map((p) => p.status))).toEqual(new Set(['CONNECTING']));
+    expect(new Set((await people(DEMO.eastSales)).map((p: SimParticipant) => p.status))).toEqual(new Set(['CONNECTING']));
     await wait(CONNECT_MS * 3);
-    expect(new Set((await people(DEMO.eastSales)).map((p) => p.status))).toEqual(new Set(['CONNECTED']));
+    expect(new Set((await people(DEMO.eastSales)).map((p: SimParticipant) => p.status))).toEqual(new Set(['CONNECTED']));
   });
 });
 
@@ -111,10 +112,10 @@ describe('removing participants', () => {
 
   it('removes the listed ones, skipping uuids that are already gone', async () => {
     const list = await people();
-    const offline = list.filter((p) => p.status !== 'CONNECTED').map((p) => p.uuid);
+    const offline = list.filter((p: SimParticipant) => p.status !== 'CONNECTED').map((p: SimParticipant) => p.uuid);
     const res = await world.client.post('participant/removeAll', [...offline, 'already-gone']);
     expect(res.json).toMatchObject({ status: 200, data: { removed: offline.length } });
-    expect((await people()).map((p) => p.uuid).sort()).toEqual(list.filter((p) => p.status === 'CONNECTED').map((p) => p.uuid).sort());
+    expect((await people()).map((p: SimParticipant) => p.uuid).sort()).toEqual(list.filter((p: SimParticipant) => p.status === 'CONNECTED').map((p: SimParticipant) => p.uuid).sort());
   });
 
   it('accepts the empty list', async () => {
@@ -123,7 +124,7 @@ describe('removing participants', () => {
   });
 
   it('empties a meeting with everyone listed', async () => {
-    ok(await world.client.post('participant/removeAll', (await people()).map((p) => p.uuid)));
+    ok(await world.client.post('participant/removeAll', (await people()).map((p: SimParticipant) => p.uuid)));
     expect(await people()).toEqual([]);
   });
 
@@ -154,13 +155,13 @@ describe('meeting switches', () => {
     const before = await roster(world.client, DEMO.weeklyMeeting);
     ok(await world.client.get(`meeting/${DEMO.weeklyMeeting}/audioRxMutedAll/0/${flag}`));
     const after = await people();
-    const was = new Map(before.participantList.map((p) => [p.uuid, p]));
-    expect(new Set(after.filter((p) => p.status === 'CONNECTED').map((p) => p.rxAudioMute))).toEqual(new Set([muted]));
-    for (const p of after.filter((x) => x.status !== 'CONNECTED')) expect(p.rxAudioMute).toBe(was.get(p.uuid).rxAudioMute);
-    const changed = after.filter((p) => p.rxAudioMute !== was.get(p.uuid).rxAudioMute).map((p) => p.uuid);
+    const was = new Map<string, SimParticipant>(before.participantList.map((p: SimParticipant) => [p.uuid, p]));
+    expect(new Set(after.filter((p: SimParticipant) => p.status === 'CONNECTED').map((p: SimParticipant) => p.rxAudioMute))).toEqual(new Set([muted]));
+    for (const p of after.filter((x: SimParticipant) => x.status !== 'CONNECTED')) expect(p.rxAudioMute).toBe(was.get(p.uuid)!.rxAudioMute);
+    const changed = after.filter((p: SimParticipant) => p.rxAudioMute !== was.get(p.uuid)!.rxAudioMute).map((p: SimParticipant) => p.uuid);
     expect(changed.length).toBeGreaterThan(2);
     const delta = (await world.client.get(`participant/query/${DEMO.weeklyMeeting}/${before.stamp}`)).json.data.participantList;
-    expect(delta.map((p) => p.uuid).sort()).toEqual(changed.sort());
+    expect(delta.map((p: SimParticipant) => p.uuid).sort()).toEqual(changed.sort());
   });
 
   it.each([
@@ -215,7 +216,7 @@ describe('layouts', () => {
   });
 
   it('refuses a participant layout for an audio-only participant', async () => {
-    const phone = (await people()).find((p) => p.isVideoRxCodec === 0 && p.status === 'CONNECTED');
+    const phone = (await people()).find((p: SimParticipant) => p.isVideoRxCodec === 0 && p.status === 'CONNECTED');
     refused(await world.client.get(`participant/${phone.uuid}/cpLayout/1`), 400, '该与会者不支持分屏');
   });
 });
@@ -244,12 +245,12 @@ describe('preview pictures', () => {
 
 describe('adding terminals', () => {
   const rooms = async () => (await world.client.get('room?uuid=0')).json.data;
-  const prepared = (room, meeting) => ('bandWidth' in room ? { ...room, confUuid: meeting, address: room.name } : { ...room, confUuid: meeting, terminalUuid: room.uuid });
+  const prepared = (room: SimRoom, meeting: string) => ('bandWidth' in room ? { ...room, confUuid: meeting, address: room.name } : { ...room, confUuid: meeting, terminalUuid: room.uuid });
 
   it('calls a room with bandWidth by its address and any other by its terminal, connecting after a while', async () => {
     const all = await rooms();
-    const line = all.find((r) => 'bandWidth' in r && r.terminal?.status === 'ONLINE');
-    const room = all.find((r) => !('bandWidth' in r) && r.terminal.status === 'ONLINE');
+    const line = all.find((r: SimRoom) => 'bandWidth' in r && r.terminal?.status === 'ONLINE');
+    const room = all.find((r: SimRoom) => !('bandWidth' in r) && r.terminal!.status === 'ONLINE');
     const res = await world.client.post('participant/addAll', [prepared(line, DEMO.southReview), prepared(room, DEMO.southReview)]);
     ok(res);
     const [a, b] = res.json.data.participants;
@@ -264,14 +265,14 @@ describe('adding terminals', () => {
     ['OFFLINE', '终端离线'],
     ['BUSYLINE', '终端忙'],
   ])('fails to connect a terminal that is %s', async (status, reason) => {
-    const room = (await rooms()).find((r) => !('bandWidth' in r) && r.terminal.status === status);
+    const room = (await rooms()).find((r: SimRoom) => !('bandWidth' in r) && r.terminal!.status === status);
     const res = await world.client.post('participant/addAll', [prepared(room, DEMO.rdStandup)]);
     await wait(CONNECT_MS * 3);
     expect(await person(res.json.data.participants[0], DEMO.rdStandup)).toMatchObject({ status: 'DISCONNECTED', disconnectReason: reason });
   });
 
   it('adds to a linked meeting when asked to', async () => {
-    const room = (await rooms()).find((r) => !('bandWidth' in r));
+    const room = (await rooms()).find((r: SimRoom) => !('bandWidth' in r));
     const before = (await people(DEMO.cascadeSouth)).length;
     ok(await world.client.post('participant/addAll', [prepared(room, DEMO.cascadeSouth)]));
     expect(await people(DEMO.cascadeSouth)).toHaveLength(before + 1);
@@ -279,15 +280,15 @@ describe('adding terminals', () => {
 
   it.each([
     ['the empty list', () => [], 400],
-    ['a room without confUuid', (r) => [{ ...r, terminalUuid: r.uuid }], 400],
-    ['an unknown meeting', (r) => [{ ...r, confUuid: 'nope', terminalUuid: r.uuid }], 404],
-    ['a scheduled meeting', (r) => [{ ...r, confUuid: DEMO.budgetMeeting, terminalUuid: r.uuid }], 400],
-    ['a room with neither address nor terminal', (r) => [{ ...r, confUuid: DEMO.weeklyMeeting }], 400],
-    ['a bandWidth room without address', (r) => [{ ...r, bandWidth: 512, confUuid: DEMO.weeklyMeeting }], 400],
-    ['an unknown terminal', (r) => [{ ...r, confUuid: DEMO.weeklyMeeting, terminalUuid: 'nope' }], 404],
-    ['one bad room among good ones', (r) => [{ ...r, confUuid: DEMO.weeklyMeeting, terminalUuid: r.uuid }, { confUuid: DEMO.weeklyMeeting }], 400],
+    ['a room without confUuid', (r: SimRoom) => [{ ...r, terminalUuid: r.uuid }], 400],
+    ['an unknown meeting', (r: SimRoom) => [{ ...r, confUuid: 'nope', terminalUuid: r.uuid }], 404],
+    ['a scheduled meeting', (r: SimRoom) => [{ ...r, confUuid: DEMO.budgetMeeting, terminalUuid: r.uuid }], 400],
+    ['a room with neither address nor terminal', (r: SimRoom) => [{ ...r, confUuid: DEMO.weeklyMeeting }], 400],
+    ['a bandWidth room without address', (r: SimRoom) => [{ ...r, bandWidth: 512, confUuid: DEMO.weeklyMeeting }], 400],
+    ['an unknown terminal', (r: SimRoom) => [{ ...r, confUuid: DEMO.weeklyMeeting, terminalUuid: 'nope' }], 404],
+    ['one bad room among good ones', (r: SimRoom) => [{ ...r, confUuid: DEMO.weeklyMeeting, terminalUuid: r.uuid }, { confUuid: DEMO.weeklyMeeting }], 400],
   ])('refuses %s and adds nobody', async (_label, build, status) => {
-    const room = (await rooms()).find((r) => !('bandWidth' in r));
+    const room = (await rooms()).find((r: SimRoom) => !('bandWidth' in r));
     refused(await world.client.post('participant/addAll', build(room)), status);
     expect(await people()).toHaveLength(40);
   });
@@ -317,7 +318,7 @@ describe('scheduling', () => {
     email: null,
     ...over,
   });
-  const listed = async (name) => (await world.client.get('meeting/findMeetingByOrg?orgId=1')).json.data.filter((m) => m.name === name);
+  const listed = async (name: string) => (await world.client.get('meeting/findMeetingByOrg?orgId=1')).json.data.filter((m: SimMeeting) => m.name === name);
 
   it('creates a scheduled meeting of the creating user', async () => {
     world.client.forgetCookie();
@@ -333,7 +334,7 @@ describe('scheduling', () => {
     [DEMO.mcuCms, 'CMS'],
     [DEMO.mcuEast, 'CISCO_MCU'],
   ])('runs the meeting on the server named in serverConfig (%s)', async (uuid, model) => {
-    const mcu = (await world.client.get('mcu/0')).json.data.find((m) => m.uuid === uuid);
+    const mcu = (await world.client.get('mcu/0')).json.data.find((m: SimMcu) => m.uuid === uuid);
     ok(await world.client.post('meeting/scheduled', body({ serverConfig: JSON.stringify([{ uuid: mcu.uuid, name: mcu.name }]) })));
     expect((await listed('项目启动会'))[0]).toMatchObject({ serverModel: model, mcuUuid: uuid });
   });
@@ -367,7 +368,7 @@ describe('scheduling', () => {
   it('accepts a duration of 0 and of 23:59', async () => {
     ok(await world.client.post('meeting/scheduled', body({ durationSeconds: 0 })));
     ok(await world.client.post('meeting/scheduled', body({ durationSeconds: 23 * 60 + 59 })));
-    expect((await listed('项目启动会')).map((m) => m.durationSeconds)).toEqual([0, 1439]);
+    expect((await listed('项目启动会')).map((m: SimMeeting) => m.durationSeconds)).toEqual([0, 1439]);
   });
 
   it('refuses a form-encoded body', async () => {
@@ -380,7 +381,7 @@ describe('meetings, servers, rooms and units', () => {
     const part = (await people(DEMO.weeklyMeeting))[0].uuid;
     ok(await world.client.del(`meeting/${DEMO.weeklyMeeting}`));
     ok(await world.client.del(`meeting/${DEMO.cascadeMeeting}`));
-    const left = (await world.client.get('meeting/findMeetingByOrg?orgId=1')).json.data.map((m) => m.uuid);
+    const left = (await world.client.get('meeting/findMeetingByOrg?orgId=1')).json.data.map((m: SimMeeting) => m.uuid);
     for (const gone of [DEMO.weeklyMeeting, DEMO.cascadeMeeting, DEMO.cascadeEast, DEMO.cascadeSouth]) expect(left).not.toContain(gone);
     expect(left).toContain(DEMO.bigMeeting);
     refused(await world.client.get(`participant/${part}/important`), 404);
@@ -400,7 +401,7 @@ describe('meetings, servers, rooms and units', () => {
 
   it('lists servers of both models', async () => {
     const mcus = (await world.client.get('mcu/0')).json.data;
-    expect(new Set(mcus.map((m) => m.serverModel))).toEqual(new Set(['CISCO_MCU', 'CMS']));
+    expect(new Set(mcus.map((m: SimMcu) => m.serverModel))).toEqual(new Set(['CISCO_MCU', 'CMS']));
     for (const m of mcus) expect(m).toEqual(expect.objectContaining({ uuid: expect.any(String), name: expect.any(String) }));
   });
 
@@ -408,14 +409,14 @@ describe('meetings, servers, rooms and units', () => {
     const rooms = (await world.client.get('room?uuid=0')).json.data;
     const orgs = (await world.client.get('org/0')).json.data;
     expect(rooms.length).toBeGreaterThanOrEqual(25);
-    expect(new Set(rooms.filter((r) => r.terminal).map((r) => r.terminal.status))).toEqual(new Set(['ONLINE', 'OFFLINE', 'BUSYLINE']));
-    expect(rooms.some((r) => r.bandWidth === null)).toBe(true);
-    expect(rooms.some((r) => typeof r.orgId === 'string') && rooms.some((r) => typeof r.orgId === 'number')).toBe(true);
+    expect(new Set(rooms.filter((r: SimRoom) => r.terminal).map((r: SimRoom) => r.terminal!.status))).toEqual(new Set(['ONLINE', 'OFFLINE', 'BUSYLINE']));
+    expect(rooms.some((r: SimRoom) => r.bandWidth === null)).toBe(true);
+    expect(rooms.some((r: SimRoom) => typeof r.orgId === 'string') && rooms.some((r: SimRoom) => typeof r.orgId === 'number')).toBe(true);
     // Every room belongs to some unit by loose equality of ids.
-    for (const r of rooms) expect(orgs.some((o) => String(o.id) === String(r.orgId))).toBe(true);
-    const levels = orgs.map((o) => o.level);
+    for (const r of rooms) expect(orgs.some((o: SimOrg) => String(o.id) === String(r.orgId))).toBe(true);
+    const levels = orgs.map((o: SimOrg) => o.level);
     expect(new Set(levels).size).toBeLessThan(levels.length);
-    expect(orgs.some((o) => !rooms.some((r) => String(r.orgId) === String(o.id)))).toBe(true);
+    expect(orgs.some((o: SimOrg) => !rooms.some((r: SimRoom) => String(r.orgId) === String(o.id)))).toBe(true);
   });
 
   it.each([

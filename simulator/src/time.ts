@@ -1,7 +1,7 @@
-const pad = (n) => String(n).padStart(2, '0');
+const pad = (n: number): string => String(n).padStart(2, '0');
 
 /** "yyyy-MM-dd HH:mm:ss" in local time, the way the server writes its times. */
-export function formatDateTime(date) {
+export function formatDateTime(date: Date): string {
   return (
     `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
     `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
@@ -9,7 +9,7 @@ export function formatDateTime(date) {
 }
 
 /** "HH:mm:ss" for the preview pictures. */
-export function formatClock(date) {
+export function formatClock(date: Date): string {
   return `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
 }
 
@@ -20,7 +20,7 @@ const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/;
  * local time. Returns null for anything else, including impossible dates such
  * as 2025-02-30, which Date would otherwise silently roll over.
  */
-export function parseDateTime(text) {
+export function parseDateTime(text: unknown): Date | null {
   if (typeof text !== 'string') return null;
   const m = DATE_TIME.exec(text);
   if (!m) return null;

@@ -1,9 +1,47 @@
-import { isPlainObject } from './model.js';
+import type { Sessions } from './api';
+import { isPlainObject, Refusal, type Model } from './model';
+import type { SimUser } from './records';
 
-const ACTIONS = new Set(['refuse', 'fail', 'delay', 'raw', 'drop']);
-const LOG_LIMIT = 20000;
+export type RuleAction = 'refuse' | 'fail' | 'delay' | 'raw' | 'drop';
+const ACTIONS: ReadonlySet<string> = new Set<RuleAction>(['refuse', 'fail', 'delay', 'raw', 'drop']);
+// The log is for tests reading back what the app sent: it keeps the latest requests only, and
+// of a body no more than any request of the app needs (the largest, a removal of everyone in
+// the 2000-participant meeting, is about 80 KiB), however much a client posts.
+export const LOG_MAX_ENTRIES = 1000;
+export const LOG_MAX_BODY_BYTES = 128 * 1024;
 
 class ControlError extends Error {}
+
+export interface Rule {
+  id: number;
+  /** Upper case, or "*" for any. */
+  method: string;
+  path: string;
+  action: RuleAction;
+  /** Uses left; null while it stays until cleared. */
+  times: number | null;
+  status?: number | string;
+  message?: string;
+  delayMs?: number;
+  body?: string;
+  contentType?: string;
+  hits: number;
+  segments: string[];
+}
+
+/** One request as the log keeps it. */
+export interface LogEntry {
+  method: string;
+  path: string;
+  query: string;
+  contentType: string;
+  /** At most LOG_MAX_BODY_BYTES of it, cut between two characters. */
+  body: string;
+  /** Only on a body that was cut: its whole size in bytes. */
+  bodyBytes?: number;
+  hasCookie: boolean;
+  time: number;
+}
 
 /**
  * Scripted misbehaviour for tests: a rule matches method + endpoint path
@@ -11,47 +49,47 @@ class ControlError extends Error {}
  * answers in place of the real handler.
  */
 export class Rules {
-  constructor() {
-    this.list = [];
-    this.nextId = 1;
-  }
+  private list: Rule[] = [];
+  private nextId = 1;
 
-  add(wanted) {
+  add(wanted: unknown): number {
     if (!isPlainObject(wanted)) throw new ControlError('rule must be an object');
     const { method = '*', path, action, times, status, message, delayMs, body, contentType } = wanted;
     if (typeof method !== 'string') throw new ControlError('method must be a text');
     if (typeof path !== 'string' || path === '') throw new ControlError('path is required');
-    if (!ACTIONS.has(action)) throw new ControlError(`action must be one of ${[...ACTIONS].join(', ')}`);
-    if (times !== undefined && !(Number.isInteger(times) && times > 0)) throw new ControlError('times must be a positive whole number');
+    if (typeof action !== 'string' || !ACTIONS.has(action)) throw new ControlError(`action must be one of ${[...ACTIONS].join(', ')}`);
+    if (times !== undefined && !(typeof times === 'number' && Number.isInteger(times) && times > 0)) throw new ControlError('times must be a positive whole number');
     if (status !== undefined && !Number.isInteger(status) && typeof status !== 'string') throw new ControlError('status must be a number');
-    if (action === 'fail' && status !== undefined && !(Number.isInteger(status) && status >= 400 && status <= 599)) {
+    if (action === 'fail' && status !== undefined && !(typeof status === 'number' && Number.isInteger(status) && status >= 400 && status <= 599)) {
       throw new ControlError('status of a failure must be an HTTP error status');
     }
-    if (action === 'delay' && !(Number.isFinite(delayMs) && delayMs >= 0)) throw new ControlError('delayMs is required for delay');
+    if (action === 'delay' && !(typeof delayMs === 'number' && Number.isFinite(delayMs) && delayMs >= 0)) throw new ControlError('delayMs is required for delay');
     if (body !== undefined && typeof body !== 'string') throw new ControlError('body must be a text');
     if (contentType !== undefined && typeof contentType !== 'string') throw new ControlError('contentType must be a text');
-    const rule = {
+    const cleanPath = path.replace(/^\/+/, '').replace(/^api\//, '');
+    // Checked above; the rest is handed back as given (a message of any kind included).
+    const rule: Rule = {
       id: this.nextId++,
       method: method.toUpperCase(),
-      path: path.replace(/^\/+/, '').replace(/^api\//, ''),
-      action,
-      times: times ?? null,
-      status,
-      message,
-      delayMs,
+      path: cleanPath,
+      action: action as RuleAction,
+      times: (times as number | undefined) ?? null,
+      status: status as number | string | undefined,
+      message: message as string | undefined,
+      delayMs: delayMs as number | undefined,
       body,
       contentType,
       hits: 0,
+      // A final slash is not significant: "meeting/*/mode/0/" and
+      // "meeting/*/mode/0" name the same endpoint.
+      segments: cleanPath.replace(/\/$/, '').split('/'),
     };
-    // A final slash is not significant: "meeting/*/mode/0/" and
-    // "meeting/*/mode/0" name the same endpoint.
-    rule.segments = rule.path.replace(/\/$/, '').split('/');
     this.list.push(rule);
     return rule.id;
   }
 
   /** The first rule that matches, with one of its uses spent. */
-  take(method, path) {
+  take(method: string, path: string): Rule | null {
     const segments = path.replace(/\/$/, '').split('/');
     const index = this.list.findIndex(
       (r) =>
@@ -66,29 +104,40 @@ export class Rules {
     return rule;
   }
 
-  clear() {
+  clear(): void {
     this.list = [];
   }
 
-  describe() {
+  describe(): Omit<Rule, 'segments'>[] {
     return this.list.map(({ segments: _segments, ...rule }) => rule);
   }
 }
 
 /** What the app sent, in order, for tests to read back. */
 export class RequestLog {
-  constructor() {
-    this.entries = [];
+  entries: LogEntry[] = [];
+
+  record(entry: LogEntry): void {
+    const bytes = Buffer.byteLength(entry.body);
+    this.entries.push(bytes > LOG_MAX_BODY_BYTES ? { ...entry, body: headOf(entry.body, LOG_MAX_BODY_BYTES), bodyBytes: bytes } : entry);
+    if (this.entries.length > LOG_MAX_ENTRIES) this.entries.splice(0, this.entries.length - LOG_MAX_ENTRIES);
   }
 
-  record(entry) {
-    this.entries.push(entry);
-    if (this.entries.length > LOG_LIMIT) this.entries.splice(0, this.entries.length - LOG_LIMIT);
-  }
-
-  clear() {
+  clear(): void {
     this.entries = [];
   }
+}
+
+/**
+ * The first `limit` bytes of a text, ending before a character that would not fit whole. The
+ * result is a fresh copy: a slice could keep the whole original alive.
+ */
+function headOf(text: string, limit: number): string {
+  const bytes = Buffer.from(text, 'utf8');
+  let end = limit;
+  // Back off continuation bytes (10xxxxxx) to the start of the character that crosses the limit.
+  while (end > 0 && (bytes[end] & 0xc0) === 0x80) end--;
+  return bytes.subarray(0, end).toString('utf8');
 }
 
 /**
@@ -96,7 +145,7 @@ export class RequestLog {
  * password is no secret, but the log is exactly the kind of place other
  * people's passwords must never end up in.
  */
-export function redactLogin(path, body) {
+export function redactLogin(path: string, body: string): string {
   if (path !== 'login' || body === '') return body;
   try {
     const parsed = JSON.parse(body);
@@ -108,20 +157,30 @@ export function redactLogin(path, body) {
   return body;
 }
 
+export interface ControlWorld {
+  model: Model;
+  sessions: Sessions;
+  users: SimUser[];
+  rules: Rules;
+  log: RequestLog;
+  reset(seed: number | undefined): void;
+}
+
 /**
  * The /__control/ endpoints. `world` gives what they act on: the model, the
  * sessions, the users, and a reset that rebuilds everything from a seed.
  */
-export function createControl({ model, sessions, users, rules, log, reset }) {
-  const ops = {
-    addParticipant: (b) => ({ participant: model.addParticipant(b.meetingUuid, b.participant) }),
+export function createControl({ model, sessions, users, rules, log, reset }: ControlWorld) {
+  type Body = Record<string, unknown>;
+  const ops: Record<string, (b: Body) => object> = {
+    addParticipant: (b) => ({ participant: model.addParticipant(b.meetingUuid as string, b.participant) }),
     setField: (b) => {
       model.setField(b.kind, b.uuid, b.field, Object.hasOwn(b, 'value'), b.value);
       return {};
     },
     advance: (b) => {
       const ticks = b.ticks ?? 1;
-      if (!(Number.isInteger(ticks) && ticks >= 0 && ticks <= 100000)) throw new ControlError('ticks must be a whole number');
+      if (!(typeof ticks === 'number' && Number.isInteger(ticks) && ticks >= 0 && ticks <= 100000)) throw new ControlError('ticks must be a whole number');
       model.advance(ticks);
       return { ticks: model.ticks };
     },
@@ -132,7 +191,7 @@ export function createControl({ model, sessions, users, rules, log, reset }) {
     },
   };
 
-  function parse(raw) {
+  function parse(raw: string): unknown {
     if (raw.trim() === '') return {};
     try {
       return JSON.parse(raw);
@@ -142,7 +201,7 @@ export function createControl({ model, sessions, users, rules, log, reset }) {
   }
 
   /** Returns `{ code, body }` with a JSON-serialisable body. */
-  function handle(method, path, raw) {
+  function handle(method: string, path: string, raw: string): { code: number; body: unknown } {
     try {
       const key = `${method} ${path.replace(/\/$/, '')}`;
       switch (key) {
@@ -150,7 +209,7 @@ export function createControl({ model, sessions, users, rules, log, reset }) {
           const body = parse(raw);
           if (!isPlainObject(body)) throw new ControlError('body must be an object');
           if (body.seed !== undefined && !Number.isInteger(body.seed)) throw new ControlError('seed must be a whole number');
-          reset(body.seed);
+          reset(body.seed as number | undefined);
           return { code: 200, body: { ok: true, seed: model.seed } };
         }
         case 'POST rules':
@@ -167,7 +226,7 @@ export function createControl({ model, sessions, users, rules, log, reset }) {
           return { code: 200, body: { ok: true } };
         case 'POST model': {
           const body = parse(raw);
-          if (!isPlainObject(body) || !Object.hasOwn(ops, body.op)) {
+          if (!isPlainObject(body) || typeof body.op !== 'string' || !Object.hasOwn(ops, body.op)) {
             throw new ControlError(`op must be one of ${Object.keys(ops).join(', ')}`);
           }
           return { code: 200, body: { ok: true, ...ops[body.op](body) } };
@@ -183,7 +242,7 @@ export function createControl({ model, sessions, users, rules, log, reset }) {
     } catch (failure) {
       if (failure instanceof ControlError) return { code: 400, body: { error: failure.message } };
       // Model refusals (unknown uuid and the like) carry their own status.
-      if (typeof failure?.status === 'number') return { code: failure.status === 404 ? 404 : 400, body: { error: failure.message } };
+      if (failure instanceof Refusal) return { code: failure.status === 404 ? 404 : 400, body: { error: failure.message } };
       throw failure;
     }
   }

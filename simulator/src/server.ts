@@ -1,38 +1,60 @@
-import Fastify from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import type { Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { createApi, envelope, parseCookies, SESSION_COOKIE, Sessions } from './api.js';
-import { loadOrCreateCertificate } from './certs.js';
-import { createControl, redactLogin, RequestLog, Rules } from './control.js';
-import { buildUsers } from './data.js';
-import { Model } from './model.js';
-import { createStaticHandler } from './static.js';
+import { createApi, envelope, parseCookies, SESSION_COOKIE, Sessions } from './api';
+import { loadOrCreateCertificate } from './certs';
+import { createControl, redactLogin, RequestLog, Rules } from './control';
+import { buildUsers } from './data';
+import { SECURITY_HEADERS } from './headers';
+import { Model } from './model';
+import { createStaticHandler } from './static';
 
 const REPO = fileURLToPath(new URL('../../', import.meta.url));
 const ONE_MB = 1024 * 1024;
 
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-/**
- * Starts the management-server simulator over HTTPS.
- *
- * @param {object} [opts]
- * @param {number} [opts.port=8443]  0 picks a free port
- * @param {string} [opts.host='127.0.0.1']
- * @param {number} [opts.seed=1]  same seed, same demo world and same live events
- * @param {boolean} [opts.control=false]  enables /__control/ for tests
- * @param {boolean} [opts.live=true]  runs the live simulation every tickMs
- * @param {string} [opts.distDir]  the built app, served from /
- * @param {string} [opts.user]  demo account (else SIM_USER, else "admin")
- * @param {string} [opts.password]  demo password (else SIM_PASSWORD, else "admin123")
- * @param {string} [opts.certDir]  where the self-signed certificate is kept
- * @param {number} [opts.tickMs=1000]
- * @param {number} [opts.connectDelayMs=3000]  how long a call takes to connect
- * @param {number} [opts.bodyLimit=1048576]
- * @param {number} [opts.sessionIdleMs=7200000]
- * @param {boolean} [opts.quiet=false]  prints nothing when true
- * @returns {Promise<{url: string, port: number, close: () => Promise<void>, model: Model, app: import('fastify').FastifyInstance, ca: string}>}
- */
-export async function createSimulator(opts = {}) {
+export interface SimulatorOptions {
+  /** 0 picks a free port; default 8443. */
+  port?: number;
+  host?: string;
+  /** Same seed, same demo world and same live events; default 1. */
+  seed?: number;
+  /** Enables /__control/ for tests. */
+  control?: boolean;
+  /** Runs the live simulation every tickMs; default on. */
+  live?: boolean;
+  /** The built app, served from /. */
+  distDir?: string;
+  /** Demo account: else SIM_USER, else "admin". */
+  user?: string;
+  /** Demo password: else SIM_PASSWORD, else "admin123". */
+  password?: string;
+  /** Where the self-signed certificate is kept. */
+  certDir?: string;
+  tickMs?: number;
+  /** How long a call takes to connect; default 3000. */
+  connectDelayMs?: number;
+  bodyLimit?: number;
+  sessionIdleMs?: number;
+  /** Prints nothing when true. */
+  quiet?: boolean;
+}
+
+export interface Simulator {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  model: Model;
+  /** The fastify instance, for `inject`. */
+  app: FastifyInstance<Server>;
+  /** The certificate, for clients that should trust it. */
+  ca: string;
+}
+
+/** Starts the management-server simulator over HTTPS. */
+export async function createSimulator(opts: SimulatorOptions = {}): Promise<Simulator> {
   const {
     port = 8443,
     host = '127.0.0.1',
@@ -71,7 +93,7 @@ export async function createSimulator(opts = {}) {
       log.clear();
     },
   });
-  const warn = (...parts) => {
+  const warn = (...parts: unknown[]): void => {
     if (!quiet) console.error('[simulator]', ...parts);
   };
 
@@ -80,9 +102,20 @@ export async function createSimulator(opts = {}) {
     bodyLimit,
     logger: false,
     return503OnClosing: false,
-    // Malformed URLs are turned away before routing; they still get an envelope.
+    // Malformed URLs are turned away before routing; they still get an envelope, and the
+    // headers, since no hook runs for them.
     frameworkErrors: (_error, _request, reply) =>
-      reply.code(200).type('application/json; charset=utf-8').send(envelope(400, null, '参数错误：请求路径无效')),
+      (reply as FastifyReply)
+        .code(200)
+        .headers(SECURITY_HEADERS)
+        .type('application/json; charset=utf-8')
+        .send(envelope(400, null, '参数错误：请求路径无效')),
+  });
+
+  // Every reply, whatever answers it (a route, the error handler, the static files).
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.headers(SECURITY_HEADERS);
+    return payload;
   });
 
   // Every body arrives as text: the log wants it verbatim, and an empty body
@@ -90,7 +123,7 @@ export async function createSimulator(opts = {}) {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
 
-  app.setErrorHandler((error, request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status === 413) {
       return reply.code(413).type('application/json; charset=utf-8').send(envelope(413, null, '请求内容过大'));
@@ -103,7 +136,7 @@ export async function createSimulator(opts = {}) {
   });
 
   app.all('/api/*', async (request, reply) => {
-    const [pathWithPrefix, ...rest] = request.url.split('?');
+    const [pathWithPrefix = '', ...rest] = request.url.split('?');
     const path = pathWithPrefix.slice('/api/'.length);
     const query = rest.join('?');
     const raw = typeof request.body === 'string' ? request.body : '';
@@ -129,7 +162,7 @@ export async function createSimulator(opts = {}) {
               .send(JSON.stringify({ status: rule.status ?? 500, data: null, message: rule.message ?? '操作失败' }));
           case 'fail':
             return reply
-              .code(rule.status ?? 500)
+              .code(Number(rule.status ?? 500))
               .type(rule.contentType ?? 'text/plain; charset=utf-8')
               .send(rule.body ?? 'simulated failure');
           case 'raw':
@@ -140,7 +173,7 @@ export async function createSimulator(opts = {}) {
             request.raw.socket?.destroy();
             return reply;
           case 'delay':
-            await sleep(rule.delayMs);
+            await sleep(rule.delayMs ?? 0);
             break;
         }
       }
@@ -168,14 +201,14 @@ export async function createSimulator(opts = {}) {
 
   app.route({ method: ['GET', 'HEAD'], url: '/*', handler: createStaticHandler(distDir) });
 
-  let ticker = null;
+  let ticker: ReturnType<typeof setInterval> | null = null;
   if (live) {
     ticker = setInterval(() => model.tick(), tickMs);
     ticker.unref?.();
   }
 
   await app.listen({ port, host });
-  const actualPort = app.server.address().port;
+  const actualPort = (app.server.address() as AddressInfo).port;
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   const url = `https://${shownHost}:${actualPort}`;
 
@@ -190,7 +223,7 @@ export async function createSimulator(opts = {}) {
   }
 
   let closed = false;
-  async function close() {
+  async function close(): Promise<void> {
     if (closed) return;
     closed = true;
     if (ticker) clearInterval(ticker);

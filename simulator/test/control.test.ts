@@ -1,17 +1,19 @@
 import https from 'node:https';
 import { describe, expect, it } from 'vitest';
-import { clientFor, DEMO, roster, signedInSimulator, startSimulator } from './helpers.js';
+import type { LogEntry } from '../src/control';
+import type { SimMeeting, SimParticipant, SimUser } from '../src/records';
+import { clientFor, DEMO, roster, signedInSimulator, startSimulator, type TestReply } from './helpers';
 
 const world = signedInSimulator();
 
-const rule = async (behaviour) => {
+const rule = async (behaviour: Record<string, unknown>): Promise<number> => {
   const res = await world.client.control('POST', 'rules', behaviour);
   expect(res.code).toBe(200);
   return res.json.id;
 };
 
 describe('rules', () => {
-  it.each([
+  it.each<[string, Record<string, unknown>, (r: TestReply) => void]>([
     ['refuse', { action: 'refuse', status: 500, message: 'X' }, (r) => expect([r.code, r.json]).toEqual([200, { status: 500, data: null, message: 'X' }])],
     ['refuse with defaults', { action: 'refuse' }, (r) => expect(r.json).toMatchObject({ status: 500 })],
     ['fail', { action: 'fail', status: 502 }, (r) => expect(r.code).toBe(502)],
@@ -63,8 +65,8 @@ describe('rules', () => {
     await rule({ method: 'GET', path: 'mcu/0', action: 'drop', times: 2 });
     await expect(world.client.get('mcu/0')).rejects.toThrow();
     const outcome = await new Promise((resolve) => {
-      const req = https.request(`${world.sim.url}/api/mcu/0`, { ca: world.sim.ca, headers: { cookie: world.client.cookie } }, (res) => resolve(`answered ${res.statusCode}`));
-      req.on('error', (e) => resolve(e.code));
+      const req = https.request(`${world.sim.url}/api/mcu/0`, { ca: world.sim.ca, headers: { cookie: world.client.cookie ?? '' } }, (res) => resolve(`answered ${res.statusCode}`));
+      req.on('error', (e: NodeJS.ErrnoException) => resolve(e.code));
       req.end();
     });
     expect(outcome).toBe('ECONNRESET');
@@ -91,7 +93,7 @@ describe('request log', () => {
     await anonymous.call('POST', '/api/user/queryUserBySession', { body: '' });
     await anonymous.get('meeting/findMeetingByOrg?orgId=1');
     await anonymous.post('participant/removeAll', '[]');
-    const log = (await world.client.control('GET', 'log')).json;
+    const log: LogEntry[] = (await world.client.control('GET', 'log')).json;
     expect(log.map(({ time: _t, ...e }) => e)).toEqual([
       { method: 'POST', path: 'login', query: '', contentType: 'application/json', body: '{"username":"admin","password":"***"}', hasCookie: false },
       { method: 'POST', path: 'user/queryUserBySession', query: '', contentType: 'application/json', body: '', hasCookie: true },
@@ -115,7 +117,7 @@ describe('request log', () => {
 });
 
 describe('model operations', () => {
-  const op = (body) => world.client.control('POST', 'model', body);
+  const op = (body: Record<string, unknown>) => world.client.control('POST', 'model', body);
 
   it('adds a participant that the next poll reports', async () => {
     const { stamp } = await roster(world.client, DEMO.weeklyMeeting);
@@ -134,7 +136,7 @@ describe('model operations', () => {
     expect((await roster(world.client, DEMO.weeklyMeeting)).participantList[3]).not.toHaveProperty('layout');
   });
 
-  it.each([
+  it.each<[string, string | null, string, string, (uuid: string) => Promise<unknown>]>([
     ['meeting', DEMO.weeklyMeeting, 'name', '改名会议', async () => (await world.client.get(`meeting/bg/${DEMO.weeklyMeeting}`)).json.data[0].name],
     ['room', null, 'displayName', '新名字', async (uuid) => (await world.client.get(`room?uuid=${uuid}`)).json.data[0].displayName],
   ])('sets a %s field', async (kind, given, field, value, read) => {
@@ -146,8 +148,8 @@ describe('model operations', () => {
   it('adds and removes a meeting', async () => {
     const added = await op({ op: 'addMeeting', meeting: { name: '加测会议', numericId: 77, participants: [{ name: 'A' }, { name: 'B', status: 'DISCONNECTED' }] } });
     const uuid = added.json.meeting.uuid;
-    expect((await roster(world.client, uuid)).participantList.map((p) => [p.name, p.status])).toEqual([['A', 'CONNECTED'], ['B', 'DISCONNECTED']]);
-    expect((await world.client.get('meeting/findMeetingByOrg?orgId=1')).json.data.find((m) => m.uuid === uuid)).toMatchObject({ numericId: 77, status: 'ONLINE' });
+    expect((await roster(world.client, uuid)).participantList.map((p: SimParticipant) => [p.name, p.status])).toEqual([['A', 'CONNECTED'], ['B', 'DISCONNECTED']]);
+    expect((await world.client.get('meeting/findMeetingByOrg?orgId=1')).json.data.find((m: SimMeeting) => m.uuid === uuid)).toMatchObject({ numericId: 77, status: 'ONLINE' });
     await op({ op: 'removeMeeting', uuid });
     expect((await world.client.get(`meeting/bg/${uuid}`)).json.status).toBe(404);
   });
@@ -171,9 +173,9 @@ describe('model operations', () => {
 
   it('shows a snapshot with participant counts and users without passwords', async () => {
     const snap = (await world.client.control('GET', 'model')).json;
-    expect(snap.meetings.find((m) => m.uuid === DEMO.bigMeeting).participantCount).toBe(2000);
-    expect(snap.meetings.find((m) => m.uuid === DEMO.weeklyMeeting).participantCount).toBe(40);
-    expect(snap.users.map((u) => [u.username, u.orgId])).toEqual([['admin', 1], ['operator', 3]]);
+    expect(snap.meetings.find((m: SimMeeting) => m.uuid === DEMO.bigMeeting).participantCount).toBe(2000);
+    expect(snap.meetings.find((m: SimMeeting) => m.uuid === DEMO.weeklyMeeting).participantCount).toBe(40);
+    expect(snap.users.map((u: SimUser) => [u.username, u.orgId])).toEqual([['admin', 1], ['operator', 3]]);
     expect(JSON.stringify(snap.users)).not.toMatch(/password/);
   });
 });
@@ -184,17 +186,17 @@ describe('reset', () => {
     await rule({ method: 'GET', path: 'mcu/0', action: 'refuse' });
     await world.client.control('POST', 'reset', {});
     expect((await world.client.get('mcu/0')).json.status).toBe(401);
-    expect((await world.client.control('GET', 'log')).json.map((e) => e.path)).toEqual(['mcu/0']);
+    expect((await world.client.control('GET', 'log')).json.map((e: LogEntry) => e.path)).toEqual(['mcu/0']);
     await world.client.login();
     expect((await world.client.get('mcu/0')).json.status).toBe(200);
     expect((await roster(world.client, DEMO.weeklyMeeting)).participantList).toHaveLength(40);
   });
 
   it('takes a seed: same seed, same states; another seed, other states', async () => {
-    const states = async (seed) => {
+    const states = async (seed: number): Promise<unknown[][]> => {
       await world.client.control('POST', 'reset', { seed });
       await world.client.login();
-      return (await roster(world.client, DEMO.weeklyMeeting)).participantList.map((p) => [p.uuid, p.status, p.rxAudioMute, p.activeSpeaker]);
+      return (await roster(world.client, DEMO.weeklyMeeting)).participantList.map((p: SimParticipant) => [p.uuid, p.status, p.rxAudioMute, p.activeSpeaker]);
     };
     const a = await states(5);
     expect(await states(5)).toEqual(a);

@@ -1,7 +1,8 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
-const TYPES = {
+const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -36,11 +37,11 @@ The management interface under <code>/api/</code> is running.</p>
  * Serves the built app. Paths that name no file get index.html, so that the
  * app's own routes survive a reload. Nothing outside `distDir` is reachable.
  */
-export function createStaticHandler(distDir) {
+export function createStaticHandler(distDir: string): (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply> {
   const root = resolve(distDir);
 
-  async function fileAt(urlPath) {
-    let decoded;
+  async function fileAt(urlPath: string): Promise<string | null> {
+    let decoded: string;
     try {
       decoded = decodeURIComponent(urlPath);
     } catch {

@@ -2,11 +2,12 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientFor, DEMO, startSimulator } from './helpers.js';
+import type { Simulator } from '../src/server';
+import { clientFor, DEMO, startSimulator, type TestClient } from './helpers';
 
-let sim;
-let client;
-let dist;
+let sim: Simulator;
+let client: TestClient;
+let dist: string;
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'sim-dist-'));
   mkdirSync(join(dist, 'assets'));
@@ -20,7 +21,7 @@ beforeAll(async () => {
 afterAll(() => sim.close());
 
 describe('bad input gets a refusal envelope, never a crash', () => {
-  it.each([
+  it.each<[string, string, string, string?]>([
     ['malformed JSON', 'POST', 'participant/addAll', '[{"confUuid":'],
     ['JSON of the wrong shape', 'POST', 'participant/addAll', '{"confUuid":"x"}'],
     ['an empty body where one is needed', 'POST', 'meeting/scheduled', ''],

@@ -9,12 +9,17 @@ const CERT_BLOCK = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----
 // Renew a little before the end so a long demo session never hits expiry.
 const RENEW_BEFORE_MS = 7 * 24 * 3600 * 1000;
 
+export interface KeyPair {
+  key: string;
+  cert: string;
+}
+
 /**
  * The key and certificate for 127.0.0.1/localhost, made once and kept in
  * `certDir`. Both live in one file written by rename, so several simulators
  * starting at once (parallel test files) never read a half-written pair.
  */
-export async function loadOrCreateCertificate(certDir) {
+export async function loadOrCreateCertificate(certDir: string): Promise<KeyPair> {
   const path = join(certDir, FILE);
   const existing = await readFile(path, 'utf8').catch(() => null);
   const pair = existing && usable(existing);
@@ -42,7 +47,7 @@ export async function loadOrCreateCertificate(certDir) {
   return { key: pems.private, cert: pems.cert };
 }
 
-function usable(text) {
+function usable(text: string): KeyPair | null {
   const key = KEY_BLOCK.exec(text)?.[0];
   const cert = CERT_BLOCK.exec(text)?.[0];
   if (!key || !cert) return null;

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { Model } from '../src/model.js';
-import { DEMO, roster, signedInSimulator, startSimulator } from './helpers.js';
+import { Model } from '../src/model';
+import type { SimMeeting, SimParticipant } from '../src/records';
+import { DEMO, roster, signedInSimulator, startSimulator } from './helpers';
 
 const world = signedInSimulator();
 
-const poll = async (meeting, stamp) => (await world.client.get(`participant/query/${meeting}/${stamp}`)).json.data;
-const uuidsOf = (data) => data.participantList.map((p) => p.uuid);
+const poll = async (meeting: string, stamp: number | string) => (await world.client.get(`participant/query/${meeting}/${stamp}`)).json.data;
+const uuidsOf = (data: { participantList: SimParticipant[] }): string[] => data.participantList.map((p: SimParticipant) => p.uuid);
 
 describe('stamp protocol', () => {
   it('gives everyone at stamp 0, and the same text while nothing changes', async () => {
@@ -18,7 +19,7 @@ describe('stamp protocol', () => {
 
   it('gives nothing for the current stamp, and only the changed participants for an older one', async () => {
     const start = await roster(world.client, DEMO.weeklyMeeting);
-    const [a, b] = start.participantList.filter((p) => p.status === 'CONNECTED');
+    const [a, b] = start.participantList.filter((p: SimParticipant) => p.status === 'CONNECTED');
     expect(await poll(DEMO.weeklyMeeting, start.stamp)).toEqual({ stamp: start.stamp, participantList: [] });
 
     await world.client.get(`participant/${a.uuid}/important`);
@@ -33,7 +34,7 @@ describe('stamp protocol', () => {
 
   it('sends whole records in a poll, so the app never blanks a field it holds', async () => {
     const start = await roster(world.client, DEMO.weeklyMeeting);
-    const p = start.participantList.find((x) => x.status === 'CONNECTED' && x.layout);
+    const p = start.participantList.find((x: SimParticipant) => x.status === 'CONNECTED' && x.layout);
     await world.client.get(`participant/${p.uuid}/rxAudioMute`);
     const [changed] = (await poll(DEMO.weeklyMeeting, start.stamp)).participantList;
     expect(Object.keys(changed).sort()).toEqual(Object.keys(p).sort());
@@ -42,7 +43,7 @@ describe('stamp protocol', () => {
 
   it('reports a removed participant once as disconnected, and leaves it out of stamp 0', async () => {
     const start = await roster(world.client, DEMO.weeklyMeeting);
-    const gone = start.participantList.find((p) => p.status === 'CONNECTED');
+    const gone = start.participantList.find((p: SimParticipant) => p.status === 'CONNECTED');
     await world.client.get(`participant/${gone.uuid}/remove`);
     const delta = await poll(DEMO.weeklyMeeting, start.stamp);
     expect(delta.participantList).toEqual([expect.objectContaining({ uuid: gone.uuid, status: 'DISCONNECTED', activeSpeaker: 0 })]);
@@ -60,7 +61,7 @@ describe('stamp protocol', () => {
     expect(uuidsOf(await poll(DEMO.weeklyMeeting, middle))).toEqual([guest]);
   });
 
-  it.each([
+  it.each<[string, (stamp: number | string) => number]>([
     ['from before a reset (lower than any stamp issued)', () => 1],
     ['from the future (higher than the current stamp)', (stamp) => Number(stamp) + 1000],
   ])('answers a stamp %s with everyone', async (_label, stampOf) => {
@@ -90,14 +91,14 @@ describe('stamp protocol', () => {
 
   it('keeps answering correctly after the change log has been folded', () => {
     const model = new Model({ seed: 3 });
-    const meeting = model.meetings.get(DEMO.southReview);
+    const meeting = model.meetings.get(DEMO.southReview)!;
     const [first, second] = meeting.parts.keys();
     const base = meeting.stamp;
     model.toggleImportant(second);
     const afterSecond = meeting.stamp;
     for (let i = 0; i < 5000; i++) model.toggleImportant(first);
     expect(meeting.logStamps.length).toBeLessThan(5000);
-    const ids = (since) => JSON.parse(model.participantQueryJson(DEMO.southReview, since)).participantList.map((p) => p.uuid);
+    const ids = (since: number): string[] => JSON.parse(model.participantQueryJson(DEMO.southReview, since)).participantList.map((p: SimParticipant) => p.uuid);
     expect(ids(base).sort()).toEqual([first, second].sort());
     expect(ids(afterSecond)).toEqual([first]);
     model.stop();
@@ -114,31 +115,31 @@ describe('stamp protocol', () => {
 describe('records as loose as a real server sends them', () => {
   it('mixes forms of numericId, important and parentUuid, and lists linked meetings too', async () => {
     const meetings = (await world.client.get('meeting/findMeetingByOrg?orgId=1')).json.data;
-    expect(new Set(meetings.map((m) => typeof m.numericId))).toEqual(new Set(['number', 'string']));
-    expect(meetings.some((m) => !('parentUuid' in m))).toBe(true);
-    expect(meetings.filter((m) => m.parentUuid === DEMO.cascadeMeeting).map((m) => m.uuid).sort()).toEqual([DEMO.cascadeEast, DEMO.cascadeSouth].sort());
-    expect(new Set(meetings.map((m) => m.serverModel))).toEqual(new Set(['CISCO_MCU', 'CMS']));
-    expect(new Set(meetings.map((m) => m.status))).toEqual(new Set(['ONLINE', 'SCHEDULE']));
+    expect(new Set(meetings.map((m: SimMeeting) => typeof m.numericId))).toEqual(new Set(['number', 'string']));
+    expect(meetings.some((m: SimMeeting) => !('parentUuid' in m))).toBe(true);
+    expect(meetings.filter((m: SimMeeting) => m.parentUuid === DEMO.cascadeMeeting).map((m: SimMeeting) => m.uuid).sort()).toEqual([DEMO.cascadeEast, DEMO.cascadeSouth].sort());
+    expect(new Set(meetings.map((m: SimMeeting) => m.serverModel))).toEqual(new Set(['CISCO_MCU', 'CMS']));
+    expect(new Set(meetings.map((m: SimMeeting) => m.status))).toEqual(new Set(['ONLINE', 'SCHEDULE']));
     for (const m of meetings) expect(m.startTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
 
     const list = (await roster(world.client, DEMO.weeklyMeeting)).participantList;
-    expect(new Set(list.map((p) => typeof p.important))).toEqual(new Set(['boolean', 'number']));
-    expect(list.filter((p) => p.remoteLinkType === 1)).toHaveLength(1);
-    expect(list.filter((p) => p.activeSpeaker === 1)).toHaveLength(1);
-    expect(list.some((p) => !('displayName' in p))).toBe(true);
-    expect(new Set(list.map((p) => p.status))).toEqual(new Set(['CONNECTED', 'DISCONNECTED']));
-    expect(list.some((p) => p.isVideoRxCodec === 1) && list.some((p) => p.isVideoRxCodec === 0)).toBe(true);
+    expect(new Set(list.map((p: SimParticipant) => typeof p.important))).toEqual(new Set(['boolean', 'number']));
+    expect(list.filter((p: SimParticipant) => p.remoteLinkType === 1)).toHaveLength(1);
+    expect(list.filter((p: SimParticipant) => p.activeSpeaker === 1)).toHaveLength(1);
+    expect(list.some((p: SimParticipant) => !('displayName' in p))).toBe(true);
+    expect(new Set(list.map((p: SimParticipant) => p.status))).toEqual(new Set(['CONNECTED', 'DISCONNECTED']));
+    expect(list.some((p: SimParticipant) => p.isVideoRxCodec === 1) && list.some((p: SimParticipant) => p.isVideoRxCodec === 0)).toBe(true);
   });
 
   it('answers the meeting first and then its linked meetings', async () => {
     const res = await world.client.get(`meeting/bg/${DEMO.cascadeMeeting}`);
-    expect(res.json.data.map((m) => m.uuid)).toEqual([DEMO.cascadeMeeting, DEMO.cascadeEast, DEMO.cascadeSouth]);
-    expect((await world.client.get(`meeting/bg/${DEMO.weeklyMeeting}`)).json.data.map((m) => m.uuid)).toEqual([DEMO.weeklyMeeting]);
+    expect(res.json.data.map((m: SimMeeting) => m.uuid)).toEqual([DEMO.cascadeMeeting, DEMO.cascadeEast, DEMO.cascadeSouth]);
+    expect((await world.client.get(`meeting/bg/${DEMO.weeklyMeeting}`)).json.data.map((m: SimMeeting) => m.uuid)).toEqual([DEMO.weeklyMeeting]);
   });
 });
 
 describe('live simulation', () => {
-  const eventsOf = (seed, ticks) => {
+  const eventsOf = (seed: number, ticks: number): unknown[] => {
     // A fixed clock: record times are part of what must replay.
     const model = new Model({ seed, now: () => Date.UTC(2030, 0, 7, 9, 30) });
     model.advance(ticks);
@@ -154,13 +155,13 @@ describe('live simulation', () => {
 
   it('moves the speaker, starts and stops content, drops and brings back lines', () => {
     const model = new Model({ seed: 11 });
-    const meeting = model.meetings.get(DEMO.weeklyMeeting);
+    const meeting = model.meetings.get(DEMO.weeklyMeeting)!;
     const seen = { speakers: new Set(), content: new Set(), dropped: 0, rejoined: 0 };
     for (let i = 0; i < 300; i++) {
       const before = new Map([...meeting.parts.values()].map((e) => [e.rec.uuid, e.rec.status]));
       model.advance(1);
       const recs = [...meeting.parts.values()].map((e) => e.rec);
-      expect(recs.filter((p) => p.activeSpeaker === 1).length).toBeLessThanOrEqual(1);
+      expect(recs.filter((p: SimParticipant) => p.activeSpeaker === 1).length).toBeLessThanOrEqual(1);
       for (const p of recs) {
         if (p.activeSpeaker === 1) seen.speakers.add(p.uuid);
         if (p.contentRxStatus === 1) seen.content.add(p.uuid);
@@ -178,10 +179,10 @@ describe('live simulation', () => {
   it('ticks by itself when live', async () => {
     const livesim = await startSimulator({ live: true, tickMs: 20 });
     try {
-      const before = livesim.model.meetings.get(DEMO.bigMeeting).stamp;
+      const before = livesim.model.meetings.get(DEMO.bigMeeting)!.stamp;
       await new Promise((r) => setTimeout(r, 200));
       expect(livesim.model.ticks).toBeGreaterThan(3);
-      expect(livesim.model.meetings.get(DEMO.bigMeeting).stamp).toBeGreaterThan(before);
+      expect(livesim.model.meetings.get(DEMO.bigMeeting)!.stamp).toBeGreaterThan(before);
     } finally {
       await livesim.close();
     }

@@ -1,11 +1,13 @@
-import { formatClock } from './time.js';
+import type { PictureKind } from '../../src/server/paths';
+import type { SimParticipant } from './records';
+import { formatClock } from './time';
 
-const escapeXml = (text) =>
-  String(text ?? '').replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]);
+const XML_ESCAPES: Record<string, string> = { '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' };
+const escapeXml = (text: unknown): string => String(text ?? '').replace(/[<>&"']/g, (c) => XML_ESCAPES[c] ?? c);
 
 // The two pictures must be told apart at a glance in a 150 px high strip:
 // different ground colour, a corner badge and a different frame.
-const LOOKS = {
+const LOOKS: Record<PictureKind, { ground: string; accent: string; badge: string }> = {
   remote: { ground: '#1d3557', accent: '#a8dadc', badge: '远程画面' },
   local: { ground: '#2d6a4f', accent: '#ffd166', badge: '本地画面' },
 };
@@ -14,7 +16,7 @@ const LOOKS = {
  * A stand-in for a video frame: the participant's name, the kind of picture
  * and the current time, so that a reload visibly brings a new picture.
  */
-export function previewSvg({ kind, participant, now }) {
+export function previewSvg({ kind, participant, now }: { kind: PictureKind; participant: SimParticipant; now: number }): string {
   const look = LOOKS[kind];
   const connected = participant.status === 'CONNECTED';
   const name = escapeXml(participant.displayName ?? participant.name ?? '');

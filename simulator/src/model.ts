@@ -1,18 +1,22 @@
-import { buildDemo } from './data.js';
-import { ALL_TAGS, meetingLayoutAccepted, participantLayoutAccepted } from './layouts.js';
-import { createRandom } from './random.js';
-import { formatDateTime, parseDateTime } from './time.js';
+import type { ParticipantQueryResult } from '../../src/server/records';
+import { buildDemo } from './data';
+import { ALL_TAGS, meetingLayoutAccepted, participantLayoutAccepted } from './layouts';
+import { createRandom, type Random } from './random';
+import type { SimMcu, SimMeeting, SimOrg, SimParticipant, SimRoom, SimUser } from './records';
+import { formatDateTime, parseDateTime } from './time';
 
 /** A request the server understood but will not carry out; becomes a refusal envelope. */
 export class Refusal extends Error {
-  constructor(status, message) {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
     super(message);
-    this.status = status;
   }
 }
 
-const bad = (message) => new Refusal(400, message);
-const missing = (message) => new Refusal(404, message);
+const bad = (message: string): Refusal => new Refusal(400, message);
+const missing = (message: string): Refusal => new Refusal(404, message);
 
 // Operator-facing reasons, written the way the conference servers word them.
 const REASON_OPERATOR = '操作员挂断';
@@ -24,6 +28,68 @@ const REASON_BUSY = '终端忙';
 // to one entry per participant; the answers stay the same.
 const LOG_SLACK = 4096;
 
+/** A participant as kept: its record and, until it changes again, its JSON text. */
+export interface Entry {
+  rec: SimParticipant;
+  json: string | null;
+  /** The stamp at which it joined: pollers with an older stamp never saw it. */
+  addedStamp: number;
+}
+
+export interface LiveMeeting {
+  rec: SimMeeting;
+  parts: Map<string, Entry>;
+  stamp: number;
+  /** Stamps below this one were never issued by this world. */
+  baseStamp: number;
+  stampAsText: boolean;
+  /** Who changed at which stamp, in stamp order: two parallel lists keep it compact. */
+  logStamps: number[];
+  logUuids: string[];
+  /** The last report about each removed participant. */
+  removed: Map<string, Entry>;
+  fullCache: { stamp: number; text: string } | null;
+}
+
+interface PendingCall {
+  dueAt: number;
+  timer: ReturnType<typeof setTimeout>;
+  /** "CONNECTED", or the reason the call fails with. */
+  outcome: string;
+}
+
+export interface ModelOptions {
+  seed?: number;
+  tickMs?: number;
+  connectDelayMs?: number;
+  now?: () => number;
+}
+
+/** A JSON text of a value of type `T`, put together from cached pieces. */
+export type JsonText<T> = string & { readonly __jsonOf?: T };
+
+// The roster answer is joined from cached texts; its field names still come from the contract.
+const STAMP_FIELD: keyof ParticipantQueryResult = 'stamp';
+const LIST_FIELD: keyof ParticipantQueryResult = 'participantList';
+
+type Loose = Record<string, unknown>;
+
+/** The schedule request as it arrives: every field is checked before it is used. */
+type ScheduleBody = Loose & {
+  name?: unknown;
+  numericId?: unknown;
+  startTime?: unknown;
+  durationSeconds?: unknown;
+};
+
+/** One terminal to call, checked and resolved before anything is dialled. */
+interface CallPlan {
+  meeting: LiveMeeting;
+  room: SimRoom | undefined;
+  item: Loose;
+  address: string;
+}
+
 /**
  * The live state of the server: meetings with their rosters, rooms, units and
  * conference servers, plus the stamp bookkeeping that makes the roster poll
@@ -31,14 +97,30 @@ const LOG_SLACK = 4096;
  * meeting's stamp and notes who changed at that stamp.
  */
 export class Model {
-  constructor({ seed = 1, tickMs = 1000, connectDelayMs = 3000, now = () => Date.now() } = {}) {
+  readonly tickMs: number;
+  readonly connectDelayMs: number;
+  private readonly wallClock: () => number;
+  seed = 1;
+  ticks = 0;
+  rooms: SimRoom[] = [];
+  orgs: SimOrg[] = [];
+  mcus: SimMcu[] = [];
+  meetings = new Map<string, LiveMeeting>();
+  private clockOffset = 0;
+  private epoch = 0;
+  private simRandom!: Random;
+  private idRandom!: Random;
+  private partIndex = new Map<string, LiveMeeting>();
+  private pending = new Map<string, PendingCall>();
+
+  constructor({ seed = 1, tickMs = 1000, connectDelayMs = 3000, now = () => Date.now() }: ModelOptions = {}) {
     this.tickMs = tickMs;
     this.connectDelayMs = connectDelayMs;
     this.wallClock = now;
     this.reset(seed);
   }
 
-  reset(seed = this.seed) {
+  reset(seed: number = this.seed): void {
     this.cancelPending();
     this.seed = seed;
     this.clockOffset = 0;
@@ -49,7 +131,7 @@ export class Model {
     // stamp the app kept from an earlier world (before a reset or a restart)
     // is recognised as foreign and answered with the whole roster.
     let highest = 0;
-    for (const m of this.meetings?.values() ?? []) highest = Math.max(highest, m.stamp);
+    for (const m of this.meetings.values()) highest = Math.max(highest, m.stamp);
     this.epoch = Math.max(this.wallClock() * 10, highest + 1);
     const demo = buildDemo(seed, this.now());
     this.rooms = demo.rooms;
@@ -63,14 +145,18 @@ export class Model {
   }
 
   /** Model time: the wall clock plus whatever `advance` has skipped ahead. */
-  now() {
+  now(): number {
     return this.wallClock() + this.clockOffset;
   }
 
   // ---- bookkeeping ------------------------------------------------------
 
-  insertMeeting(record, participants = [], { stampAsText = false, startStamp = 1 } = {}) {
-    const meeting = {
+  private insertMeeting(
+    record: SimMeeting,
+    participants: SimParticipant[] = [],
+    { stampAsText = false, startStamp = 1 }: { stampAsText?: boolean; startStamp?: number } = {},
+  ): LiveMeeting {
+    const meeting: LiveMeeting = {
       rec: record,
       parts: new Map(),
       stamp: startStamp,
@@ -86,13 +172,13 @@ export class Model {
     return meeting;
   }
 
-  attach(meeting, rec, addedStamp) {
+  private attach(meeting: LiveMeeting, rec: SimParticipant, addedStamp: number): void {
     meeting.parts.set(rec.uuid, { rec, json: null, addedStamp });
     this.partIndex.set(rec.uuid, meeting);
   }
 
   /** One change batch: a single new stamp for every participant it touched. */
-  touch(meeting, entries) {
+  private touch(meeting: LiveMeeting, entries: Entry[]): void {
     if (entries.length === 0) return;
     meeting.stamp += 1;
     for (const entry of entries) {
@@ -103,35 +189,35 @@ export class Model {
     if (meeting.logStamps.length > LOG_SLACK + 2 * (meeting.parts.size + meeting.removed.size)) this.compact(meeting);
   }
 
-  compact(meeting) {
-    const latest = new Map();
+  private compact(meeting: LiveMeeting): void {
+    const latest = new Map<string, number>();
     meeting.logUuids.forEach((uuid, i) => latest.set(uuid, meeting.logStamps[i]));
     const entries = [...latest.entries()].sort((a, b) => a[1] - b[1]);
     meeting.logUuids = entries.map((e) => e[0]);
     meeting.logStamps = entries.map((e) => e[1]);
   }
 
-  meeting(uuid) {
+  meeting(uuid: string): LiveMeeting {
     const meeting = this.meetings.get(uuid);
     if (!meeting) throw missing('会议不存在');
     return meeting;
   }
 
-  entry(partUuid) {
+  entry(partUuid: string): { meeting: LiveMeeting; entry: Entry; rec: SimParticipant } {
     const meeting = this.partIndex.get(partUuid);
     const entry = meeting?.parts.get(partUuid);
-    if (!entry) throw missing('与会者不存在');
+    if (!meeting || !entry) throw missing('与会者不存在');
     return { meeting, entry, rec: entry.rec };
   }
 
-  detach(meeting, entry) {
+  private detach(meeting: LiveMeeting, entry: Entry): Entry {
     const rec = entry.rec;
     this.cancelConnect(rec.uuid);
     meeting.parts.delete(rec.uuid);
     this.partIndex.delete(rec.uuid);
     // Pollers that knew this participant learn that it has gone: the app never
     // drops anyone on a poll, so the last word about it is "not connected".
-    const tombstone = {
+    const tombstone: SimParticipant = {
       ...rec,
       status: 'DISCONNECTED',
       activeSpeaker: 0,
@@ -140,26 +226,27 @@ export class Model {
       disconnectReason: '已移出会议',
       removed: true,
     };
-    meeting.removed.set(rec.uuid, { rec: tombstone, json: null, addedStamp: entry.addedStamp });
-    return meeting.removed.get(rec.uuid);
+    const gone: Entry = { rec: tombstone, json: null, addedStamp: entry.addedStamp };
+    meeting.removed.set(rec.uuid, gone);
+    return gone;
   }
 
   // ---- reads ------------------------------------------------------------
 
-  meetingRecords(orgId) {
+  meetingRecords(orgId: number): SimMeeting[] {
     const all = [...this.meetings.values()].map((m) => m.rec);
     // The top unit sees everything, linked meetings included; the app itself
     // filters by unit and hides linked meetings.
     return orgId === 1 ? all : all.filter((r) => r.orgId === orgId);
   }
 
-  meetingWithLinked(uuid) {
+  meetingWithLinked(uuid: string): SimMeeting[] {
     const meeting = this.meeting(uuid);
     const linked = [...this.meetings.values()].filter((m) => m.rec.parentUuid === uuid).map((m) => m.rec);
     return [meeting.rec, ...linked];
   }
 
-  cascadeOf(meeting) {
+  private cascadeOf(meeting: LiveMeeting): boolean {
     const parent = meeting.rec.parentUuid ? this.meetings.get(meeting.rec.parentUuid) : null;
     const hasChildren = [...this.meetings.values()].some((m) => m.rec.parentUuid === meeting.rec.uuid);
     return Boolean(parent) || hasChildren;
@@ -170,10 +257,10 @@ export class Model {
    * model never issued, e.g. from before a reset) gets everyone; a stamp it
    * issued gets only those changed after it.
    */
-  participantQueryJson(uuid, since) {
+  participantQueryJson(uuid: string, since: number): JsonText<ParticipantQueryResult> {
     const meeting = this.meeting(uuid);
     const stampJson = meeting.stampAsText ? JSON.stringify(String(meeting.stamp)) : String(meeting.stamp);
-    let list;
+    let list: string;
     if (since === 0 || since < meeting.baseStamp || since > meeting.stamp) {
       if (!meeting.fullCache || meeting.fullCache.stamp !== meeting.stamp) {
         meeting.fullCache = { stamp: meeting.stamp, text: joinJson(meeting.parts.values()) };
@@ -182,10 +269,10 @@ export class Model {
     } else {
       list = joinJson(this.changedSince(meeting, since));
     }
-    return `{"stamp":${stampJson},"participantList":${list}}`;
+    return `{"${STAMP_FIELD}":${stampJson},"${LIST_FIELD}":${list}}`;
   }
 
-  changedSince(meeting, since) {
+  private changedSince(meeting: LiveMeeting, since: number): Entry[] {
     const stamps = meeting.logStamps;
     let lo = 0;
     let hi = stamps.length;
@@ -194,8 +281,8 @@ export class Model {
       if (stamps[mid] <= since) lo = mid + 1;
       else hi = mid;
     }
-    const seen = new Set();
-    const out = [];
+    const seen = new Set<string>();
+    const out: Entry[] = [];
     for (let i = lo; i < stamps.length; i++) {
       const uuid = meeting.logUuids[i];
       if (seen.has(uuid)) continue;
@@ -214,28 +301,28 @@ export class Model {
 
   // ---- participant commands --------------------------------------------
 
-  toggleImportant(partUuid) {
+  toggleImportant(partUuid: string): void {
     const { meeting, entry, rec } = this.entry(partUuid);
     // Whatever form it arrived in, the server keeps it as 1/0 once changed.
     rec.important = truthy(rec.important) ? 0 : 1;
     this.touch(meeting, [entry]);
   }
 
-  toggleAudio(partUuid) {
+  toggleAudio(partUuid: string): void {
     const { meeting, entry, rec } = this.entry(partUuid);
     requireConnected(rec);
     rec.rxAudioMute = !truthy(rec.rxAudioMute);
     this.touch(meeting, [entry]);
   }
 
-  toggleVideo(partUuid) {
+  toggleVideo(partUuid: string): void {
     const { meeting, entry, rec } = this.entry(partUuid);
     requireConnected(rec);
     rec.rxVideoMuted = !truthy(rec.rxVideoMuted);
     this.touch(meeting, [entry]);
   }
 
-  connectOrDisconnect(partUuid) {
+  connectOrDisconnect(partUuid: string): 'DISCONNECTED' | 'CONNECTING' {
     const { meeting, entry, rec } = this.entry(partUuid);
     if (rec.status === 'CONNECTED') {
       this.hangUp(rec, REASON_OPERATOR);
@@ -249,12 +336,12 @@ export class Model {
     return 'CONNECTING';
   }
 
-  removeParticipant(partUuid) {
+  removeParticipant(partUuid: string): void {
     const { meeting, entry } = this.entry(partUuid);
     this.touch(meeting, [this.detach(meeting, entry)]);
   }
 
-  setParticipantLayout(partUuid, tag) {
+  setParticipantLayout(partUuid: string, tag: string): void {
     if (!ALL_TAGS.has(tag)) throw bad('无效的分屏模式');
     const { meeting, entry, rec } = this.entry(partUuid);
     if (Number(rec.isVideoRxCodec) !== 1) throw bad('该与会者不支持分屏');
@@ -265,18 +352,18 @@ export class Model {
     this.touch(meeting, [entry]);
   }
 
-  removeMany(uuids) {
+  removeMany(uuids: unknown): number {
     if (!Array.isArray(uuids) || uuids.some((u) => typeof u !== 'string')) throw bad('参数错误：需要与会者uuid的列表');
     // Unknown uuids are skipped: a participant may have left between the
     // operator's tap and this request, which is no reason to refuse the rest.
-    const byMeeting = new Map();
+    const byMeeting = new Map<LiveMeeting, Entry[]>();
     let removed = 0;
-    for (const uuid of new Set(uuids)) {
+    for (const uuid of new Set(uuids as string[])) {
       const meeting = this.partIndex.get(uuid);
       if (!meeting) continue;
-      const gone = this.detach(meeting, meeting.parts.get(uuid));
+      const gone = this.detach(meeting, meeting.parts.get(uuid)!);
       if (!byMeeting.has(meeting)) byMeeting.set(meeting, []);
-      byMeeting.get(meeting).push(gone);
+      byMeeting.get(meeting)!.push(gone);
       removed++;
     }
     for (const [meeting, entries] of byMeeting) this.touch(meeting, entries);
@@ -285,21 +372,21 @@ export class Model {
 
   // ---- meeting commands -------------------------------------------------
 
-  requireRunning(meeting) {
+  private requireRunning(meeting: LiveMeeting): void {
     if (meeting.rec.status !== 'ONLINE') throw bad('会议未开始');
   }
 
-  toggleMode(uuid) {
+  toggleMode(uuid: string): number {
     const meeting = this.meeting(uuid);
     this.requireRunning(meeting);
     meeting.rec.mode = Number(meeting.rec.mode) === 1 ? 0 : 1;
     return meeting.rec.mode;
   }
 
-  muteAll(uuid, muted) {
+  muteAll(uuid: string, muted: boolean): number {
     const meeting = this.meeting(uuid);
     this.requireRunning(meeting);
-    const changed = [];
+    const changed: Entry[] = [];
     for (const entry of meeting.parts.values()) {
       if (entry.rec.status !== 'CONNECTED' || truthy(entry.rec.rxAudioMute) === muted) continue;
       entry.rec.rxAudioMute = muted;
@@ -309,10 +396,10 @@ export class Model {
     return changed.length;
   }
 
-  connectAll(uuid, connect) {
+  connectAll(uuid: string, connect: boolean): number {
     const meeting = this.meeting(uuid);
     this.requireRunning(meeting);
-    const changed = [];
+    const changed: Entry[] = [];
     for (const entry of meeting.parts.values()) {
       const status = entry.rec.status;
       if (connect && status !== 'CONNECTED' && status !== 'CONNECTING') {
@@ -327,7 +414,7 @@ export class Model {
     return changed.length;
   }
 
-  setMeetingLayout(uuid, scope, tag) {
+  setMeetingLayout(uuid: string, scope: string, tag: string): void {
     if (scope !== '0' && scope !== '1') throw bad('无效的分屏范围');
     if (!ALL_TAGS.has(tag)) throw bad('无效的分屏模式');
     const meeting = this.meeting(uuid);
@@ -338,7 +425,7 @@ export class Model {
     meeting.rec.layout = tag;
   }
 
-  deleteMeeting(uuid) {
+  deleteMeeting(uuid: string): number {
     const meeting = this.meeting(uuid);
     // Ending a cascade ends the meetings linked under it as well.
     const doomed = [meeting, ...[...this.meetings.values()].filter((m) => m.rec.parentUuid === uuid)];
@@ -352,8 +439,9 @@ export class Model {
     return doomed.length;
   }
 
-  schedule(body, user) {
-    if (!isPlainObject(body)) throw bad('参数错误：需要会议对象');
+  schedule(input: unknown, user: SimUser): SimMeeting {
+    if (!isPlainObject(input)) throw bad('参数错误：需要会议对象');
+    const body = input as ScheduleBody;
     if (body.uuid !== undefined && body.uuid !== null) throw bad('新建会议不能指定uuid');
     if (typeof body.name !== 'string' || body.name.trim() === '') throw bad('会议名称不能为空');
     const name = body.name.trim();
@@ -361,67 +449,75 @@ export class Model {
     if (typeof body.numericId !== 'string' || !/^\d{1,10}$/.test(body.numericId)) throw bad('会议号必须是数字文本');
     const start = parseDateTime(body.startTime);
     if (!start) throw bad('开始时间格式错误，应为yyyy-MM-dd HH:mm');
-    if (!Number.isInteger(body.durationSeconds) || body.durationSeconds < 0 || body.durationSeconds > 24 * 60) throw bad('会议时长格式错误');
-    if (body.mode !== undefined && body.mode !== null && body.mode !== 0 && body.mode !== 1) throw bad('会议模式错误');
+    const duration = body.durationSeconds;
+    if (typeof duration !== 'number' || !Number.isInteger(duration) || duration < 0 || duration > 24 * 60) throw bad('会议时长格式错误');
+    if (!isFlag(body.mode)) throw bad('会议模式错误');
     for (const key of ['isNow', 'isMute', 'isVideoOff', 'isAutoReconnect', 'locked', 'isSaveHabitualMeet']) {
-      if (body[key] !== undefined && body[key] !== null && body[key] !== 0 && body[key] !== 1) throw bad(`参数错误：${key}`);
+      if (!isFlag(body[key])) throw bad(`参数错误：${key}`);
     }
-    if (body.partCount !== undefined && body.partCount !== null && !(Number.isInteger(body.partCount) && body.partCount >= 0)) throw bad('参数错误：partCount');
+    const partCount = body.partCount;
+    if (partCount !== undefined && partCount !== null && !(typeof partCount === 'number' && Number.isInteger(partCount) && partCount >= 0)) {
+      throw bad('参数错误：partCount');
+    }
     for (const key of ['tag', 'roomUuids', 'important', 'importantLayout', 'createdUserId', 'createdTime', 'email', 'pin', 'description']) {
       if (body[key] !== undefined && body[key] !== null && typeof body[key] !== 'string') throw bad(`参数错误：${key}`);
     }
+    // Checked above: flags are 0, 1 or left out, texts are texts or left out.
+    const flag = (value: unknown, otherwise: 0 | 1): 0 | 1 => (value as 0 | 1 | null | undefined) ?? otherwise;
+    const text = (value: unknown): string => (value as string | null | undefined) ?? '';
     const isNow = body.isNow === 1;
     // A minute of slack: the app checks against the start of the chosen minute.
     if (!isNow && start.getTime() < this.now() - 60000) throw bad('开始时间不能小于当前时间');
     const mcu = this.mcuFromConfig(body.serverConfig);
     const begins = isNow ? new Date(this.now()) : start;
-    const record = {
+    const record: SimMeeting = {
       uuid: this.idRandom.uuid(),
       name,
       numericId: body.numericId,
       status: isNow ? 'ONLINE' : 'SCHEDULE',
       startTime: formatDateTime(begins),
-      endTime: formatDateTime(new Date(begins.getTime() + body.durationSeconds * 60000)),
-      durationSeconds: body.durationSeconds,
+      endTime: formatDateTime(new Date(begins.getTime() + duration * 60000)),
+      durationSeconds: duration,
       parentUuid: null,
       orgId: user.orgId,
       userName: user.username,
-      mode: body.mode ?? 1,
+      mode: flag(body.mode, 1),
       serverModel: mcu.serverModel,
       mcuUuid: mcu.uuid,
       layout: mcu.serverModel === 'CMS' ? '100' : '1',
-      pin: body.pin ?? '',
-      description: body.description ?? '',
-      isMute: body.isMute ?? 0,
-      isVideoOff: body.isVideoOff ?? 0,
-      isAutoReconnect: body.isAutoReconnect ?? 0,
-      locked: body.locked ?? 0,
+      pin: text(body.pin),
+      description: text(body.description),
+      isMute: flag(body.isMute, 0),
+      isVideoOff: flag(body.isVideoOff, 0),
+      isAutoReconnect: flag(body.isAutoReconnect, 0),
+      locked: flag(body.locked, 0),
     };
     this.insertMeeting(record, [], { startStamp: this.epoch + this.idRandom.int(1000, 9000) });
     return record;
   }
 
   /** `serverConfig` is a JSON text naming the chosen server; without it the first one runs the meeting. */
-  mcuFromConfig(config) {
+  private mcuFromConfig(config: unknown): SimMcu {
     if (config === undefined || config === null) return this.mcus[0];
     const refuse = () => bad('会议服务器配置错误');
     if (typeof config !== 'string') throw refuse();
-    let list;
+    let list: unknown;
     try {
       list = JSON.parse(config);
     } catch {
       throw refuse();
     }
-    if (!Array.isArray(list) || list.length === 0 || !isPlainObject(list[0]) || typeof list[0].uuid !== 'string') throw refuse();
-    const mcu = this.mcus.find((m) => m.uuid === list[0].uuid);
+    const first: unknown = Array.isArray(list) ? list[0] : undefined;
+    if (!isPlainObject(first) || typeof first.uuid !== 'string') throw refuse();
+    const mcu = this.mcus.find((m) => m.uuid === first.uuid);
     if (!mcu) throw missing('会议服务器不存在');
     return mcu;
   }
 
-  addRooms(items) {
+  addRooms(items: unknown): string[] {
     if (!Array.isArray(items) || items.length === 0) throw bad('请选择要添加的终端');
     // Everything is checked before anything is dialled: all or nothing.
-    const plans = items.map((item) => {
+    const plans = items.map((item: unknown): CallPlan => {
       if (!isPlainObject(item)) throw bad('参数错误：需要会议室对象');
       if (typeof item.confUuid !== 'string') throw bad('参数错误：缺少confUuid');
       const meeting = this.meeting(item.confUuid);
@@ -437,25 +533,25 @@ export class Model {
       if (!room.terminal) throw bad('该会议室没有终端');
       return { meeting, room, item, address: room.terminal.address };
     });
-    const added = [];
-    const byMeeting = new Map();
+    const added: string[] = [];
+    const byMeeting = new Map<LiveMeeting, Entry[]>();
     for (const plan of plans) {
       const entry = this.newParticipant(plan);
       const status = plan.room?.terminal?.status;
       this.dial(plan.meeting, entry, status === 'OFFLINE' ? REASON_OFFLINE : status === 'BUSYLINE' ? REASON_BUSY : 'CONNECTED');
       if (!byMeeting.has(plan.meeting)) byMeeting.set(plan.meeting, []);
-      byMeeting.get(plan.meeting).push(entry);
+      byMeeting.get(plan.meeting)!.push(entry);
       added.push(entry.rec.uuid);
     }
     for (const [meeting, entries] of byMeeting) this.touch(meeting, entries);
     return added;
   }
 
-  newParticipant({ meeting, room, item, address }) {
+  private newParticipant({ meeting, room, item, address }: CallPlan): Entry {
     const serverModel = meeting.rec.serverModel;
     const name = room?.name ?? (typeof item.name === 'string' && item.name ? item.name : address);
     const orgId = Number(room?.orgId ?? item.orgId ?? 0) || 0;
-    const rec = {
+    const rec: SimParticipant = {
       uuid: this.idRandom.uuid(),
       name,
       displayName: room?.displayName ?? (typeof item.displayName === 'string' ? item.displayName : name),
@@ -482,7 +578,7 @@ export class Model {
       disconnectTime: null,
       disconnectReason: null,
     };
-    const entry = { rec, json: null, addedStamp: meeting.stamp + 1 };
+    const entry: Entry = { rec, json: null, addedStamp: meeting.stamp + 1 };
     meeting.parts.set(rec.uuid, entry);
     this.partIndex.set(rec.uuid, meeting);
     return entry;
@@ -490,7 +586,7 @@ export class Model {
 
   // ---- calls in progress ------------------------------------------------
 
-  hangUp(rec, reason) {
+  private hangUp(rec: SimParticipant, reason: string): void {
     this.cancelConnect(rec.uuid);
     rec.status = 'DISCONNECTED';
     rec.activeSpeaker = 0;
@@ -503,7 +599,7 @@ export class Model {
    * Starts a call: CONNECTING now, the outcome after `connectDelayMs` of
    * model time (real time, or sooner through `advance`).
    */
-  dial(meeting, entry, outcome) {
+  private dial(_meeting: LiveMeeting, entry: Entry, outcome: string): void {
     const rec = entry.rec;
     this.cancelConnect(rec.uuid);
     rec.status = 'CONNECTING';
@@ -514,14 +610,14 @@ export class Model {
     this.pending.set(rec.uuid, { dueAt, timer, outcome });
   }
 
-  finishConnect(partUuid) {
+  private finishConnect(partUuid: string): void {
     const call = this.pending.get(partUuid);
     if (!call) return;
     this.pending.delete(partUuid);
     clearTimeout(call.timer);
     const meeting = this.partIndex.get(partUuid);
     const entry = meeting?.parts.get(partUuid);
-    if (!entry || entry.rec.status !== 'CONNECTING') return;
+    if (!meeting || !entry || entry.rec.status !== 'CONNECTING') return;
     const rec = entry.rec;
     if (call.outcome === 'CONNECTED') {
       rec.status = 'CONNECTED';
@@ -537,27 +633,27 @@ export class Model {
     this.touch(meeting, [entry]);
   }
 
-  finishDueConnects() {
+  private finishDueConnects(): void {
     const now = this.now();
     for (const [uuid, call] of [...this.pending]) if (call.dueAt <= now) this.finishConnect(uuid);
   }
 
-  cancelConnect(partUuid) {
-    const call = this.pending?.get(partUuid);
+  private cancelConnect(partUuid: string): void {
+    const call = this.pending.get(partUuid);
     if (!call) return;
     clearTimeout(call.timer);
     this.pending.delete(partUuid);
   }
 
-  cancelPending() {
-    for (const call of this.pending?.values() ?? []) clearTimeout(call.timer);
+  private cancelPending(): void {
+    for (const call of this.pending.values()) clearTimeout(call.timer);
     this.pending = new Map();
   }
 
   // ---- the live simulation ----------------------------------------------
 
   /** Runs `ticks` ticks at once, moving model time on by a tick each. */
-  advance(ticks) {
+  advance(ticks: number): void {
     for (let i = 0; i < ticks; i++) {
       this.clockOffset += this.tickMs;
       this.finishDueConnects();
@@ -566,21 +662,21 @@ export class Model {
   }
 
   /** One step of the world: speakers move, content starts and stops, lines drop and come back. */
-  tick() {
+  tick(): void {
     this.ticks++;
     const r = this.simRandom;
     for (const meeting of this.meetings.values()) {
       if (meeting.rec.status !== 'ONLINE' || meeting.parts.size === 0) continue;
       const entries = [...meeting.parts.values()];
-      const changed = new Set();
-      const pickWhere = (test) => {
+      const changed = new Set<Entry>();
+      const pickWhere = (test: (p: SimParticipant) => boolean): Entry | null => {
         for (let attempt = 0; attempt < 12; attempt++) {
           const e = entries[Math.floor(r.next() * entries.length)];
           if (test(e.rec)) return e;
         }
         return null;
       };
-      const terminalOnline = (p) => p.status === 'CONNECTED' && p.remoteLinkType !== 1;
+      const terminalOnline = (p: SimParticipant): boolean => p.status === 'CONNECTED' && p.remoteLinkType !== 1;
 
       if (r.chance(0.6)) {
         const next = pickWhere((p) => terminalOnline(p) && p.activeSpeaker !== 1);
@@ -637,13 +733,14 @@ export class Model {
 
   // ---- test hooks -------------------------------------------------------
 
-  addParticipant(meetingUuid, fields) {
+  addParticipant(meetingUuid: string, fields: unknown): SimParticipant {
     const meeting = this.meeting(meetingUuid);
     if (!isPlainObject(fields)) throw bad('participant must be an object');
     if (fields.uuid !== undefined && (typeof fields.uuid !== 'string' || this.partIndex.has(fields.uuid))) throw bad('participant uuid missing or taken');
     const serverModel = meeting.rec.serverModel;
+    // A test puts in whatever fields it wants, loose on purpose.
     const rec = {
-      uuid: fields.uuid ?? this.idRandom.uuid(),
+      uuid: (fields.uuid as string | undefined) ?? this.idRandom.uuid(),
       name: '测试终端',
       displayName: '测试终端',
       address: '9999@10.0.0.99',
@@ -661,8 +758,8 @@ export class Model {
       groupCode: '99',
       sortByOrg: 999,
       ...fields,
-    };
-    const entry = { rec, json: null, addedStamp: meeting.stamp + 1 };
+    } as SimParticipant;
+    const entry: Entry = { rec, json: null, addedStamp: meeting.stamp + 1 };
     meeting.parts.set(rec.uuid, entry);
     meeting.removed.delete(rec.uuid);
     this.partIndex.set(rec.uuid, meeting);
@@ -671,16 +768,16 @@ export class Model {
     return rec;
   }
 
-  setField(kind, uuid, field, hasValue, value) {
+  setField(kind: unknown, uuid: unknown, field: unknown, hasValue: boolean, value: unknown): void {
     if (typeof field !== 'string' || field === '' || field === 'uuid') throw bad('field must be a name other than uuid');
-    const apply = (rec) => {
-      if (hasValue) rec[field] = value;
-      else delete rec[field];
+    const apply = (rec: object): void => {
+      if (hasValue) (rec as Loose)[field] = value;
+      else delete (rec as Loose)[field];
     };
     if (kind === 'meeting') {
-      apply(this.meeting(uuid).rec);
+      apply(this.meeting(uuid as string).rec);
     } else if (kind === 'participant') {
-      const { meeting, entry } = this.entry(uuid);
+      const { meeting, entry } = this.entry(uuid as string);
       apply(entry.rec);
       this.touch(meeting, [entry]);
     } else if (kind === 'room') {
@@ -692,14 +789,14 @@ export class Model {
     }
   }
 
-  addMeeting(fields) {
+  addMeeting(fields: unknown): SimMeeting {
     if (!isPlainObject(fields)) throw bad('meeting must be an object');
     const { participants = [], ...rest } = fields;
     if (!Array.isArray(participants)) throw bad('participants must be a list');
     if (rest.uuid !== undefined && (typeof rest.uuid !== 'string' || this.meetings.has(rest.uuid))) throw bad('meeting uuid missing or taken');
     const start = new Date(this.now());
     const record = {
-      uuid: rest.uuid ?? this.idRandom.uuid(),
+      uuid: (rest.uuid as string | undefined) ?? this.idRandom.uuid(),
       name: '测试会议',
       numericId: '999',
       status: 'ONLINE',
@@ -711,13 +808,13 @@ export class Model {
       serverModel: 'CISCO_MCU',
       layout: '1',
       ...rest,
-    };
+    } as SimMeeting;
     this.insertMeeting(record, [], { startStamp: this.epoch });
     for (const p of participants) this.addParticipant(record.uuid, p);
     return record;
   }
 
-  removeMeeting(uuid) {
+  removeMeeting(uuid: string): number {
     return this.deleteMeeting(uuid);
   }
 
@@ -737,13 +834,13 @@ export class Model {
     };
   }
 
-  stop() {
+  stop(): void {
     this.cancelPending();
   }
 }
 
-function joinJson(entries) {
-  const parts = [];
+function joinJson(entries: Iterable<Entry>): string {
+  const parts: string[] = [];
   for (const e of entries) {
     if (e.json === null) e.json = JSON.stringify(e.rec);
     parts.push(e.json);
@@ -751,14 +848,19 @@ function joinJson(entries) {
   return `[${parts.join(',')}]`;
 }
 
-function truthy(v) {
+/** A 0/1 switch of a request body; left out or null counts as not given. */
+function isFlag(v: unknown): boolean {
+  return v === undefined || v === null || v === 0 || v === 1;
+}
+
+function truthy(v: unknown): boolean {
   return v === true || v === 1 || v === '1' || v === 'true';
 }
 
-function requireConnected(rec) {
+function requireConnected(rec: SimParticipant): void {
   if (rec.status !== 'CONNECTED') throw bad('与会者未连接');
 }
 
-export function isPlainObject(v) {
+export function isPlainObject(v: unknown): v is Loose {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }

@@ -1,24 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { httpsJson } from '../httpsClient.js';
-import { clientFor, DEMO, startSimulator } from './helpers.js';
+import type { ResponseEnvelope, UserRecord } from '../../src/server/records';
+import { httpsJson } from '../httpsClient';
+import type { Simulator } from '../src/server';
+import { clientFor, DEMO, firstSetCookie, startSimulator } from './helpers';
 
-let sim;
+let sim: Simulator;
 beforeAll(async () => {
   sim = await startSimulator({ user: 'demo', password: 'demo-pass' });
 });
 afterAll(() => sim.close());
 
 describe('login', () => {
-  it('opens a session with a random, HttpOnly, Secure, SameSite=Lax cookie', async () => {
+  it('opens a session with a random, HttpOnly, Secure, SameSite=Strict cookie', async () => {
     const a = clientFor(sim);
     const b = clientFor(sim);
     const res = await a.post('login', { username: 'demo', password: 'demo-pass' });
     await b.post('login', { username: 'demo', password: 'demo-pass' });
     expect(res.code).toBe(200);
     expect(res.json).toEqual({ status: 200, data: null, message: '登录成功' });
-    const cookie = [].concat(res.headers['set-cookie'])[0];
+    const cookie = firstSetCookie(res.headers);
     expect(cookie).toMatch(/^SESSION=[\w-]{20,};/);
-    for (const flag of ['HttpOnly', 'Secure', 'SameSite=Lax', 'Path=/']) expect(cookie).toContain(flag);
+    for (const flag of ['HttpOnly', 'Secure', 'SameSite=Strict', 'Path=/']) expect(cookie).toContain(flag);
     expect(a.cookie).not.toBe(b.cookie);
   });
 
@@ -77,8 +79,8 @@ describe('session', () => {
     const old = client.cookie;
     const out = await client.call('POST', '/api/logout', { body: '' });
     expect(out.json.status).toBe(200);
-    expect([].concat(out.headers['set-cookie'])[0]).toContain('Max-Age=0');
-    const after = await client.get('mcu/0', { headers: { cookie: old } });
+    expect(firstSetCookie(out.headers)).toContain('Max-Age=0');
+    const after = await client.get('mcu/0', { headers: { cookie: old as string } });
     expect(after.json.status).toBe(401);
   });
 
@@ -96,7 +98,7 @@ describe('session', () => {
   });
 
   it.each(['viewPreview', 'videoPreview'])('serves %s only with a session, as HTTP 401 otherwise', async (kind) => {
-    const part = sim.model.meetings.get(DEMO.weeklyMeeting).parts.keys().next().value;
+    const part = sim.model.meetings.get(DEMO.weeklyMeeting)!.parts.keys().next().value;
     const anonymous = await clientFor(sim).get(`participant/${part}/${kind}?random=0.5`);
     expect(anonymous.code).toBe(401);
     const client = clientFor(sim);
@@ -109,10 +111,11 @@ describe('session', () => {
 
 describe('over real HTTPS', () => {
   it('serves TLS with the kept certificate and carries the cookie between requests', async () => {
-    const request = (method, path, options) => httpsJson(sim.url, sim.ca, method, path, options);
+    const request = <T>(method: string, path: string, options: { body?: string; cookie?: string }) =>
+      httpsJson<ResponseEnvelope<T>>(sim.url, sim.ca, method, path, options);
     const login = await request('POST', 'login', { body: JSON.stringify({ username: 'demo', password: 'demo-pass' }) });
-    const cookie = login.headers['set-cookie'][0].split(';')[0];
-    const user = await request('POST', 'user/queryUserBySession', { body: '', cookie });
-    expect(user.json.data.username).toBe('demo');
+    const cookie = login.headers['set-cookie']![0].split(';')[0];
+    const user = await request<UserRecord>('POST', 'user/queryUserBySession', { body: '', cookie });
+    expect(user.json.data?.username).toBe('demo');
   });
 });

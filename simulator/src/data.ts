@@ -1,5 +1,6 @@
-import { createRandom, stableUuid } from './random.js';
-import { formatDateTime } from './time.js';
+import { createRandom, stableUuid, type Random } from './random';
+import type { ServerModel, SimMcu, SimMeeting, SimOrg, SimParticipant, SimRoom, SimUser } from './records';
+import { formatDateTime } from './time';
 
 // The demo world. Its shape (meetings, rooms, units, servers and their uuids)
 // is fixed so that links and tests can name things; the seed decides the
@@ -19,12 +20,12 @@ export const DEMO = {
   mcuCisco: stableUuid('mcu:hq-cisco'),
   mcuCms: stableUuid('mcu:hq-cms'),
   mcuEast: stableUuid('mcu:east-cisco'),
-};
+} as const;
 
 export const SECOND_USER = Object.freeze({ username: 'operator', password: 'operator123' });
 
-export function buildUsers({ user, password }) {
-  const users = [
+export function buildUsers({ user, password }: { user: string; password: string }): SimUser[] {
+  const users: SimUser[] = [
     {
       uuid: stableUuid('user:demo'),
       username: user,
@@ -53,7 +54,7 @@ export function buildUsers({ user, password }) {
   return users;
 }
 
-export function buildOrgs() {
+export function buildOrgs(): SimOrg[] {
   // Ids come both as numbers and as texts, as the real records do; rooms
   // refer to them either way.
   return [
@@ -67,7 +68,7 @@ export function buildOrgs() {
   ];
 }
 
-export function buildMcus() {
+export function buildMcus(): SimMcu[] {
   return [
     { uuid: DEMO.mcuCisco, name: '总部MCU-01', serverModel: 'CISCO_MCU', ip: '10.1.0.11', port: 443, status: 'ONLINE' },
     { uuid: DEMO.mcuCms, name: '总部CMS-01', serverModel: 'CMS', ip: '10.1.0.21', port: 445, status: 'ONLINE' },
@@ -75,7 +76,9 @@ export function buildMcus() {
   ];
 }
 
-const ROOMS = [
+type RoomRow = [orgId: number | string, name: string, displayName: string, status: string, bandWidth?: number | null];
+
+const ROOMS: RoomRow[] = [
   // [org id as the room carries it, name, display name, terminal status, bandWidth]
   [1, '总部1号会议室', '总部一楼大会议室', 'ONLINE'],
   [1, '总部2号会议室', '总部二楼会议室', 'ONLINE'],
@@ -109,11 +112,11 @@ const ROOMS = [
   [1, '10.1.99.1', '临时接入终端', 'ONLINE', 512],
 ];
 
-export function buildRooms() {
+export function buildRooms(): SimRoom[] {
   return ROOMS.map(([orgId, name, displayName, status, bandWidth], i) => {
     const n = i + 1;
     const org = Number(orgId);
-    const room = {
+    const room: SimRoom = {
       uuid: stableUuid(`room:${n}`),
       name,
       displayName,
@@ -135,10 +138,58 @@ export function buildRooms() {
 
 // One room stands without a terminal record at all: a leased line known only
 // by its address.
-export function withBareLine(rooms) {
+export function withBareLine(rooms: SimRoom[]): SimRoom[] {
   const bare = rooms.find((r) => r.name === '10.1.99.1');
   if (bare) bare.terminal = null;
   return rooms;
+}
+
+/** One seat of a demo roster, before the seed decides its states. */
+interface Seat {
+  kind: 'room' | 'phone' | 'link';
+  name: string;
+  displayName: string;
+  address: string;
+  status?: string;
+  groupCode: string;
+  sortByOrg: number;
+  chair?: boolean;
+  layout?: string;
+  noDisplayName?: boolean;
+  noPid?: boolean;
+}
+
+interface MeetingFields {
+  uuid: string;
+  name: string;
+  numericId: string | number;
+  status: string;
+  startTime: string;
+  endTime: string;
+  durationSeconds: number;
+  parentUuid?: string | null;
+  orgId: number;
+  userName: string;
+  mode?: number;
+  serverModel: ServerModel;
+  mcuUuid: string;
+  layout: string | number;
+  pin?: string;
+  description?: string;
+}
+
+export interface DemoMeeting {
+  record: SimMeeting;
+  participants: SimParticipant[];
+  stampAsText: boolean;
+  startStamp: number;
+}
+
+export interface Demo {
+  meetings: DemoMeeting[];
+  rooms: SimRoom[];
+  orgs: SimOrg[];
+  mcus: SimMcu[];
 }
 
 const SURNAMES = ['张', '王', '李', '赵', '陈', '刘', '杨', '黄', '周', '吴', '徐', '孙', '马', '朱', '胡', '郭', '何', '林', '罗', '高'];
@@ -146,7 +197,7 @@ const GIVEN = ['伟', '芳', '娜', '敏', '静', '磊', '洋', '勇', '艳', '�
 const CITIES = ['北京', '上海', '广州', '深圳', '杭州', '南京', '成都', '重庆', '武汉', '西安', '苏州', '天津', '长沙', '郑州', '青岛', '沈阳', '宁波', '昆明', '厦门', '合肥'];
 const ROOM_KINDS = ['大会议室', '小会议室', '培训室', '指挥中心', '多功能厅'];
 
-function personName(random) {
+function personName(random: Random): string {
   return random.pick(SURNAMES) + random.pick(GIVEN);
 }
 
@@ -154,13 +205,13 @@ function personName(random) {
  * A participant as the server reports it. Kinds: 'room' (video terminal),
  * 'phone' (audio only), 'link' (a cascaded meeting shown as one participant).
  */
-function participant(random, meetingKey, index, seat, serverModel, now) {
+function participant(random: Random, meetingKey: string, index: number, seat: Seat, serverModel: ServerModel, now: number): SimParticipant {
   const connected = seat.status === 'CONNECTED';
   const video = seat.kind === 'room';
   const boolStyle = random.chance(0.5);
   const chair = !!seat.chair;
   const connectTime = formatDateTime(new Date(now - random.int(5, 90) * 60000));
-  const p = {
+  const p: SimParticipant = {
     uuid: stableUuid(`participant:${meetingKey}:${index}`),
     name: seat.name,
     displayName: seat.displayName,
@@ -196,11 +247,11 @@ function participant(random, meetingKey, index, seat, serverModel, now) {
   return p;
 }
 
-function weeklyRoster(random, now) {
-  const seats = [
+function weeklyRoster(random: Random): Seat[] {
+  const seats: Seat[] = [
     { kind: 'link', name: '省公司视频会议', displayName: '省公司级联会议', address: 'cascade@10.9.0.5', status: 'CONNECTED', groupCode: '00', sortByOrg: 0 },
   ];
-  const orgRooms = [
+  const orgRooms: [string, string[]][] = [
     ['01', ['总部1号会议室', '总部2号会议室', '总部董事会议室', '总裁办公室', '总部培训教室', '总部前台']],
     ['02', ['上海201会议室', '上海302会议室', '杭州1号会议室', '南京会议室', '苏州会议室']],
     ['03', ['广州大会议室', '广州小会议室', '深圳会议室', '厦门会议室', '海口会议室']],
@@ -246,8 +297,8 @@ function weeklyRoster(random, now) {
   return seats;
 }
 
-function bigRoster(random) {
-  const seats = [];
+function bigRoster(random: Random): Seat[] {
+  const seats: Seat[] = [];
   for (let i = 0; i < 2000; i++) {
     const city = CITIES[i % CITIES.length];
     const seq = String(i + 1).padStart(4, '0');
@@ -267,8 +318,8 @@ function bigRoster(random) {
   return seats;
 }
 
-function smallRoster(random, names, group, { link } = {}) {
-  const seats = [];
+function smallRoster(random: Random, names: string[], group: number, { link }: { link?: Pick<Seat, 'name' | 'displayName' | 'address'> } = {}): Seat[] {
+  const seats: Seat[] = [];
   if (link) {
     seats.push({ kind: 'link', name: link.name, displayName: link.displayName, address: link.address, status: 'CONNECTED', groupCode: '00', sortByOrg: 0 });
   }
@@ -289,7 +340,7 @@ function smallRoster(random, names, group, { link } = {}) {
 }
 
 /** Marks one connected participant as the active speaker and one as sending content. */
-function liven(random, parts) {
+function liven(random: Random, parts: SimParticipant[]): void {
   const connected = parts.filter((p) => p.status === 'CONNECTED' && p.remoteLinkType !== 1);
   if (connected.length === 0) return;
   random.pick(connected).activeSpeaker = 1;
@@ -297,7 +348,7 @@ function liven(random, parts) {
   if (video.length > 0 && random.chance(0.7)) random.pick(video).contentRxStatus = 1;
 }
 
-function meetingRecord(fields) {
+function meetingRecord(fields: MeetingFields): SimMeeting {
   return {
     uuid: fields.uuid,
     name: fields.name,
@@ -326,27 +377,27 @@ function meetingRecord(fields) {
  * Builds the whole demo for a seed. `now` is the wall clock in ms; running
  * meetings started a while before it, scheduled ones lie in the coming days.
  */
-export function buildDemo(seed, now = Date.now()) {
+export function buildDemo(seed: number, now: number = Date.now()): Demo {
   const random = createRandom(seed);
-  const at = (offsetMinutes) => {
+  const at = (offsetMinutes: number): Date => {
     const d = new Date(now + offsetMinutes * 60000);
     d.setSeconds(0, 0);
     return d;
   };
-  const dayAt = (days, hh, mm) => {
+  const dayAt = (days: number, hh: number, mm: number): Date => {
     const d = new Date(now);
     d.setDate(d.getDate() + days);
     d.setHours(hh, mm, 0, 0);
     return d;
   };
-  const span = (start, minutes) => ({
+  const span = (start: Date, minutes: number) => ({
     startTime: formatDateTime(start),
     endTime: formatDateTime(new Date(start.getTime() + minutes * 60000)),
     durationSeconds: minutes,
   });
 
-  const meetings = [];
-  const add = (fields, seats, opts = {}) => {
+  const meetings: DemoMeeting[] = [];
+  const add = (fields: MeetingFields & { key: string }, seats: Seat[], opts: { stampAsText?: boolean } = {}) => {
     const record = meetingRecord(fields);
     const parts = seats.map((s, i) => participant(random, fields.key, i, s, fields.serverModel, now));
     liven(random, parts);
@@ -355,7 +406,7 @@ export function buildDemo(seed, now = Date.now()) {
 
   add(
     { key: 'weekly', uuid: DEMO.weeklyMeeting, name: '周例会@总部', numericId: 101, status: 'ONLINE', ...span(at(-45), 120), parentUuid: null, orgId: 1, userName: 'admin', serverModel: 'CISCO_MCU', mcuUuid: DEMO.mcuCisco, layout: '5', description: '各部门周工作汇报' },
-    weeklyRoster(random, now),
+    weeklyRoster(random),
   );
   add(
     { key: 'all-hands', uuid: DEMO.bigMeeting, name: '全员大会@总部', numericId: '888', status: 'ONLINE', ...span(at(-20), 180), parentUuid: null, orgId: 1, userName: '王芳', serverModel: 'CMS', mcuUuid: DEMO.mcuCms, layout: '100', mode: 1 },
@@ -394,7 +445,7 @@ export function buildDemo(seed, now = Date.now()) {
     { key: 'empty', uuid: DEMO.emptyMeeting, name: '临时会议', numericId: '009', status: 'ONLINE', ...span(at(-2), 60), parentUuid: null, orgId: 1, userName: 'admin', serverModel: 'CISCO_MCU', mcuUuid: DEMO.mcuCisco, layout: '1' },
     [],
   );
-  const scheduled = [
+  const scheduled: [string, string, string | number, number, Date, number, string, ServerModel, string, string][] = [
     ['budget', '年度预算讨论会@总部', '102', 1, dayAt(1, 9, 30), 120, 'admin', 'CISCO_MCU', DEMO.mcuCisco, '1'],
     ['onboarding', '新员工入职培训', 202, 2, dayAt(2, 14, 0), 90, '陈静', 'CMS', DEMO.mcuCms, '100'],
     ['quarterly', '季度经营分析会@华南分公司', '302', 3, dayAt(3, 10, 0), 150, 'operator', 'CISCO_MCU', DEMO.mcuEast, '2'],

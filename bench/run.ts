@@ -1,0 +1,11 @@
+// npm run bench (after the bootstrap has installed and built): first-route weight of the app,
+// the roster poll's cost on the control screen, then the simulator under many polling operators.
+import { run as bundle } from './bundle';
+import { run as roster } from './roster';
+import { run as rosterBrowser } from './rosterBrowser';
+import { run as simulator } from './simulator';
+
+await bundle();
+roster();
+await rosterBrowser();
+await simulator();

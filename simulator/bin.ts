@@ -1,0 +1,77 @@
+// Command line of the management-server simulator; see simulator/README.md.
+import { parseArgs } from 'node:util';
+import { createSimulator, type Simulator } from './src/server';
+
+const USAGE = `usage: npm run simulator -- [--port 8443] [--host 127.0.0.1] [--seed 1]
+                             [--control] [--no-live] [--tick-ms 1000]
+                             [--user NAME --password PASS] [--dist DIR] [--quiet]
+The demo account can also come from SIM_USER / SIM_PASSWORD.`;
+
+function fail(message: string): never {
+  console.error(`${message}\n${USAGE}`);
+  process.exit(2);
+}
+
+const OPTIONS = {
+  port: { type: 'string', default: '8443' },
+  host: { type: 'string', default: '127.0.0.1' },
+  seed: { type: 'string', default: '1' },
+  control: { type: 'boolean', default: false },
+  'no-live': { type: 'boolean', default: false },
+  'tick-ms': { type: 'string', default: '1000' },
+  user: { type: 'string' },
+  password: { type: 'string' },
+  dist: { type: 'string' },
+  quiet: { type: 'boolean', default: false },
+  help: { type: 'boolean', short: 'h', default: false },
+} as const;
+
+let values: ReturnType<typeof parseArgs<{ options: typeof OPTIONS; strict: true }>>['values'];
+try {
+  ({ values } = parseArgs({ options: OPTIONS, strict: true }));
+} catch (error) {
+  fail((error as Error).message);
+}
+
+if (values.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
+
+const whole = (name: string, text: string, min: number, max: number): number => {
+  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) fail(`--${name} must be a whole number from ${min} to ${max}`);
+  return Number(text);
+};
+// The app's address field accepts ports of at most four digits.
+const port = whole('port', values.port, 0, 9999);
+
+let simulator: Simulator;
+try {
+  simulator = await createSimulator({
+    port,
+    host: values.host,
+    seed: whole('seed', values.seed, 0, 2 ** 32 - 1),
+    control: values.control,
+    live: !values['no-live'],
+    tickMs: whole('tick-ms', values['tick-ms'], 10, 3600000),
+    user: values.user,
+    password: values.password,
+    ...(values.dist ? { distDir: values.dist } : {}),
+    quiet: values.quiet,
+  });
+} catch (error) {
+  const { code, message } = error as NodeJS.ErrnoException;
+  console.error(`simulator could not start: ${code === 'EADDRINUSE' ? `port ${port} is in use` : message}`);
+  process.exit(1);
+}
+
+let stopping = false;
+async function stop(signal: NodeJS.Signals): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  if (!values.quiet) console.log(`${signal}: stopping`);
+  await simulator.close();
+  process.exit(0);
+}
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));
