@@ -37,6 +37,8 @@ const cases: [string, (api: Api) => unknown, RequestSpec][] = [
   ['removeAll', (a) => a.removeAll([P, 'b']), { method: 'POST', path: 'participant/removeAll', body: `["${P}","b"]`, timeoutMs: 30000 }],
   ['audioRxMutedAll', (a) => a.audioRxMutedAll(M, 'true'), { method: 'GET', path: `meeting/${M}/audioRxMutedAll/0/true`, timeoutMs: 30000 }],
   ['connectOrDisconnectAll', (a) => a.connectOrDisconnectAll(M, 'false'), { method: 'GET', path: `meeting/${M}/connectOrDis/0/false`, timeoutMs: 30000 }],
+  ['deleteMeeting with an id from a crafted route', (a) => a.deleteMeeting('../x/remove?a#b%'), { method: 'DELETE', path: 'meeting/..%2Fx%2Fremove%3Fa%23b%25', timeoutMs: undefined }],
+  ['setParticipantLayout with a crafted id and tag', (a) => a.setParticipantLayout('p/remove', 'family1?x'), { method: 'GET', path: 'participant/p%2Fremove/cpLayout/family1%3Fx', timeoutMs: 30000 }],
   ['setMeetingLayout', (a) => a.setMeetingLayout(M, '1', '57'), { method: 'GET', path: `meeting/${M}/layout/1/57`, timeoutMs: 30000 }],
   ['setParticipantLayout', (a) => a.setParticipantLayout(P, 'family2'), { method: 'GET', path: `participant/${P}/cpLayout/family2`, timeoutMs: 30000 }],
   ['rooms', (a) => a.rooms(), { method: 'GET', path: 'room?uuid=0', timeoutMs: 30000 }],

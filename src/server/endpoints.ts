@@ -8,21 +8,22 @@ export type LayoutScope = '0' | '1';
 // Commands that take a scope act on the meeting itself (0); only the layout chooses.
 const OWN_MEETING = '0';
 
-/**
- * The whole server catalogue, one function per endpoint, each built from the shared table of
- * methods and paths. Path elements are put in verbatim: they are server-issued ids, layout tags
- * and "true"/"false".
- */
 type PathElements<K extends EndpointName> = Parameters<(typeof PATHS)[K]['path']>;
 
 /**
+ * One path element, escaped. Ids, tags and flags the server issues read the same either way,
+ * but an id can also come from a route the operator followed: a "/" or "?" in it must not turn
+ * one request into another (a layout change into a removal, say).
+ */
+export const pathElement = (element: string | number): string => encodeURIComponent(String(element));
+
+/**
  * The whole server catalogue, one function per endpoint, each built from the shared table of
- * methods and paths. Path elements are put in verbatim: they are server-issued ids, layout tags
- * and "true"/"false".
+ * methods and paths, with every path element escaped.
  */
 export function createEndpoints(request: Client) {
   const pathOf = <K extends EndpointName>(name: K, elements: PathElements<K>): string =>
-    (PATHS[name].path as (...e: PathElements<K>) => string)(...elements);
+    (PATHS[name].path as (...e: string[]) => string)(...elements.map(pathElement));
   const withoutBody = <K extends EndpointName>(name: K, elements: PathElements<K>, timeoutMs?: number): Promise<Outcome<ReplyData[K]>> =>
     request<ReplyData[K]>({ method: PATHS[name].method, path: pathOf(name, elements), timeoutMs });
   const withBody = <K extends EndpointName>(
@@ -65,5 +66,5 @@ export type Api = ReturnType<typeof createEndpoints>;
 
 /** The two preview pictures are loaded by an image view, not by the request client. */
 export function previewUrl(base: string, partUuid: string, kind: 'remote' | 'local', random: number): string {
-  return `${base.replace(/\/+$/, '')}/${PICTURE_PATHS[kind](partUuid)}?random=${random}`;
+  return `${base.replace(/\/+$/, '')}/${PICTURE_PATHS[kind](pathElement(partUuid))}?random=${random}`;
 }

@@ -26,9 +26,6 @@ export interface GlobalMeetScreenParams {
   meetingUuid: string;
 }
 
-/** Path elements are ids as the server issued them; encoding keeps one that holds "/" or "?" from reaching another endpoint. */
-const segment = (id: string) => encodeURIComponent(id);
-
 const isRecord = (m: unknown): m is MeetingRecord => m !== null && typeof m === 'object' && !Array.isArray(m);
 
 function asText(value: unknown): string {
@@ -69,7 +66,7 @@ export function globalMeetScreenCtrl(ctx: AppContext, params: GlobalMeetScreenPa
   }
 
   async function getMeetingData(): Promise<void> {
-    const outcome = await ctx.api.meetingWithLinked(segment(params.meetingUuid));
+    const outcome = await ctx.api.meetingWithLinked(params.meetingUuid);
     if (outcome.kind === 'error') {
       ctx.log('meeting with linked meetings failed', `HTTP ${outcome.httpStatus}`, outcome.reply || outcome.reason);
       return;
@@ -114,7 +111,7 @@ export function globalMeetScreenCtrl(ctx: AppContext, params: GlobalMeetScreenPa
     // A meeting with linked meetings is addressed as one of its cascade.
     state.scopeValue = state.meetings?.length === 1 ? '0' : '1';
     const tag = layoutText(cplayout) ?? '';
-    const outcome = await ctx.api.setMeetingLayout(segment(state.selectedMeetUuid), state.scopeValue, segment(tag));
+    const outcome = await ctx.api.setMeetingLayout(state.selectedMeetUuid, state.scopeValue, tag);
     if (outcome.kind === 'success') ctx.myAlert.alert(TEXTS.setDone);
     else if (outcome.kind === 'refusal') ctx.myAlert.alert(TEXTS.setRefused);
     else ctx.log('meeting layout failed', `HTTP ${outcome.httpStatus}`, outcome.reply || outcome.reason);

@@ -27,9 +27,6 @@ export interface MeetingSplitScreenDeps {
   random?: () => number;
 }
 
-/** A participant uuid holding "/" or "?" must not turn a request into another endpoint's. */
-const segment = (id: string) => encodeURIComponent(id);
-
 /** The layout of one participant's terminal, with its two preview pictures. */
 export function meetingSplitScreenCtrl(ctx: AppContext, params: MeetingSplitScreenParams, deps: MeetingSplitScreenDeps = {}) {
   const random = deps.random ?? Math.random;
@@ -61,7 +58,7 @@ export function meetingSplitScreenCtrl(ctx: AppContext, params: MeetingSplitScre
     const base = ctx.baseUrl.url();
     // A fresh number on every call: each tap fetches a new picture.
     const r = random();
-    state.screenImg = base ? previewUrl(base, segment(state.parUuid), state.currentImgType === REMOTE ? 'remote' : 'local', r) : '';
+    state.screenImg = base ? previewUrl(base, state.parUuid, state.currentImgType === REMOTE ? 'remote' : 'local', r) : '';
   }
 
   function getSplitScreenImages(): void {
@@ -85,7 +82,7 @@ export function meetingSplitScreenCtrl(ctx: AppContext, params: MeetingSplitScre
   async function eClickSingleScreenLayout(layout: string): Promise<void> {
     // The frame moves at once (off every tile for a family) and stays whatever the reply.
     state.singleSelectScreenLayout = layout;
-    const outcome = await ctx.api.setParticipantLayout(segment(state.parUuid), segment(layout));
+    const outcome = await ctx.api.setParticipantLayout(state.parUuid, layout);
     if (outcome.kind === 'success') ctx.myAlert.alert(TEXTS.setDone);
     else if (outcome.kind === 'refusal') ctx.myAlert.alert(TEXTS.setRefused);
     else ctx.log('participant layout failed', `HTTP ${outcome.httpStatus}`, outcome.reply || outcome.reason);
