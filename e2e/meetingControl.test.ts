@@ -285,6 +285,20 @@ test.describe('meeting control', () => {
     const segments = new URL(page.url()).pathname.split('/');
     expect(decodeURIComponent(segments[2]!)).toBe(target.uuid);
     expect(decodeURIComponent(segments[3]!)).toBe(name);
+    // The layout screen names the participant it works on, as text.
+    await expect(page.getByText(name, { exact: true }).filter({ visible: true })).toBeVisible();
+  });
+
+  test('"分屏模式" opens the meeting-wide layout of this meeting with its layout framed', async ({ page, sim }) => {
+    await openWeekly(page, sim);
+    await page.getByRole('button', { name: '更多' }).click();
+    await page.getByRole('menu', { name: '更多' }).getByRole('menuitem', { name: '分屏模式' }).click();
+    await expect(page).toHaveURL(new RegExp(`/globalMeetingSplitScreen/CISCO_MCU/5/${WEEKLY}$`));
+    await expect(page.locator('button[aria-current="true"]')).toHaveAttribute('aria-label', '分屏 5');
+    // The menu is closed for good, not left open behind the new screen.
+    await expect(page.locator('ion-popover.more-menu')).toHaveClass(/overlay-hidden/);
+    await pressBack(page);
+    await expect(page).toHaveURL(new RegExp(`/meetingControl/${WEEKLY}$`));
   });
 
   test('a dropped connection shows the stale line, and it goes when the roster comes back', async ({ page, sim }) => {

@@ -357,10 +357,11 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
   }
 
   function moreControl(name: MoreControlName, status: string): void {
+    // The menu goes first: a menu still closing when the next screen slides in would stay behind it.
+    hideMoreControlView();
     if (name === 'microphone') void meetingSwitch(() => ctx.api.audioRxMutedAll(state.uuid, status as 'true' | 'false'), 'microphones');
     else if (name === 'terminal') void meetingSwitch(() => ctx.api.connectOrDisconnectAll(state.uuid, status as 'true' | 'false'), 'terminals');
     else if (name === 'splitScreen') toGlobalSplitScreen();
-    hideMoreControlView();
   }
 
   // A confirmation that is still open when the screen goes sends nothing.
