@@ -117,6 +117,7 @@ test.describe('meeting control', () => {
     const row = rowOf(page, target);
     await button(row, '通话').click();
     await page.getByRole('dialog', { name: '您确定断开连接吗?' }).getByRole('button', { name: '取消' }).click();
+    await expect(page.getByRole('dialog', { name: '您确定断开连接吗?' })).toHaveCount(0);
     await expect(row).toContainText('已连接');
     await button(row, '通话').click();
     await confirm(page, '您确定断开连接吗?');
@@ -286,7 +287,7 @@ test.describe('meeting control', () => {
     expect(decodeURIComponent(segments[2]!)).toBe(target.uuid);
     expect(decodeURIComponent(segments[3]!)).toBe(name);
     // The layout screen names the participant it works on, as text.
-    await expect(page.getByText(name, { exact: true }).filter({ visible: true })).toBeVisible();
+    await expect(page.locator('.name-bar')).toHaveText(name);
   });
 
   test('"分屏模式" opens the meeting-wide layout of this meeting with its layout framed', async ({ page, sim }) => {
