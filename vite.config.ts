@@ -1,9 +1,50 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 
+/** The installable web app: manifest and a service worker that keeps the app shell for offline starts. */
+export const pwa = VitePWA({
+  // The app registers the worker itself, from its own bundle: the server's Content-Security-Policy
+  // allows no inline script, and inside the native shell there is nothing to register.
+  injectRegister: false,
+  // A new worker waits until every window of the old version is closed, so a running app never
+  // loses the chunks of the screens it has not opened yet; the next start runs the new version.
+  registerType: 'prompt',
+  manifest: {
+    id: '/',
+    name: 'Corvane视频会议',
+    short_name: 'Corvane视频会议',
+    description: '视频会议管理控制台',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#1d3f72',
+    background_color: '#1d3f72',
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    // The app shell: the page, every screen's code and style (so an open app never meets a newer build's
+    // chunks) and the login screen's logo; the plugin adds the manifest and its icons. The screens' other
+    // pictures are of no use without the server and stay with the browser's own cache.
+    globPatterns: ['**/*.{html,js,css}', 'img/logo.jpg'],
+    // Any address of the app opens the page; the server's interface is never answered from here.
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/api\//, /^\/__control\//],
+    cleanupOutdatedCaches: true,
+    // Server replies are never kept, so nothing the server has not just confirmed is ever shown.
+    runtimeCaching: [{ urlPattern: ({ url }) => url.pathname.startsWith('/api/'), handler: 'NetworkOnly' }],
+  },
+});
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), pwa],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   base: '/',
   build: {

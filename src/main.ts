@@ -22,11 +22,14 @@ import {
   preferencesStore,
 } from './shell/ionicPlatform';
 import { createClient } from './server/client';
+import { appTransports } from './server/transports';
 import { createEndpoints } from './server/endpoints';
 import { APP_CONTEXT, type AppContext } from './shell/context';
 import { appState } from './shell/appState';
 import { BACK_BUTTON_PRIORITY, backButtonPolicy, deviceReadySettings } from './shell/startup';
 import { numberGuard } from './shell/numberGuard';
+import { listenForBackButton } from './shell/nativeBackButton';
+import { afterLoad, registerServiceWorker, wantsServiceWorker } from './shell/serviceWorker';
 import { autoRelogin } from './controller/login/session';
 
 async function boot(): Promise<void> {
@@ -37,7 +40,8 @@ async function boot(): Promise<void> {
   const router = createRouter({ history: createWebHistory('/'), routes: routerRoutes() });
   const nav = createNav(router);
   const ctx: AppContext = {
-    api: createEndpoints(createClient({ baseUrl: () => baseUrl.url(), debug: log })),
+    // Native HTTP on a phone, the page's fetch in a browser: one client either way.
+    api: createEndpoints(createClient({ baseUrl: () => baseUrl.url(), transport: appTransports().request, debug: log })),
     myAlert: createMyAlert(popups),
     baseUrl,
     loading: createLoading(ionicLoadingOverlay()),
@@ -64,11 +68,20 @@ async function boot(): Promise<void> {
   app.provide('bindNav', nav.bind);
   app.directive('number', numberGuard);
 
-  useBackButton(BACK_BUTTON_PRIORITY, backButtonPolicy(ctx));
+  const policy = useBackButton(BACK_BUTTON_PRIORITY, backButtonPolicy(ctx));
+  // On Android the shell passes hardware presses to the page (and so to the policy) only while we listen.
+  const stopNativeBack = listenForBackButton(Capacitor.getPlatform(), () => import('@capacitor/app').then((m) => m.App));
+  app.onUnmount(() => {
+    policy.unregister();
+    stopNativeBack();
+  });
 
   await router.isReady();
   app.mount('#app');
   void deviceReadySettings(Capacitor.getPlatform(), (name) => Capacitor.isPluginAvailable(name));
+  if (wantsServiceWorker({ production: import.meta.env.PROD, native: Capacitor.isNativePlatform(), host: navigator })) {
+    registerServiceWorker(navigator, afterLoad, log);
+  }
 }
 
 void boot();

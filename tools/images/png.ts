@@ -39,31 +39,32 @@ function paeth(a: number, b: number, c: number): number {
   return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
 }
 
-/** Filters one row (bpp 4) with filter type f into out, which is one byte longer (the type byte). */
-function filterRow(f: number, row: Uint8Array, prev: Uint8Array, out: Uint8Array): void {
+/** Filters one row of bpp bytes a pixel with filter type f into out, which is one byte longer (the type byte). */
+function filterRow(f: number, row: Uint8Array, prev: Uint8Array, out: Uint8Array, bpp: number): void {
   out[0] = f;
   for (let i = 0; i < row.length; i++) {
-    const a = i >= 4 ? row[i - 4] : 0;
+    const a = i >= bpp ? row[i - bpp] : 0;
     const b = prev[i];
-    const c = i >= 4 ? prev[i - 4] : 0;
+    const c = i >= bpp ? prev[i - bpp] : 0;
     const pred = f === 0 ? 0 : f === 1 ? a : f === 2 ? b : f === 3 ? (a + b) >> 1 : paeth(a, b, c);
     out[i + 1] = (row[i] - pred) & 0xff;
   }
 }
 
-export function encodePng(width: number, height: number, rgba: Uint8Array): Uint8Array {
-  if (rgba.length !== width * height * 4) throw new Error('pixel buffer does not match the size');
-  const stride = width * 4;
+/** RGBA pixels by default; with channels 3, RGB pixels and a PNG without an alpha channel (app stores want that for icons). */
+export function encodePng(width: number, height: number, pixels: Uint8Array, channels: 3 | 4 = 4): Uint8Array {
+  if (pixels.length !== width * height * channels) throw new Error('pixel buffer does not match the size');
+  const stride = width * channels;
   const raw = new Uint8Array((stride + 1) * height);
   const zero = new Uint8Array(stride);
   const trial = new Uint8Array(stride + 1);
   for (let y = 0; y < height; y++) {
-    const row = rgba.subarray(y * stride, (y + 1) * stride);
-    const prev = y > 0 ? rgba.subarray((y - 1) * stride, y * stride) : zero;
+    const row = pixels.subarray(y * stride, (y + 1) * stride);
+    const prev = y > 0 ? pixels.subarray((y - 1) * stride, y * stride) : zero;
     let bestFilter = 0;
     let bestCost = Infinity;
     for (let f = 0; f < 5; f++) {
-      filterRow(f, row, prev, trial);
+      filterRow(f, row, prev, trial, channels);
       let cost = 0;
       for (let i = 1; i < trial.length; i++) cost += trial[i] < 128 ? trial[i] : 256 - trial[i];
       if (cost < bestCost) {
@@ -71,14 +72,14 @@ export function encodePng(width: number, height: number, rgba: Uint8Array): Uint
         bestFilter = f;
       }
     }
-    filterRow(bestFilter, row, prev, raw.subarray(y * (stride + 1), (y + 1) * (stride + 1)));
+    filterRow(bestFilter, row, prev, raw.subarray(y * (stride + 1), (y + 1) * (stride + 1)), channels);
   }
   const ihdr = new Uint8Array(13);
   const view = new DataView(ihdr.buffer);
   view.setUint32(0, width);
   view.setUint32(4, height);
   ihdr[8] = 8; // bit depth
-  ihdr[9] = 6; // colour type: RGBA
+  ihdr[9] = channels === 4 ? 6 : 2; // colour type: RGBA or RGB
   // compression, filter method and interlace stay 0
   const parts = [
     SIGNATURE,
