@@ -14,6 +14,7 @@ import { routerRoutes } from './shell/routes';
 import { createBaseUrl, createLoading, createMyAlert, createStorage } from './shell/services';
 import {
   createNav,
+  isNative,
   ionicActionSheet,
   ionicLoadingOverlay,
   ionicPopups,
@@ -28,8 +29,10 @@ import { appState } from './shell/appState';
 import { BACK_BUTTON_PRIORITY, backButtonPolicy, deviceReadySettings } from './shell/startup';
 import { numberGuard } from './shell/numberGuard';
 import { autoRelogin } from './controller/login/session';
+import { deleteRetiredBrowserStore } from './shell/secureStore';
 
 async function boot(): Promise<void> {
+  if (!isNative()) void deleteRetiredBrowserStore();
   const store = await preferencesStore();
   const baseUrl = createBaseUrl(store);
   const popups = ionicPopups();
@@ -37,7 +40,7 @@ async function boot(): Promise<void> {
   const router = createRouter({ history: createWebHistory('/'), routes: routerRoutes() });
   const nav = createNav(router);
   const ctx: AppContext = {
-    api: createEndpoints(createClient({ baseUrl: () => baseUrl.url(), debug: log })),
+    api: createEndpoints(createClient({ baseUrl: () => baseUrl.url(), debug: log, logBodies: import.meta.env.DEV })),
     myAlert: createMyAlert(popups),
     baseUrl,
     loading: createLoading(ionicLoadingOverlay()),

@@ -4,7 +4,6 @@ import { Preferences } from '@capacitor/preferences';
 import type { Router } from 'vue-router';
 import type { ActionSheetHandle, ActionSheetPort, KeyValueStore, NavPort, OverlayPort, PopupPort, SecureStore, StateName, ToastPort } from './platform';
 import { pathFor } from './routes';
-import { createWebSecureStore, indexedDbKv } from './secureStore';
 
 const lazy = () => import('./lazyOverlays');
 
@@ -118,8 +117,9 @@ export async function preferencesStore(): Promise<KeyValueStore> {
   };
 }
 
-export function platformSecureStore(): SecureStore {
-  if (!isNative()) return createWebSecureStore(indexedDbKv());
+/** The keychain/keystore of a phone; a browser has none that could keep a secret from its own disk. */
+export function platformSecureStore(): SecureStore | null {
+  if (!isNative()) return null;
   const plugin = import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
   return {
     get: async (key) => {

@@ -52,7 +52,7 @@ export interface KeyValueStore {
   remove(key: string): void;
 }
 
-/** Platform keychain/keystore, or an encrypted browser store. */
+/** The phone's keychain/keystore. */
 export interface SecureStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;

@@ -43,7 +43,12 @@ export function scriptedServer() {
   };
 }
 
-export function fakeContext(initialStore: Record<string, string> = {}) {
+export interface FakeContextOptions {
+  /** false: a browser, which has no keychain/keystore (`ctx.secure` is null). */
+  secureStore?: boolean;
+}
+
+export function fakeContext(initialStore: Record<string, string> = {}, options: FakeContextOptions = {}) {
   const server = scriptedServer();
   const store = memoryStore(initialStore);
   const secrets = new Map<string, string>();
@@ -59,16 +64,20 @@ export function fakeContext(initialStore: Record<string, string> = {}) {
 
   const baseUrl = createBaseUrl(store);
   const ctx: AppContext = {
-    api: createEndpoints(createClient({ baseUrl: () => baseUrl.url(), transport: server.transport, debug: (...p) => logLines.push(p.map(String).join(' ')) })),
+    // Controller tests see what a development build logs, reply bodies included.
+    api: createEndpoints(createClient({ baseUrl: () => baseUrl.url(), transport: server.transport, debug: (...p) => logLines.push(p.map(String).join(' ')), logBodies: true })),
     myAlert: createMyAlert({ notice: (t) => void notices.push(t), confirm: async () => true }),
     baseUrl,
     loading: createLoading({ present: () => void overlay.presents++, dismiss: () => void overlay.dismisses++ }),
     storage: createStorage(store),
-    secure: {
-      get: async (k) => secrets.get(k) ?? null,
-      set: async (k, v) => void secrets.set(k, v),
-      remove: async (k) => void secrets.delete(k),
-    },
+    secure:
+      options.secureStore === false
+        ? null
+        : {
+            get: async (k) => secrets.get(k) ?? null,
+            set: async (k, v) => void secrets.set(k, v),
+            remove: async (k) => void secrets.delete(k),
+          },
     popups: {
       notice: (t) => void notices.push(t),
       confirm: async (title) => {

@@ -229,13 +229,23 @@ describe('opening, deleting and logging out', () => {
     expect(ctrl.rows.value).toHaveLength(3);
   });
 
-  it('logout removes the stored details and goes to the login screen', async () => {
-    const { ctrl, world } = await screen([]);
+  it.each([
+    ['on a phone', true],
+    ['in a browser', false],
+  ])('logout %s keeps only the address and the user name, and goes to the login screen', async (_name, secureStore) => {
+    const world = fakeContext({ loginUserInfo: JSON.stringify({ orgId: 3, name: '王芳', phone: '010-88886666' }) }, { secureStore });
+    world.ctx.baseUrl.setUrl('https://s.cn/api/');
+    world.server.on('GET meeting/findMeetingByOrg?orgId=1', world.server.ok([]));
+    const ctrl = homeCtrl(world.ctx);
+    await ctrl.homeInit();
     await saveLoginRecord(world.ctx, { url: 's.cn', loginName: 'a', loginPassword: 'p' });
     world.server.on('POST logout', world.server.ok());
     await ctrl.quit();
     expect(world.notices).toEqual(['注销成功！']);
-    expect(world.store.get('loginInfo')).toBeNull();
+    const { loginInfo, ...rest } = world.store.dump();
+    expect(JSON.parse(loginInfo)).toEqual({ url: 's.cn', loginName: 'a' });
+    // What else stays is the server address the requests go to, nothing about the operator.
+    expect(rest).toEqual({ 'corvane.url': 'https://s.cn/api/' });
     expect(world.secrets.size).toBe(0);
     expect(world.navigations.at(-1)).toEqual({ state: 'login', params: undefined });
   });

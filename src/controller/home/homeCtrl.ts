@@ -2,7 +2,7 @@ import { computed, effectScope, reactive, watch } from 'vue';
 import type { AppContext } from '../../shell/context';
 import { changeGroupByDoubleConditionsFilter, onlyUserOrgMeetingFilter } from '../../shell/filters';
 import type { MeetingRecord, UserRecord } from '../../server/records';
-import { filterConditionsFor, LOGIN_USER_INFO_KEY, OVERLAY_HIDE_MS, removeLoginRecord } from '../login/session';
+import { filterConditionsFor, forgetOperator, LOGIN_USER_INFO_KEY, OVERLAY_HIDE_MS } from '../login/session';
 
 export const PAGE_SIZE = 10;
 export const LOAD_MORE_DELAY_MS = 500;
@@ -128,7 +128,7 @@ export function homeCtrl(ctx: AppContext) {
       return;
     }
     ctx.myAlert.alert('注销成功！');
-    await removeLoginRecord(ctx);
+    await forgetOperator(ctx);
     ctx.nav.go('login');
   }
 
