@@ -33,7 +33,8 @@ export interface ActionSheetHandle {
 }
 
 export interface ActionSheetPort {
-  open(title: string, labels: string[]): ActionSheetHandle;
+  /** `subTitle`, when given, is a line under the title (for instance why there is nothing to choose). */
+  open(title: string, labels: string[], subTitle?: string): ActionSheetHandle;
 }
 
 export interface OverlayPort {

@@ -58,7 +58,7 @@ export function fakeContext(initialStore: Record<string, string> = {}, options: 
   const navigations: { state: StateName; params?: Record<string, string> }[] = [];
   const overlay = { presents: 0, dismisses: 0 };
   const logLines: string[] = [];
-  const sheets: { title: string; labels: string[]; closed: boolean; choose(i: number | null): void }[] = [];
+  const sheets: { title: string; labels: string[]; subTitle?: string; closed: boolean; choose(i: number | null): void }[] = [];
   let confirmAnswer = true;
   let route = '/';
 
@@ -86,12 +86,13 @@ export function fakeContext(initialStore: Record<string, string> = {}, options: 
       },
     },
     actionSheet: {
-      open(title, labels): ActionSheetHandle {
+      open(title, labels, subTitle): ActionSheetHandle {
         let resolve!: (v: number | null) => void;
         const result = new Promise<number | null>((r) => (resolve = r));
         const sheet = {
           title,
           labels,
+          subTitle,
           closed: false,
           choose(i: number | null) {
             if (sheet.closed) return;
