@@ -109,6 +109,7 @@ test.describe('schedule a meeting', () => {
 
   test('an MCU list that could not be loaded: the chooser says so under its title and offers only "取消"', async ({ page, sim }) => {
     await sim.rule({ method: 'GET', path: 'mcu/0', action: 'fail', status: 500 });
+    await page.clock.install();
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
     await signIn(page, sim);
@@ -119,34 +120,44 @@ test.describe('schedule a meeting', () => {
     await page.getByText('MCU', { exact: true }).click();
     const sheet = page.getByRole('dialog', { name: '请选择' });
     await expect(sheet).toBeVisible();
+    // Hold the page's clock, so that the chooser's own close after 4600 ms cannot take it away while it is looked at.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
     await expect(sheet).toContainText('无法获取MCU列表');
     await expect(sheet.getByRole('button')).toHaveCount(1);
     await expect(sheet.getByRole('button', { name: '取消' })).toBeVisible();
     expect((await overlayEvents(page)).filter((e) => e.kind === 'alert')).toEqual([]);
     await stillAnimations(page.locator('ion-action-sheet'));
     await shot(page, 'mcu-chooser-failed');
+    await page.clock.resume();
     await sheet.getByRole('button', { name: '取消' }).click();
     await expect(sheet).toBeHidden();
     await expect(field).toHaveValue('');
   });
 
   test('a second "确定" while the schedule request is under way sends nothing more', async ({ page, sim }) => {
-    await sim.rule({ method: 'POST', path: 'meeting/scheduled', action: 'delay', delayMs: 3000, times: 1 });
+    // The reply is held here until the extra taps are done, however long they take.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let reached = 0;
+    await page.route('**/api/meeting/scheduled', async (route) => {
+      reached++;
+      await held;
+      await route.continue();
+    });
     await signIn(page, sim);
     await openSchedule(page);
     await page.getByRole('textbox', { name: '会议名称', exact: true }).fill('只建一次的会');
     await page.getByRole('textbox', { name: '会议号', exact: true }).fill('55');
     const submit = page.getByRole('button', { name: '确定' });
     await submit.click();
-    const scheduled = async () => (await sim.log()).filter((e) => e.path === 'meeting/scheduled').length;
-    await expect.poll(scheduled).toBe(1);
-    // The server is still holding the first one back.
-    await expect(page).toHaveURL(/\/addMeeting$/);
+    await expect.poll(() => reached).toBe(1);
     await submit.click();
     await submit.click();
+    release();
     await expect(page).toHaveURL(/\/home$/);
     await listSettled(page);
-    expect(await scheduled()).toBe(1);
+    expect(reached).toBe(1);
+    expect((await sim.log()).filter((e) => e.path === 'meeting/scheduled')).toHaveLength(1);
     await page.getByRole('textbox', { name: '会议名称/会议号/创建人' }).fill('只建一次的会');
     await expect(page.getByRole('listitem').filter({ hasText: '只建一次的会' })).toHaveCount(1);
   });

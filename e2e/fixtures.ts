@@ -222,14 +222,6 @@ export async function toastShown(page: Page, text: string, times = 1): Promise<v
   await expect.poll(() => presented(page, (e) => e.kind === 'toast' && e.text === text), { message: `toast "${text}" shown ${times}×` }).toBeGreaterThanOrEqual(times);
 }
 
-export async function noticeCount(page: Page, name: string): Promise<number> {
-  return presented(page, (e) => e.kind === 'alert' && e.name === name);
-}
-
-export async function toastCount(page: Page, text: string): Promise<number> {
-  return presented(page, (e) => e.kind === 'toast' && e.text === text);
-}
-
 /** A hardware back press, once the app listens for one. The app handles it before this returns. */
 export async function pressBack(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as Recorder).__backButtonListening);

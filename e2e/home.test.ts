@@ -220,10 +220,14 @@ test.describe('meeting list', () => {
   });
 });
 
-/** Pulls the list down as a finger would, far enough to refresh it. */
+/**
+ * Pulls the list down and lets go, as a finger would: past the point where letting
+ * go refreshes (60 px) but short of the point where the refresher starts by itself
+ * (120 px), which a slow drag would pass again and again, refreshing each time.
+ */
 async function pull(page: Page) {
   await page.mouse.move(200, 150);
   await page.mouse.down();
-  for (let i = 1; i <= 30; i++) await page.mouse.move(200, 150 + i * 8);
+  for (let i = 1; i <= 10; i++) await page.mouse.move(200, 150 + i * 10);
   await page.mouse.up();
 }

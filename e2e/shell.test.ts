@@ -36,11 +36,14 @@ test.describe('hardware back button', () => {
     await toastShown(page, EXIT_NOTICE);
     expect(await exits(page)).toBe(0);
     await page.clock.runFor(2300);
+    // From here the page's time stands still, so however slow the machine the next two presses lie within 2000 ms.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
     await pressBack(page);
-    await toastShown(page, EXIT_NOTICE, 2);
     expect(await exits(page)).toBe(0);
     await pressBack(page);
     expect(await exits(page)).toBe(1);
+    await page.clock.resume();
+    await toastShown(page, EXIT_NOTICE, 2);
     await expect(page).toHaveURL(/\/home$/);
   });
 

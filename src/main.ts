@@ -30,6 +30,7 @@ import { BACK_BUTTON_PRIORITY, backButtonPolicy, deviceReadySettings } from './s
 import { numberGuard } from './shell/numberGuard';
 import { autoRelogin } from './controller/login/session';
 import { deleteRetiredBrowserStore } from './shell/secureStore';
+import { keepScreensReadable } from './shell/overlayAria';
 
 async function boot(): Promise<void> {
   if (!isNative()) void deleteRetiredBrowserStore();
@@ -68,6 +69,7 @@ async function boot(): Promise<void> {
   app.directive('number', numberGuard);
 
   useBackButton(BACK_BUTTON_PRIORITY, backButtonPolicy(ctx));
+  keepScreensReadable();
 
   await router.isReady();
   app.mount('#app');
