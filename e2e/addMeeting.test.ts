@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, lastClick, listSettled, noticeShown, overlayEvents, pressBack, signIn, shot, stillAnimations } from './fixtures';
+import { test, expect, holdClock, lastClick, listSettled, noticeShown, overlayEvents, pressBack, signIn, shot, stillAnimations } from './fixtures';
 
 async function openSchedule(page: Page) {
   await listSettled(page);
@@ -121,7 +121,7 @@ test.describe('schedule a meeting', () => {
     const sheet = page.getByRole('dialog', { name: '请选择' });
     await expect(sheet).toBeVisible();
     // Hold the page's clock, so that the chooser's own close after 4600 ms cannot take it away while it is looked at.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    await holdClock(page);
     await expect(sheet).toContainText('无法获取MCU列表');
     await expect(sheet.getByRole('button')).toHaveCount(1);
     await expect(sheet.getByRole('button', { name: '取消' })).toBeVisible();

@@ -260,6 +260,23 @@ export async function listSettled(page: Page): Promise<void> {
   await settled(page);
 }
 
+/**
+ * Stops the page's clock at about its present time (installed with `page.clock.install()`);
+ * from then on it moves only by `runFor` or after `resume`. A busy machine may take a
+ * while to answer, so the stop lies a little ahead, further on each try.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  for (let ahead = 50; ; ahead *= 2) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + ahead);
+      return;
+    } catch (error) {
+      if (!String(error).includes('past') || ahead > 1600) throw error;
+    }
+  }
+}
+
 /** Waits until nothing in `locator` is animating (panels sliding in, wheels snapping). */
 export async function stillAnimations(locator: Locator): Promise<void> {
   await expect.poll(() => locator.evaluate((el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length)).toBe(0);

@@ -43,8 +43,9 @@ test.describe('meeting list', () => {
     await expect(rows(page).nth(0)).toContainText(shown(expected[0]));
     await shot(page, 'meeting-list');
     for (let target = 30; ; target += 10) {
-      await rows(page).last().scrollIntoViewIfNeeded();
-      await page.mouse.wheel(0, 2000);
+      // Straight to the end, as a fling would go; a long smooth scroll could still be running when the
+      // next ten arrive and reach the end a second time.
+      await page.locator('ion-content').filter({ has: page.getByRole('list') }).evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
       await expect(rows(page)).toHaveCount(Math.min(target, expected.length));
       if (target >= expected.length) break;
     }

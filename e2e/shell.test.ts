@@ -1,4 +1,4 @@
-import { test, expect, exits, listSettled, pressBack, signIn, toastShown } from './fixtures';
+import { test, expect, exits, holdClock, listSettled, pressBack, signIn, toastShown } from './fixtures';
 
 const EXIT_NOTICE = '再按一次退出系统';
 
@@ -37,7 +37,7 @@ test.describe('hardware back button', () => {
     expect(await exits(page)).toBe(0);
     await page.clock.runFor(2300);
     // From here the page's time stands still, so however slow the machine the next two presses lie within 2000 ms.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    await holdClock(page);
     await pressBack(page);
     expect(await exits(page)).toBe(0);
     await pressBack(page);
