@@ -1,7 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, pressBack, signIn, shot } from './fixtures';
+import { test, expect, holdClock, lastClick, listSettled, noticeShown, overlayEvents, pressBack, signIn, shot, stillAnimations } from './fixtures';
 
 async function openSchedule(page: Page) {
+  await listSettled(page);
   await page.getByRole('button', { name: '添加会议' }).click();
   await expect(page).toHaveURL(/\/addMeeting$/);
   await expect(page.getByRole('button', { name: /^开始时间/ })).toContainText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
@@ -26,7 +27,7 @@ test.describe('schedule a meeting', () => {
     await expect(panel).toBeVisible();
     for (const name of ['年', '月', '日', '时', '分']) await expect(panel.getByRole('listbox', { name })).toBeVisible();
     await expect(selected(panel.getByRole('listbox', { name: '分' }))).toHaveText(initial.slice(14, 16));
-    await page.waitForTimeout(600);
+    await stillAnimations(page.locator('.time-picker-layer.is-open'));
     await shot(page, 'start-time-picker');
     await panel.getByRole('button', { name: '确定' }).click();
     await expect(panel).toBeHidden();
@@ -72,16 +73,17 @@ test.describe('schedule a meeting', () => {
     await signIn(page, sim);
     await openSchedule(page);
     const submit = page.getByRole('button', { name: '确定' });
+    const notice = (name: string) => page.getByRole('alert', { name });
     await submit.click();
-    await expect(page.getByRole('alert', { name: '会议名称不能为空' })).toBeVisible();
+    await noticeShown(page, '会议名称不能为空');
     await page.getByRole('textbox', { name: '会议名称', exact: true }).fill('   ');
-    await expect(page.getByRole('alert', { name: '会议名称不能为空' })).toBeHidden({ timeout: 3000 });
+    await expect(notice('会议名称不能为空')).toHaveCount(0);
     await submit.click();
-    await expect(page.getByRole('alert', { name: '会议名称不能为空' })).toBeVisible();
+    await noticeShown(page, '会议名称不能为空', { times: 2 });
     await page.getByRole('textbox', { name: '会议名称', exact: true }).fill('复盘会');
-    await expect(page.getByRole('alert', { name: '会议名称不能为空' })).toBeHidden({ timeout: 3000 });
+    await expect(notice('会议名称不能为空')).toHaveCount(0);
     await submit.click();
-    await expect(page.getByRole('alert', { name: '会议号不能为空' })).toBeVisible();
+    await noticeShown(page, '会议号不能为空');
     const number = page.getByRole('textbox', { name: '会议号', exact: true });
     await number.pressSequentially('a1!b2');
     await expect(number).toHaveValue('12');
@@ -96,10 +98,68 @@ test.describe('schedule a meeting', () => {
     await expect(sheet).toBeVisible();
     await expect(sheet.getByRole('button', { name: '取消' })).toBeVisible();
     await expect(sheet.getByRole('button')).toHaveCount(4);
-    await page.waitForTimeout(4000);
-    await expect(sheet).toBeVisible();
-    await expect(sheet).toBeHidden({ timeout: 2000 });
+    const opened = await lastClick(page);
+    await expect(sheet).toBeHidden();
+    // Measured on the page's own clock, from the tap that opened it to the moment it had closed.
+    const closing = (await overlayEvents(page)).find((e) => e.kind === 'actionsheet' && e.phase === 'DidDismiss')!;
+    expect(closing.time - opened).toBeGreaterThanOrEqual(4600);
+    expect(closing.time - opened).toBeLessThan(4600 + 3000);
     await expect(page.getByRole('textbox', { name: '请选择mcu' })).toHaveValue('');
+  });
+
+  test('an MCU list that could not be loaded: the chooser says so under its title and offers only "取消"', async ({ page, sim }) => {
+    await sim.rule({ method: 'GET', path: 'mcu/0', action: 'fail', status: 500 });
+    await page.clock.install();
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await signIn(page, sim);
+    await openSchedule(page);
+    // The screen knows of the failure once the reply is in, which the debug log tells.
+    await expect.poll(() => lines.some((l) => l.includes('GET mcu/0 HTTP 500'))).toBe(true);
+    const field = page.getByRole('textbox', { name: '请选择mcu' });
+    await page.getByText('MCU', { exact: true }).click();
+    const sheet = page.getByRole('dialog', { name: '请选择' });
+    await expect(sheet).toBeVisible();
+    // Hold the page's clock, so that the chooser's own close after 4600 ms cannot take it away while it is looked at.
+    await holdClock(page);
+    await expect(sheet).toContainText('无法获取MCU列表');
+    await expect(sheet.getByRole('button')).toHaveCount(1);
+    await expect(sheet.getByRole('button', { name: '取消' })).toBeVisible();
+    expect((await overlayEvents(page)).filter((e) => e.kind === 'alert')).toEqual([]);
+    await stillAnimations(page.locator('ion-action-sheet'));
+    await shot(page, 'mcu-chooser-failed');
+    await page.clock.resume();
+    await sheet.getByRole('button', { name: '取消' }).click();
+    await expect(sheet).toBeHidden();
+    await expect(field).toHaveValue('');
+  });
+
+  test('a second "确定" while the schedule request is under way sends nothing more', async ({ page, sim }) => {
+    // The reply is held here until the extra taps are done, however long they take.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let reached = 0;
+    await page.route('**/api/meeting/scheduled', async (route) => {
+      reached++;
+      await held;
+      await route.continue();
+    });
+    await signIn(page, sim);
+    await openSchedule(page);
+    await page.getByRole('textbox', { name: '会议名称', exact: true }).fill('只建一次的会');
+    await page.getByRole('textbox', { name: '会议号', exact: true }).fill('55');
+    const submit = page.getByRole('button', { name: '确定' });
+    await submit.click();
+    await expect.poll(() => reached).toBe(1);
+    await submit.click();
+    await submit.click();
+    release();
+    await expect(page).toHaveURL(/\/home$/);
+    await listSettled(page);
+    expect(reached).toBe(1);
+    expect((await sim.log()).filter((e) => e.path === 'meeting/scheduled')).toHaveLength(1);
+    await page.getByRole('textbox', { name: '会议名称/会议号/创建人' }).fill('只建一次的会');
+    await expect(page.getByRole('listitem').filter({ hasText: '只建一次的会' })).toHaveCount(1);
   });
 
   test('a successful schedule sends the exact body and shows the new meeting in the list', async ({ page, sim }) => {
@@ -167,7 +227,7 @@ test.describe('schedule a meeting', () => {
     else test.skip(true, 'the first minute of a month leaves no earlier time on these wheels');
     await panel.getByRole('button', { name: '确定' }).click();
     await page.getByRole('button', { name: '确定' }).click();
-    await expect(page.getByRole('alert', { name: '开始时间不能小于当前时间' })).toBeVisible();
+    await noticeShown(page, '开始时间不能小于当前时间');
     expect((await sim.log()).filter((e) => e.path === 'meeting/scheduled')).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { request as httpsRequest } from 'node:https';
 import { createServer } from 'node:net';
@@ -72,10 +72,9 @@ function call(url: string, method: string, body?: unknown): Promise<{ status: nu
   });
 }
 
-async function startSimulator(): Promise<{ sim: Sim; child: ChildProcess }> {
+/** A simulator of its own, for a test that needs other credentials or a browser of its own. */
+export async function startSimulator(user = 'admin', password = 'admin123'): Promise<{ sim: Sim; child: ChildProcess }> {
   const port = await freePort();
-  const user = 'admin';
-  const password = 'admin123';
   const child = spawn(process.execPath, ['--import', 'tsx', 'simulator/bin.ts', '--port', String(port), '--control', '--no-live', '--seed', '1'], {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, SIM_USER: user, SIM_PASSWORD: password },
@@ -131,25 +130,101 @@ export const test = base.extend<{ sim: Sim; pageErrors: string[] }, { simWorker:
   pageErrors: async ({}, use) => use([]),
   page: async ({ page, pageErrors }, use) => {
     page.on('pageerror', (error) => pageErrors.push(String(error)));
-    // Exiting the app in a browser closes the window; record it instead so tests can see it.
-    await page.addInitScript(() => {
-      (window as unknown as { __exits: number }).__exits = 0;
-      window.close = () => {
-        (window as unknown as { __exits: number }).__exits++;
-      };
-    });
+    await page.addInitScript(instrument);
     await use(page);
     expect(pageErrors, 'uncaught errors in the page').toEqual([]);
   },
 });
 
+export interface OverlayEvent {
+  kind: 'alert' | 'toast' | 'actionsheet' | 'loading';
+  phase: 'WillPresent' | 'DidDismiss';
+  role: string | null;
+  name: string | null;
+  text: string;
+  time: number;
+}
+
+interface Recorder {
+  __exits: number;
+  __overlays: OverlayEvent[];
+  __backButtonListening: boolean;
+  __lastClick: number;
+}
+
+/**
+ * Runs in the page before the app. What the tests wait for is recorded from the
+ * start of the document, so that a notice that is up for only a moment on a busy
+ * machine is not missed, and a back press is only made once someone listens.
+ */
+function instrument(): void {
+  const w = window as unknown as Recorder;
+  w.__exits = 0;
+  w.__overlays = [];
+  w.__backButtonListening = false;
+  w.__lastClick = 0;
+  // Exiting the app in a browser closes the window; record it instead so tests can see it.
+  window.close = () => {
+    w.__exits++;
+  };
+  // Ionic starts listening for the back button once the app is idle; a press before that is lost.
+  const add = EventTarget.prototype.addEventListener;
+  EventTarget.prototype.addEventListener = function (this: EventTarget, type: string, ...rest: [EventListenerOrEventListenerObject | null, (boolean | AddEventListenerOptions)?]) {
+    if (type === 'backbutton' && this === document) w.__backButtonListening = true;
+    return add.call(this, type, ...rest);
+  } as typeof EventTarget.prototype.addEventListener;
+  const kinds = { Alert: 'alert', Toast: 'toast', ActionSheet: 'actionsheet', Loading: 'loading' } as const;
+  for (const [name, kind] of Object.entries(kinds)) {
+    for (const phase of ['WillPresent', 'DidDismiss'] as const) {
+      document.addEventListener(`ion${name}${phase}`, (event) => {
+        const el = event.target as HTMLElement & { header?: string; message?: string };
+        // Some overlays name themselves on the host, an alert on its inner wrapper.
+        const named = el.hasAttribute('aria-label') ? el : (el.querySelector('[role][aria-label]') ?? el);
+        w.__overlays.push({ kind, phase, role: named.getAttribute('role'), name: named.getAttribute('aria-label'), text: String(el.header ?? el.message ?? ''), time: performance.now() });
+      });
+    }
+  }
+  document.addEventListener('click', () => (w.__lastClick = performance.now()), true);
+}
+
 export { expect };
 
 export async function exits(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { __exits: number }).__exits);
+  return page.evaluate(() => (window as unknown as Recorder).__exits);
 }
 
+export async function overlayEvents(page: Page): Promise<OverlayEvent[]> {
+  return page.evaluate(() => (window as unknown as Recorder).__overlays);
+}
+
+/** When the last click of the page happened, on the page's own clock. */
+export async function lastClick(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as Recorder).__lastClick);
+}
+
+const presented = async (page: Page, test: (e: OverlayEvent) => boolean) =>
+  (await overlayEvents(page)).filter((e) => e.phase === 'WillPresent' && test(e)).length;
+
+/**
+ * Waits until the notice (`MyAlert`) named `name` has been shown `times` times in
+ * this page. A notice closes 1000 ms after it was asked for, so on a busy machine it
+ * may be on screen too briefly for a visibility check to catch.
+ */
+export async function noticeShown(page: Page, name: string, options: { times?: number; timeout?: number } = {}): Promise<void> {
+  const { times = 1, timeout } = options;
+  await expect
+    .poll(() => presented(page, (e) => e.kind === 'alert' && e.role === 'alert' && e.name === name), { message: `notice "${name}" shown ${times}×`, timeout })
+    .toBeGreaterThanOrEqual(times);
+}
+
+/** Waits until the toast with this text has been shown `times` times in this page. */
+export async function toastShown(page: Page, text: string, times = 1): Promise<void> {
+  await expect.poll(() => presented(page, (e) => e.kind === 'toast' && e.text === text), { message: `toast "${text}" shown ${times}×` }).toBeGreaterThanOrEqual(times);
+}
+
+/** A hardware back press, once the app listens for one. The app handles it before this returns. */
 export async function pressBack(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as Recorder).__backButtonListening);
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
 
@@ -166,7 +241,43 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `e2e/screenshots/${name}.png` });
 }
 
-/** Waits until the loading overlay is gone (it swallows taps and back presses while up). */
+/**
+ * Waits until the loading overlay has gone. The app marks the screens busy
+ * (aria-busy) from the moment it asks for the overlay until the overlay has left
+ * the screen, which covers the moment before the lazily built overlay appears.
+ * Call it after something that only happens once the screen has asked for its
+ * data (its rows on screen, a notice), so that "not busy" cannot mean "not yet".
+ */
 export async function settled(page: Page): Promise<void> {
+  await expect(page.locator('ion-app > ion-router-outlet')).not.toHaveAttribute('aria-busy', 'true');
   await expect(page.getByRole('dialog', { name: '加载中' })).toHaveCount(0);
+}
+
+/** The meeting list has loaded (rows, or the line that says why there are none) and its overlay has gone. */
+export async function listSettled(page: Page): Promise<void> {
+  const why = page.getByRole('status').filter({ hasText: /^(暂无会议|会议列表加载失败，下拉刷新重试)$/ });
+  await expect(page.getByRole('list').getByRole('listitem').first().or(why)).toBeVisible();
+  await settled(page);
+}
+
+/**
+ * Stops the page's clock at about its present time (installed with `page.clock.install()`);
+ * from then on it moves only by `runFor` or after `resume`. A busy machine may take a
+ * while to answer, so the stop lies a little ahead, further on each try.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  for (let ahead = 50; ; ahead *= 2) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + ahead);
+      return;
+    } catch (error) {
+      if (!String(error).includes('past') || ahead > 1600) throw error;
+    }
+  }
+}
+
+/** Waits until nothing in `locator` is animating (panels sliding in, wheels snapping). */
+export async function stillAnimations(locator: Locator): Promise<void> {
+  await expect.poll(() => locator.evaluate((el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length)).toBe(0);
 }

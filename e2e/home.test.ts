@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, settled, signIn, shot, type Sim } from './fixtures';
+import { test, expect, listSettled, noticeShown, pressBack, settled, signIn, shot, type Sim } from './fixtures';
 
 interface Meeting {
   uuid: string;
@@ -43,8 +43,9 @@ test.describe('meeting list', () => {
     await expect(rows(page).nth(0)).toContainText(shown(expected[0]));
     await shot(page, 'meeting-list');
     for (let target = 30; ; target += 10) {
-      await rows(page).last().scrollIntoViewIfNeeded();
-      await page.mouse.wheel(0, 2000);
+      // Straight to the end, as a fling would go; a long smooth scroll could still be running when the
+      // next ten arrive and reach the end a second time.
+      await page.locator('ion-content').filter({ has: page.getByRole('list') }).evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
       await expect(rows(page)).toHaveCount(Math.min(target, expected.length));
       if (target >= expected.length) break;
     }
@@ -73,61 +74,162 @@ test.describe('meeting list', () => {
 
   test('delete asks first: "取消" sends nothing, "确定" deletes and reloads', async ({ page, sim }) => {
     await signIn(page, sim);
+    await listSettled(page);
     const row = rows(page).filter({ hasText: '临时会议' });
     await expect(row).toHaveCount(1);
     await row.getByRole('button', { name: '删除会议' }).click();
     const popup = page.getByRole('dialog', { name: '您确定要删除会议吗?' });
     await popup.getByRole('button', { name: '取消' }).click();
     await expect(popup).toBeHidden();
-    expect((await sim.log()).filter((e) => e.method === 'DELETE')).toEqual([]);
     await row.getByRole('button', { name: '删除会议' }).click();
     await popup.getByRole('button', { name: '确定' }).click();
+    // The list empties for the reload and fills again, without the meeting.
     await expect(rows(page).filter({ hasText: '临时会议' })).toHaveCount(0);
+    await expect(rows(page).first()).toBeVisible();
+    await expect(rows(page).filter({ hasText: '临时会议' })).toHaveCount(0);
+    // One delete in all: the cancelled popup sent none.
     expect((await sim.log()).filter((e) => e.method === 'DELETE')).toHaveLength(1);
   });
 
   test('a refused delete shows "删除会议失败" and keeps the row', async ({ page, sim }) => {
     await sim.rule({ method: 'DELETE', path: 'meeting/*', action: 'refuse', message: '无权删除' });
     await signIn(page, sim);
+    await listSettled(page);
     const row = rows(page).filter({ hasText: '临时会议' });
     await row.getByRole('button', { name: '删除会议' }).click();
     await page.getByRole('dialog', { name: '您确定要删除会议吗?' }).getByRole('button', { name: '确定' }).click();
-    await expect(page.getByRole('alert', { name: '删除会议失败' })).toBeVisible();
+    await noticeShown(page, '删除会议失败');
     await expect(row).toHaveCount(1);
   });
 
   test('a running meeting opens the control screen; a scheduled one does not', async ({ page, sim }) => {
     await signIn(page, sim);
-    await expect(rows(page).first()).toBeVisible();
+    await listSettled(page);
     const list = topLevel(await serverMeetings(page));
     const scheduled = list.find((m) => m.status === 'SCHEDULE')!;
     await rows(page).filter({ hasText: shown(scheduled) }).first().getByRole('button').first().click();
-    await page.waitForTimeout(300);
     await expect(page).toHaveURL(/\/home$/);
     const running = list.find((m) => m.status === 'ONLINE' && shown(m) === '临时会议')!;
     await rows(page).filter({ hasText: '临时会议' }).getByText('临时会议').click();
     await expect(page).toHaveURL(new RegExp(`/meetingControl/${running.uuid}$`));
     await expect(page.locator('ion-title').last()).toHaveText('临时会议');
+    await settled(page);
+    // Straight back to the list: the tap on the scheduled meeting opened nothing in between.
+    await pressBack(page);
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(rows(page).first()).toBeVisible();
   });
 
   test('pulling the list down reloads it', async ({ page, sim }) => {
     await signIn(page, sim);
-    await expect(rows(page).first()).toBeVisible();
-    await settled(page);
+    await listSettled(page);
     await sim.model({ op: 'addMeeting', meeting: { name: '刚刚创建的会', numericId: 777, status: 'SCHEDULE', startTime: '2020-01-01 08:00:00', orgId: 1, userName: 'admin' } });
     await sim.clearLog();
-    await page.mouse.move(200, 150);
-    await page.mouse.down();
-    for (let i = 1; i <= 30; i++) await page.mouse.move(200, 150 + i * 8);
-    await page.mouse.up();
+    await pull(page);
     await expect(rows(page).first()).toContainText('刚刚创建的会');
     expect((await sim.log()).map((e) => e.path)).toEqual(['meeting/findMeetingByOrg']);
   });
 
-  test('a refused list shows the server message and stays empty', async ({ page, sim }) => {
+  test('a refused list shows the server message and, where the rows would be, that it failed', async ({ page, sim }) => {
     await sim.rule({ method: 'GET', path: 'meeting/findMeetingByOrg', action: 'refuse', message: '服务器维护中' });
     await signIn(page, sim);
-    await expect(page.getByRole('alert', { name: '服务器维护中' })).toBeVisible();
+    await noticeShown(page, '服务器维护中');
+    await expect(page.getByRole('status').filter({ hasText: '会议列表加载失败，下拉刷新重试' })).toBeVisible();
     await expect(rows(page)).toHaveCount(0);
   });
+
+  test.describe('a list that could not be loaded says so, and a pull retries it', () => {
+    for (const [name, rule] of [
+      ['HTTP 500', { action: 'fail', status: 500 }],
+      ['a reply that is not JSON', { action: 'raw', body: '<html>maintenance</html>', contentType: 'text/html' }],
+      // Chromium retries a request on a reset connection, so the drop must last.
+      ['a dropped connection', { action: 'drop', times: 10 }],
+    ] as const) {
+      test(name, async ({ page, sim }) => {
+        await sim.rule({ method: 'GET', path: 'meeting/findMeetingByOrg', times: 1, ...rule });
+        await signIn(page, sim);
+        const failed = page.getByRole('status').filter({ hasText: '会议列表加载失败，下拉刷新重试' });
+        await expect(failed).toBeVisible();
+        await listSettled(page);
+        // A plain line, not a row of the list, and no notice or popup.
+        await expect(rows(page)).toHaveCount(0);
+        await expect(page.getByRole('alert')).toHaveCount(0);
+        await shot(page, `meeting-list-failed-${rule.action}`);
+        await sim.control('DELETE', 'rules');
+        await pull(page);
+        await expect(rows(page).first()).toBeVisible();
+        await expect(failed).toHaveCount(0);
+      });
+    }
+  });
+
+  test('a list without meetings says "暂无会议", as a line and not a row', async ({ page, sim }) => {
+    await sim.rule({ method: 'GET', path: 'meeting/findMeetingByOrg', action: 'raw', contentType: 'application/json', body: '{"status":200,"data":[],"message":"查询成功"}' });
+    await signIn(page, sim);
+    await expect(page.getByRole('status').filter({ hasText: '暂无会议' })).toBeVisible();
+    await expect(rows(page)).toHaveCount(0);
+    await expect(page.getByRole('status').filter({ hasText: '会议列表加载失败' })).toHaveCount(0);
+    await shot(page, 'meeting-list-empty');
+  });
+
+  test('huge and direction-changing texts stay on their lines, clear of the delete button', async ({ page, sim }) => {
+    const longNumber = '9'.repeat(300);
+    const longName = '超长名称'.repeat(1250);
+    const reversing = '\u202E反转会议';
+    const at = (day: number) => `2020-01-0${day} 08:00:00`;
+    await sim.model({ op: 'addMeeting', meeting: { name: '长号码会议', numericId: longNumber, status: 'SCHEDULE', startTime: at(1), orgId: 1, userName: 'admin' } });
+    await sim.model({ op: 'addMeeting', meeting: { name: longName, numericId: 701, status: 'SCHEDULE', startTime: at(2), orgId: 1, userName: 'admin' } });
+    await sim.model({ op: 'addMeeting', meeting: { name: reversing, numericId: 702, status: 'SCHEDULE', startTime: at(3), orgId: 1, userName: 'admin' } });
+    await signIn(page, sim);
+    await listSettled(page);
+    await expect(rows(page).nth(2)).toContainText('反转会议');
+    await shot(page, 'meeting-list-hostile-texts');
+
+    const geometry = await rows(page).evaluateAll((items) =>
+      items.slice(0, 4).map((row) => {
+        const box = (sel: string) => row.querySelector(sel)!.getBoundingClientRect();
+        const name = row.querySelector('.meeting-name') as HTMLElement;
+        const number = row.querySelector('.meeting-number') as HTMLElement;
+        return {
+          rowHeight: row.getBoundingClientRect().height,
+          nameRight: box('.meeting-name').right,
+          numberRight: box('.meeting-number').right,
+          deleteLeft: box('.delete-button').left,
+          nameLines: Math.round(name.getBoundingClientRect().height / parseFloat(getComputedStyle(name).lineHeight)),
+          nameCut: name.scrollHeight > name.clientHeight + 1,
+          numberCut: number.scrollWidth > number.clientWidth + 1,
+          ellipsis: [getComputedStyle(name).textOverflow, getComputedStyle(number).textOverflow],
+          isolated: [name, number].map((el) => [...el.querySelectorAll('*'), el].some((e) => getComputedStyle(e).unicodeBidi === 'isolate')),
+        };
+      }),
+    );
+    const [numberRow, nameRow, reversedRow, plainRow] = geometry;
+    for (const g of geometry) {
+      expect(g.numberRight).toBeLessThanOrEqual(g.deleteLeft);
+      expect(g.nameRight).toBeLessThanOrEqual(g.deleteLeft);
+      expect(g.nameLines).toBeLessThanOrEqual(2);
+      expect(g.ellipsis).toEqual(['ellipsis', 'ellipsis']);
+      expect(g.isolated).toEqual([true, true]);
+      // No row grows beyond what a two-line name and its number need.
+      expect(g.rowHeight).toBeLessThanOrEqual(plainRow.rowHeight + 24);
+    }
+    expect(numberRow.numberCut).toBe(true);
+    expect(nameRow).toMatchObject({ nameLines: 2, nameCut: true });
+    expect(reversedRow.nameCut).toBe(false);
+    // The full texts are still there for a screen reader and for search.
+    await expect(rows(page).nth(0).locator('.meeting-number')).toHaveText(longNumber);
+    await expect(rows(page).nth(1).locator('.meeting-name')).toHaveText(longName);
+  });
 });
+
+/**
+ * Pulls the list down and lets go, as a finger would: past the point where letting
+ * go refreshes (60 px) but short of the point where the refresher starts by itself
+ * (120 px), which a slow drag would pass again and again, refreshing each time.
+ */
+async function pull(page: Page) {
+  await page.mouse.move(200, 150);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(200, 150 + i * 10);
+  await page.mouse.up();
+}

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, pressBack, signIn, shot, type Sim } from './fixtures';
+import { test, expect, pressBack, settled, signIn, shot, type Sim } from './fixtures';
 
 const WEEKLY = 'e624ed7e-2234-4c03-9a23-ad95d1e0ab0f';
 
@@ -37,7 +37,7 @@ async function openWeekly(page: Page, sim: Sim) {
   await openMeeting(page, sim);
   await expect(rows(page).first()).toBeVisible();
   // The loading overlay was up for the first load; taps only land once it is gone.
-  await expect(page.getByRole('dialog', { name: '加载中' })).toHaveCount(0);
+  await settled(page);
 }
 
 const connectedOf = (list: Participant[]) => list.filter((p) => p.status === 'CONNECTED');
@@ -265,7 +265,7 @@ test.describe('meeting control', () => {
     await expect(page).toHaveURL(new RegExp(`/addMeetingRooms/${WEEKLY}$`));
     // The rooms are on screen once the first load is done; its overlay goes right after.
     await expect(page.getByRole('checkbox').first()).toBeVisible();
-    await expect(page.getByRole('dialog', { name: '加载中' })).toHaveCount(0);
+    await settled(page);
     await sim.clearLog();
     await pressBack(page);
     await expect(page).toHaveURL(new RegExp(`/meetingControl/${WEEKLY}$`));

@@ -124,17 +124,21 @@ test.describe('installable web app', () => {
     }
   });
 
-  test('offline with a stored login, the start-up sign-in fails and leaves the login screen', async ({ page, context, sim }) => {
+  test('offline with a stored login, the start-up session check fails quietly and leaves the pre-filled login screen', async ({ page, context, sim }) => {
     await controlledByWorker(page);
     await signIn(page, sim);
     await expect(page).toHaveURL(/\/home$/);
     await settled(page);
     await context.setOffline(true);
     try {
+      const sessionCheck = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/api/user/queryUserBySession'));
       await page.goto('/');
-      await expect(page.getByRole('alert', { name: '登录失败' })).toBeVisible();
+      await sessionCheck;
       await expect(page).toHaveURL(`${sim.url}/`);
       await expect(page.getByRole('textbox', { name: '用户名' })).toHaveValue(sim.user);
+      await expect(page.getByRole('textbox', { name: '密码' })).toHaveValue('');
+      await settled(page);
+      await expect(page.getByRole('alert')).toHaveCount(0);
     } finally {
       await context.setOffline(false);
     }

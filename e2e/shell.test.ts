@@ -1,4 +1,6 @@
-import { test, expect, exits, pressBack, settled, signIn } from './fixtures';
+import { test, expect, exits, holdClock, listSettled, pressBack, signIn, toastShown } from './fixtures';
+
+const EXIT_NOTICE = '再按一次退出系统';
 
 test.describe('start-up and routes', () => {
   test('"/" is the login screen and an unknown path becomes "/"', async ({ page, sim }) => {
@@ -15,31 +17,35 @@ test.describe('hardware back button', () => {
   test('on the login screen reached at start-up one press exits', async ({ page }) => {
     await page.goto('/');
     await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
-    await page.waitForTimeout(300); // Ionic starts listening once the app is idle
     await pressBack(page);
-    await expect.poll(() => exits(page)).toBe(1);
+    expect(await exits(page)).toBe(1);
   });
 
   test('on the meeting list: a notice, then exit within 2000 ms; after 2000 ms only the notice again', async ({ page, sim }) => {
+    // The page's clock runs on by itself but can be moved on, so the 2000 ms window passes without a wait.
+    await page.clock.install();
     await signIn(page, sim);
     await expect(page).toHaveURL(/\/home$/);
-    await expect(page.getByRole('listitem').first()).toBeVisible();
-    await settled(page);
+    await listSettled(page);
     await pressBack(page);
-    await expect(page.getByText('再按一次退出系统')).toBeVisible();
+    await toastShown(page, EXIT_NOTICE);
     expect(await exits(page)).toBe(0);
-    await page.waitForTimeout(2300);
+    await page.clock.runFor(2300);
+    // From here the page's time stands still, so however slow the machine the next two presses lie within 2000 ms.
+    await holdClock(page);
     await pressBack(page);
-    await page.waitForTimeout(200);
     expect(await exits(page)).toBe(0);
     await pressBack(page);
-    await expect.poll(() => exits(page)).toBe(1);
+    expect(await exits(page)).toBe(1);
+    await page.clock.resume();
+    await toastShown(page, EXIT_NOTICE, 2);
     await expect(page).toHaveURL(/\/home$/);
   });
 
   test('elsewhere a press goes back exactly one step, and going home by name piles up no copies', async ({ page, sim }) => {
     await signIn(page, sim);
     await expect(page).toHaveURL(/\/home$/);
+    await listSettled(page);
     await page.getByRole('button', { name: '添加会议' }).click();
     await expect(page).toHaveURL(/\/addMeeting$/);
     const listLoads = async () => (await sim.log()).filter((e) => e.path === 'meeting/findMeetingByOrg').length;
@@ -48,26 +54,31 @@ test.describe('hardware back button', () => {
     await expect(page).toHaveURL(/\/home$/);
     // The meeting list is built anew on every entry, so coming back loads it again.
     await expect.poll(listLoads).toBe(before + 1);
+    await listSettled(page);
     // Home by name from the screen in front of it: the history holds one home only.
     await page.getByRole('button', { name: '添加会议' }).click();
     await expect(page).toHaveURL(/\/addMeeting$/);
     await page.getByRole('button', { name: '返回' }).click();
     await expect(page).toHaveURL(/\/home$/);
-    await settled(page);
+    await expect.poll(listLoads).toBe(before + 2);
+    await listSettled(page);
     await pressBack(page);
-    await expect(page.getByText('再按一次退出系统')).toBeVisible();
+    await toastShown(page, EXIT_NOTICE);
+    expect(await exits(page)).toBe(0);
     await expect(page).toHaveURL(/\/home$/);
   });
 
   test('an open popup takes the press first', async ({ page, sim }) => {
     await signIn(page, sim);
-    await settled(page);
+    await listSettled(page);
     await page.getByRole('button', { name: '删除会议' }).first().click();
     const popup = page.getByRole('dialog', { name: '您确定要删除会议吗?' });
     await expect(popup).toBeVisible();
     await pressBack(page);
     await expect(popup).toBeHidden();
-    await expect(page.getByText('再按一次退出系统')).toHaveCount(0);
+    // Had the first press reached the screen too, this one would leave the app.
+    await pressBack(page);
+    await toastShown(page, EXIT_NOTICE);
     expect(await exits(page)).toBe(0);
   });
 
@@ -77,8 +88,8 @@ test.describe('hardware back button', () => {
     await expect(page.getByRole('dialog', { name: '加载中' })).toBeVisible();
     await pressBack(page);
     await pressBack(page);
-    await page.waitForTimeout(200);
     expect(await exits(page)).toBe(0);
     await expect(page).toHaveURL(/\/home$/, { timeout: 10_000 });
+    expect(await exits(page)).toBe(0);
   });
 });

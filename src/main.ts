@@ -14,6 +14,7 @@ import { routerRoutes } from './shell/routes';
 import { createBaseUrl, createLoading, createMyAlert, createStorage } from './shell/services';
 import {
   createNav,
+  isNative,
   ionicActionSheet,
   ionicLoadingOverlay,
   ionicPopups,
@@ -31,8 +32,11 @@ import { numberGuard } from './shell/numberGuard';
 import { listenForBackButton } from './shell/nativeBackButton';
 import { afterLoad, registerServiceWorker, wantsServiceWorker } from './shell/serviceWorker';
 import { autoRelogin } from './controller/login/session';
+import { deleteRetiredBrowserStore } from './shell/secureStore';
+import { keepScreensReadable } from './shell/overlayAria';
 
 async function boot(): Promise<void> {
+  if (!isNative()) void deleteRetiredBrowserStore();
   const store = await preferencesStore();
   const baseUrl = createBaseUrl(store);
   const popups = ionicPopups();
@@ -41,7 +45,9 @@ async function boot(): Promise<void> {
   const nav = createNav(router);
   const ctx: AppContext = {
     // Native HTTP on a phone, the page's fetch in a browser: one client either way.
-    api: createEndpoints(createClient({ baseUrl: () => baseUrl.url(), transport: appTransports().request, debug: log })),
+    api: createEndpoints(
+      createClient({ baseUrl: () => baseUrl.url(), transport: appTransports().request, debug: log, logBodies: import.meta.env.DEV }),
+    ),
     myAlert: createMyAlert(popups),
     baseUrl,
     loading: createLoading(ionicLoadingOverlay()),
@@ -75,6 +81,7 @@ async function boot(): Promise<void> {
     policy.unregister();
     stopNativeBack();
   });
+  keepScreensReadable();
 
   await router.isReady();
   app.mount('#app');

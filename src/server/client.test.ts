@@ -4,7 +4,7 @@ import { createEndpoints } from './endpoints';
 
 interface Sent { url: string; method: string; headers: Record<string, string>; body?: string; credentials: string }
 
-function fakeServer(reply: { status?: number; text?: string } | (() => Promise<never>) = {}) {
+function fakeServer(reply: { status?: number; text?: string } | (() => Promise<never>) = {}, logBodies = true) {
   const sent: Sent[] = [];
   const logged: string[] = [];
   const transport: Transport = async (url, init) => {
@@ -16,6 +16,7 @@ function fakeServer(reply: { status?: number; text?: string } | (() => Promise<n
     baseUrl: () => 'https://10.0.0.5:8443/api/',
     transport,
     debug: (...parts) => logged.push(parts.map(String).join(' ')),
+    logBodies,
   });
   return { client, api: createEndpoints(client), sent, logged };
 }
@@ -160,5 +161,41 @@ describe('formEncode', () => {
     ['a number stays unchanged', 5, 5],
   ])('%s', (_name, body, expected) => {
     expect(formEncode(body)).toBe(expected);
+  });
+});
+
+describe('debug log', () => {
+  const userRecord = '{"status":200,"data":{"name":"王芳","phone":"010-88886666"},"message":"ok"}';
+  const cases = [
+    ['a success', 200, userRecord, 'HTTP 200 success'],
+    ['a refusal', 200, '{"status":500,"message":"手机号 13900001111 已停用"}', 'HTTP 200 refusal'],
+    ['an HTTP error', 500, 'stack trace at 13900001111', 'HTTP 500 error: HTTP 500'],
+    ['a reply that is not JSON', 200, '<html>13900001111</html>', 'HTTP 200 error: reply is not JSON'],
+  ] as const;
+
+  it.each(cases)('%s in a production build: method, path, status and outcome, never the body', async (_name, status, text, line) => {
+    const { client, logged } = fakeServer({ status, text }, false);
+    const outcome = await client({ method: 'POST', path: 'user/queryUserBySession', body: {} });
+    expect(logged).toEqual([`POST user/queryUserBySession ${line}`]);
+    // A screen that logs the failed reply it was handed logs nothing of the body either.
+    if (outcome.kind === 'error') expect(outcome.reply).toBe('');
+  });
+
+  it.each(cases)('%s in a development build: the body too', async (_name, status, text) => {
+    const { client, logged } = fakeServer({ status, text }, true);
+    const outcome = await client({ method: 'POST', path: 'user/queryUserBySession', body: {} });
+    expect(logged).toEqual([`POST user/queryUserBySession HTTP ${status} ${text}`]);
+    if (outcome.kind === 'error') expect(outcome.reply).toBe(text);
+  });
+
+  it('a client made without saying logs no bodies', async () => {
+    const logged: string[] = [];
+    const client = createClient({
+      baseUrl: () => 'https://s/api/',
+      transport: async () => ({ status: 200, text: async () => userRecord }),
+      debug: (...parts) => logged.push(parts.map(String).join(' ')),
+    });
+    await client({ method: 'POST', path: 'user/queryUserBySession' });
+    expect(logged.join('\n')).not.toContain('010-88886666');
   });
 });

@@ -4,6 +4,10 @@ import { looseEquals, type ResponseEnvelope } from './records';
 export type Outcome<T = unknown> =
   | { kind: 'success'; data: T | null | undefined; message: string; httpStatus: number }
   | { kind: 'refusal'; message: string; envelope: ResponseEnvelope<unknown>; httpStatus: number }
+  /**
+   * `reply` is the body of the failed reply, for the debug log; it is empty unless
+   * the client was made to log bodies, so a production build cannot leak one by logging it.
+   */
   | { kind: 'error'; httpStatus: number; reply: string; reason: string };
 
 export type Method = 'GET' | 'POST' | 'DELETE';
@@ -31,6 +35,12 @@ export interface ClientDeps {
   baseUrl: () => string | null | undefined;
   transport?: Transport;
   debug?: (...parts: unknown[]) => void;
+  /**
+   * Write reply bodies to the debug log. Only a development build does: a reply
+   * can carry the operator's own record (phone number included), and on a phone
+   * the debug log ends up in the system log that other tools can read.
+   */
+  logBodies?: boolean;
 }
 
 export const ENDPOINT_TIMEOUT_MS = 30000;
@@ -83,6 +93,7 @@ const fetchTransport: Transport = (url, init) => fetch(url, init);
 export function createClient(deps: ClientDeps): Client {
   const transport = deps.transport ?? fetchTransport;
   const debug = deps.debug ?? (() => {});
+  const logBodies = deps.logBodies === true;
 
   return async function request<T>(spec: RequestSpec): Promise<Outcome<T>> {
     const label = `${spec.method} ${spec.path}`;
@@ -129,21 +140,29 @@ export function createClient(deps: ClientDeps): Client {
       clearTimeout(timer);
     }
 
-    debug(label, `HTTP ${status}`, text);
-    if (!isSuccessStatus(status)) return { kind: 'error', httpStatus: status, reply: text, reason: `HTTP ${status}` };
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      return { kind: 'error', httpStatus: status, reply: text, reason: 'reply is not JSON' };
-    }
-    if (!isEnvelope(parsed)) return { kind: 'error', httpStatus: status, reply: text, reason: 'reply is not an envelope' };
-    const message = typeof parsed.message === 'string' ? parsed.message : parsed.message == null ? '' : String(parsed.message);
-    if (looseEquals(parsed.status, 200)) {
-      return { kind: 'success', data: parsed.data as T | null | undefined, message, httpStatus: status };
-    }
-    return { kind: 'refusal', message, envelope: parsed, httpStatus: status };
+    const outcome = judge<T>(status, text, logBodies);
+    if (logBodies) debug(label, `HTTP ${status}`, text);
+    else debug(label, `HTTP ${status}`, outcome.kind === 'error' ? `error: ${outcome.reason}` : outcome.kind);
+    return outcome;
   };
+}
+
+/** What a reply that arrived amounts to. */
+function judge<T>(status: number, text: string, keepBody: boolean): Outcome<T> {
+  const reply = keepBody ? text : '';
+  if (!isSuccessStatus(status)) return { kind: 'error', httpStatus: status, reply, reason: `HTTP ${status}` };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { kind: 'error', httpStatus: status, reply, reason: 'reply is not JSON' };
+  }
+  if (!isEnvelope(parsed)) return { kind: 'error', httpStatus: status, reply, reason: 'reply is not an envelope' };
+  const message = typeof parsed.message === 'string' ? parsed.message : parsed.message == null ? '' : String(parsed.message);
+  if (looseEquals(parsed.status, 200)) {
+    return { kind: 'success', data: parsed.data as T | null | undefined, message, httpStatus: status };
+  }
+  return { kind: 'refusal', message, envelope: parsed, httpStatus: status };
 }
 
 function describeFailure(failure: unknown): string {

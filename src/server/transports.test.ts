@@ -70,7 +70,7 @@ function world(road: Road, behaviour: Behaviour | (() => Behaviour)) {
   const web = fakeFetch(next);
   const native = fakeNative(road === 'ios' ? 'ios' : 'android', next);
   const transports = road === 'web' ? webTransports(web.fetchFn) : nativeTransports(native.http, road);
-  const client = createClient({ baseUrl: () => 'https://10.0.0.5:8443/api/', transport: transports.request });
+  const client = createClient({ baseUrl: () => 'https://10.0.0.5:8443/api/', transport: transports.request, logBodies: true });
   return { client, api: createEndpoints(client), transports, web, native };
 }
 

@@ -12,7 +12,8 @@ export interface AppContext {
   baseUrl: BaseUrlService;
   loading: LoadingService;
   storage: StorageService;
-  secure: SecureStore;
+  /** The keychain/keystore of a phone; null in a browser, which has no store that keeps a secret from whoever reads its disk. */
+  secure: SecureStore | null;
   popups: PopupPort;
   actionSheet: ActionSheetPort;
   toast: ToastPort;

@@ -1,10 +1,10 @@
 import type { UseIonRouterResult } from '@ionic/vue';
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+import { ref } from 'vue';
 import type { Router } from 'vue-router';
 import type { ActionSheetHandle, ActionSheetPort, KeyValueStore, NavPort, OverlayPort, PopupPort, SecureStore, StateName, ToastPort } from './platform';
 import { pathFor } from './routes';
-import { createWebSecureStore, indexedDbKv } from './secureStore';
 
 const lazy = () => import('./lazyOverlays');
 
@@ -48,9 +48,10 @@ export function ionicPopups(): PopupPort {
 
 export function ionicActionSheet(): ActionSheetPort {
   return {
-    open(title, labels): ActionSheetHandle {
+    open(title, labels, subTitle): ActionSheetHandle {
       const created = lazy().then(({ createActionSheet }) => createActionSheet({
         header: title,
+        subHeader: subTitle,
         htmlAttributes: { 'aria-label': title },
         buttons: [...labels.map((text, index) => ({ text, data: index })), { text: '取消', role: 'cancel' }],
       }));
@@ -64,12 +65,24 @@ export function ionicActionSheet(): ActionSheetPort {
   };
 }
 
+/**
+ * True from the moment the loading overlay is asked for until it has left the
+ * screen. The overlay is built lazily, so for a moment it is up for the app
+ * (taps and back presses are swallowed) before it can be seen; the screens'
+ * outlet carries this as aria-busy so that assistive technology, and the
+ * browser tests, can tell "about to show" from "gone".
+ */
+export const loadingBusy = ref(false);
+
 /** The loading overlay; calls arrive in order, so a chain keeps present and dismiss from overtaking each other. */
 export function ionicLoadingOverlay(): OverlayPort {
   let chain: Promise<unknown> = Promise.resolve();
   let current: HTMLIonLoadingElement | null = null;
+  let presents = 0;
   return {
     present() {
+      presents++;
+      loadingBusy.value = true;
       chain = chain.then(async () => {
         const { createLoadingOverlay } = await lazy();
         current = await createLoadingOverlay({
@@ -81,10 +94,13 @@ export function ionicLoadingOverlay(): OverlayPort {
       });
     },
     dismiss() {
+      const dismissing = presents;
       chain = chain.then(async () => {
         const el = current;
         current = null;
         await el?.dismiss();
+        // Still busy if it was asked for again meanwhile.
+        if (dismissing === presents) loadingBusy.value = false;
       });
     },
   };
@@ -125,8 +141,9 @@ export async function preferencesStore(): Promise<KeyValueStore> {
   };
 }
 
-export function platformSecureStore(): SecureStore {
-  if (!isNative()) return createWebSecureStore(indexedDbKv());
+/** The keychain/keystore of a phone; a browser has none that could keep a secret from its own disk. */
+export function platformSecureStore(): SecureStore | null {
+  if (!isNative()) return null;
   const plugin = import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
   return {
     get: async (key) => {

@@ -44,7 +44,8 @@ export interface ActionSheetHandle {
 }
 
 export interface ActionSheetPort {
-  open(title: string, labels: string[]): ActionSheetHandle;
+  /** `subTitle`, when given, is a line under the title (for instance why there is nothing to choose). */
+  open(title: string, labels: string[], subTitle?: string): ActionSheetHandle;
 }
 
 export interface OverlayPort {
@@ -63,7 +64,7 @@ export interface KeyValueStore {
   remove(key: string): void;
 }
 
-/** Platform keychain/keystore, or an encrypted browser store. */
+/** The phone's keychain/keystore. */
 export interface SecureStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;

@@ -1,41 +1,45 @@
-import { describe, expect, it } from 'vitest';
-import { createWebSecureStore, type AsyncKv } from './secureStore';
+import { describe, expect, it, vi } from 'vitest';
+import { deleteRetiredBrowserStore, RETIRED_BROWSER_STORE } from './secureStore';
 
-function memoryKv(): AsyncKv & { raw: Map<string, unknown> } {
-  const raw = new Map<string, unknown>();
+type Outcome = 'success' | 'error' | 'blocked';
+
+function factory(names: string[] | null, outcome: Outcome = 'success') {
+  const deleted: string[] = [];
   return {
-    raw,
-    get: async (s, k) => raw.get(`${s}/${k}`),
-    put: async (s, k, v) => void raw.set(`${s}/${k}`, v),
-    delete: async (s, k) => void raw.delete(`${s}/${k}`),
+    deleted,
+    deleteDatabase: vi.fn((name: string) => {
+      const req = {} as IDBOpenDBRequest;
+      deleted.push(name);
+      setTimeout(() => {
+        const handler = { success: req.onsuccess, error: req.onerror, blocked: req.onblocked }[outcome];
+        (handler as ((ev: Event) => void) | null)?.(new Event(outcome));
+      });
+      return req;
+    }),
+    databases: names === null ? undefined : async () => names.map((name) => ({ name, version: 1 })),
   };
 }
 
-describe('browser secure store', () => {
-  it('round-trips a secret and keeps only ciphertext under a non-extractable key', async () => {
-    const kv = memoryKv();
-    const store = createWebSecureStore(kv);
-    await store.set('loginInfo', 'pa55-wörd');
-    expect(await store.get('loginInfo')).toBe('pa55-wörd');
-    const sealed = kv.raw.get('values/loginInfo') as { data: ArrayBuffer };
-    expect(new TextDecoder().decode(sealed.data)).not.toContain('pa55');
-    const key = kv.raw.get('keys/master') as CryptoKey;
-    expect(key.extractable).toBe(false);
+describe('retired browser password store', () => {
+  it.each<[string, string[] | null, Outcome, string[]]>([
+    ['present: deleted', [RETIRED_BROWSER_STORE, 'other'], 'success', [RETIRED_BROWSER_STORE]],
+    ['absent: left alone, nothing opened', ['other'], 'success', []],
+    ['a browser that cannot list its databases: deleted blindly', null, 'success', [RETIRED_BROWSER_STORE]],
+    ['a failed deletion does not fail the start', [RETIRED_BROWSER_STORE], 'error', [RETIRED_BROWSER_STORE]],
+    ['a deletion held up by another tab does not hold up the start', [RETIRED_BROWSER_STORE], 'blocked', [RETIRED_BROWSER_STORE]],
+  ])('%s', async (_name, names, outcome, deleted) => {
+    const idb = factory(names, outcome);
+    await deleteRetiredBrowserStore(idb);
+    expect(idb.deleted).toEqual(deleted);
   });
 
-  it('a second store over the same database reads what the first wrote; remove forgets it', async () => {
-    const kv = memoryKv();
-    await createWebSecureStore(kv).set('k', 'v');
-    const again = createWebSecureStore(kv);
-    expect(await again.get('k')).toBe('v');
-    await again.remove('k');
-    expect(await again.get('k')).toBeNull();
+  it('without IndexedDB there is nothing to do', async () => {
+    await expect(deleteRetiredBrowserStore(undefined)).resolves.toBeUndefined();
   });
 
-  it('a value sealed under another key reads as absent', async () => {
-    const kv = memoryKv();
-    await createWebSecureStore(kv).set('k', 'v');
-    kv.raw.delete('keys/master');
-    expect(await createWebSecureStore(kv).get('k')).toBeNull();
+  it('a browser that refuses to list its databases does not fail the start', async () => {
+    const idb = { deleteDatabase: vi.fn(), databases: () => Promise.reject(new DOMException('denied', 'SecurityError')) };
+    await expect(deleteRetiredBrowserStore(idb)).resolves.toBeUndefined();
+    expect(idb.deleteDatabase).not.toHaveBeenCalled();
   });
 });

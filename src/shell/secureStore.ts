@@ -1,84 +1,30 @@
-import type { SecureStore } from './platform';
-
-/** The few operations of IndexedDB the browser store needs, so the crypto part can be tested without a browser. */
-export interface AsyncKv {
-  get(store: 'keys' | 'values', key: string): Promise<unknown>;
-  put(store: 'keys' | 'values', key: string, value: unknown): Promise<void>;
-  delete(store: 'keys' | 'values', key: string): Promise<void>;
-}
-
-interface Sealed {
-  iv: Uint8Array<ArrayBuffer>;
-  data: ArrayBuffer;
-}
-
-const MASTER = 'master';
-
 /**
- * Browser secret store: AES-GCM under a non-extractable key that never leaves
- * IndexedDB, so neither the key nor the text can be read back out of the page's storage.
+ * Earlier browser builds sealed the password in this IndexedDB database under a
+ * "non-extractable" WebCrypto key. Chromium writes such a key to disk as raw bytes
+ * right beside what it seals, so the password could be read back from the profile.
+ * The browser build keeps no password any more; the old database is deleted unread.
  */
-export function createWebSecureStore(kv: AsyncKv, subtle: SubtleCrypto = globalThis.crypto.subtle): SecureStore {
-  let keyPromise: Promise<CryptoKey> | null = null;
-  const masterKey = (): Promise<CryptoKey> => {
-    keyPromise ??= (async () => {
-      const existing = (await kv.get('keys', MASTER)) as CryptoKey | undefined;
-      if (existing) return existing;
-      const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await kv.put('keys', MASTER, key);
-      return key;
-    })();
-    return keyPromise;
-  };
+export const RETIRED_BROWSER_STORE = 'corvane-secure';
 
-  return {
-    async set(name, value) {
-      const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
-      const data = await subtle.encrypt({ name: 'AES-GCM', iv }, await masterKey(), new TextEncoder().encode(value));
-      await kv.put('values', name, { iv, data } satisfies Sealed);
-    },
-    async get(name) {
-      const sealed = (await kv.get('values', name)) as Sealed | undefined;
-      if (!sealed) return null;
-      try {
-        const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await masterKey(), sealed.data);
-        return new TextDecoder().decode(plain);
-      } catch {
-        // A value sealed under a lost key cannot be recovered; treat it as absent.
-        return null;
-      }
-    },
-    async remove(name) {
-      await kv.delete('values', name);
-    },
-  };
-}
+type IdbFactory = Pick<IDBFactory, 'deleteDatabase'> & { databases?: IDBFactory['databases'] };
 
-export function indexedDbKv(dbName = 'corvane-secure'): AsyncKv {
-  let dbPromise: Promise<IDBDatabase> | null = null;
-  const open = (): Promise<IDBDatabase> => {
-    dbPromise ??= new Promise((resolve, reject) => {
-      const req = indexedDB.open(dbName, 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore('keys');
-        req.result.createObjectStore('values');
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
+/** Deletes the retired database if this browser holds one; never fails the start. */
+export async function deleteRetiredBrowserStore(factory: IdbFactory | undefined = globalThis.indexedDB): Promise<void> {
+  if (!factory) return;
+  try {
+    // Listing first leaves a profile that never had the database untouched.
+    if (typeof factory.databases === 'function') {
+      const present = (await factory.databases()).some((db) => db.name === RETIRED_BROWSER_STORE);
+      if (!present) return;
+    }
+    await new Promise<void>((resolve) => {
+      const req = factory.deleteDatabase(RETIRED_BROWSER_STORE);
+      req.onsuccess = () => resolve();
+      req.onerror = () => resolve();
+      // Another tab still has it open; the deletion completes once that tab lets go.
+      req.onblocked = () => resolve();
     });
-    return dbPromise;
-  };
-  const run = async <T>(store: 'keys' | 'values', mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest): Promise<T> => {
-    const db = await open();
-    return new Promise<T>((resolve, reject) => {
-      const req = op(db.transaction(store, mode).objectStore(store));
-      req.onsuccess = () => resolve(req.result as T);
-      req.onerror = () => reject(req.error);
-    });
-  };
-  return {
-    get: (store, key) => run(store, 'readonly', (s) => s.get(key)),
-    put: async (store, key, value) => void (await run(store, 'readwrite', (s) => s.put(value, key))),
-    delete: async (store, key) => void (await run(store, 'readwrite', (s) => s.delete(key))),
-  };
+  } catch {
+    // Storage switched off or denied: there is nothing we could delete.
+  }
 }

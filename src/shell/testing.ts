@@ -53,7 +53,12 @@ export interface ChoicePopup {
   answer(ok: boolean): void;
 }
 
-export function fakeContext(initialStore: Record<string, string> = {}) {
+export interface FakeContextOptions {
+  /** false: a browser, which has no keychain/keystore (`ctx.secure` is null). */
+  secureStore?: boolean;
+}
+
+export function fakeContext(initialStore: Record<string, string> = {}, options: FakeContextOptions = {}) {
   const server = scriptedServer();
   const store = memoryStore(initialStore);
   const secrets = new Map<string, string>();
@@ -64,23 +69,27 @@ export function fakeContext(initialStore: Record<string, string> = {}) {
   const overlay = { presents: 0, dismisses: 0 };
   const history = { backs: 0 };
   const logLines: string[] = [];
-  const sheets: { title: string; labels: string[]; closed: boolean; choose(i: number | null): void }[] = [];
+  const sheets: { title: string; labels: string[]; subTitle?: string; closed: boolean; choose(i: number | null): void }[] = [];
   const choices: ChoicePopup[] = [];
   let confirmAnswer = true;
   let route = '/';
 
   const baseUrl = createBaseUrl(store);
   const ctx: AppContext = {
-    api: createEndpoints(createClient({ baseUrl: () => baseUrl.url(), transport: server.transport, debug: (...p) => logLines.push(p.map(String).join(' ')) })),
+    // Controller tests see what a development build logs, reply bodies included.
+    api: createEndpoints(createClient({ baseUrl: () => baseUrl.url(), transport: server.transport, debug: (...p) => logLines.push(p.map(String).join(' ')), logBodies: true })),
     myAlert: createMyAlert({ notice: (t) => void notices.push(t), confirm: async () => true, choose: async () => false }),
     baseUrl,
     loading: createLoading({ present: () => void overlay.presents++, dismiss: () => void overlay.dismisses++ }),
     storage: createStorage(store),
-    secure: {
-      get: async (k) => secrets.get(k) ?? null,
-      set: async (k, v) => void secrets.set(k, v),
-      remove: async (k) => void secrets.delete(k),
-    },
+    secure:
+      options.secureStore === false
+        ? null
+        : {
+            get: async (k) => secrets.get(k) ?? null,
+            set: async (k, v) => void secrets.set(k, v),
+            remove: async (k) => void secrets.delete(k),
+          },
     popups: {
       notice: (t) => void notices.push(t),
       confirm: async (title) => {
@@ -105,12 +114,13 @@ export function fakeContext(initialStore: Record<string, string> = {}) {
         }),
     },
     actionSheet: {
-      open(title, labels): ActionSheetHandle {
+      open(title, labels, subTitle): ActionSheetHandle {
         let resolve!: (v: number | null) => void;
         const result = new Promise<number | null>((r) => (resolve = r));
         const sheet = {
           title,
           labels,
+          subTitle,
           closed: false,
           choose(i: number | null) {
             if (sheet.closed) return;

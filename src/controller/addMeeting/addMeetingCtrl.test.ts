@@ -34,10 +34,12 @@ describe('building the screen', () => {
   });
 
   it.each([
-    ['refused', { body: { status: 500, message: 'x' } }],
-    ['failed', 'network' as const],
-    ['without data', { body: { status: 200 } }],
-  ])('a %s MCU list leaves no choices and shows nothing', async (_name, reply) => {
+    ['refused', { body: { status: 500, message: 'x' } }, '无法获取MCU列表'],
+    ['failed', 'network' as const, '无法获取MCU列表'],
+    ['answered with HTTP 500', { status: 500, body: 'boom' }, '无法获取MCU列表'],
+    ['without data', { body: { status: 200 } }, undefined],
+    ['empty', { body: { status: 200, data: [] } }, undefined],
+  ])('a %s MCU list leaves no choices, shows no notice, and the chooser says %j under its title', async (_name, reply, subTitle) => {
     const world = fakeContext();
     world.ctx.baseUrl.setUrl('https://s.cn/api/');
     world.server.on('GET mcu/0', reply);
@@ -45,6 +47,8 @@ describe('building the screen', () => {
     await ctrl.addMeetingInit();
     expect(ctrl.state.buttons).toEqual([]);
     expect(world.notices).toEqual([]);
+    void ctrl.chooseType();
+    expect(world.sheets[0]).toMatchObject({ title: '请选择', labels: [], subTitle });
   });
 });
 
@@ -80,7 +84,7 @@ describe('MCU chooser', () => {
   it('choosing sets the name and the uuid; cancel changes nothing', async () => {
     const { ctrl, world } = await screen();
     const chosen = ctrl.chooseType();
-    expect(world.sheets[0]).toMatchObject({ title: '请选择', labels: ['MCU-总部', 'CMS-分部'] });
+    expect(world.sheets[0]).toMatchObject({ title: '请选择', labels: ['MCU-总部', 'CMS-分部'], subTitle: undefined });
     world.sheets[0].choose(1);
     await chosen;
     expect(ctrl.state.meeting).toMatchObject({ mcu: 'CMS-分部', mcuId: 'mcu2' });
@@ -181,5 +185,25 @@ describe('submission', () => {
     await ctrl.creatMeeting();
     expect(world.notices).toEqual(['创建会议失败！']);
     expect(world.navigations).toEqual([]);
+  });
+
+  it('a second "确定" while the request is under way does nothing; once it has failed, one more tap tries again', async () => {
+    const { ctrl, world } = await screen();
+    let answer!: (reply: { body: unknown } | 'network') => void;
+    world.server.on('POST meeting/scheduled', () => new Promise((resolve) => (answer = resolve)));
+    Object.assign(ctrl.state.meeting, { name: '评审', numericId: '12' });
+    const first = ctrl.creatMeeting();
+    await flush();
+    await ctrl.creatMeeting();
+    await ctrl.creatMeeting();
+    expect(world.server.sent.filter((r) => r.path === 'meeting/scheduled')).toHaveLength(1);
+    expect(world.notices).toEqual([]);
+    answer('network');
+    await first;
+    expect(world.notices).toEqual(['创建会议失败！']);
+    world.server.on('POST meeting/scheduled', world.server.ok());
+    await ctrl.creatMeeting();
+    expect(world.server.sent.filter((r) => r.path === 'meeting/scheduled')).toHaveLength(2);
+    expect(world.navigations).toEqual([{ state: 'home', params: undefined }]);
   });
 });

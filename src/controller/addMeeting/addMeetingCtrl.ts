@@ -6,6 +6,7 @@ import type { McuRecord } from '../../server/records';
 export const START_OFFSET_MS = 300000;
 export const MCU_SHEET_CLOSE_MS = 4600;
 export const INITIAL_DURATION = '2016-10-21 01:00';
+export const MCU_LIST_FAILED_TEXT = '无法获取MCU列表';
 
 export interface MeetingForm {
   name?: string;
@@ -73,17 +74,27 @@ export function addMeetingCtrl(ctx: AppContext) {
     durationTimeSelected: undefined as string | undefined,
     /** Target of both pickers: whichever built or confirmed last. */
     result: '',
+    /** The MCU list could not be loaded (refused or failed), so the chooser can say why it is empty. */
+    mcuListFailed: false,
   });
   const sheetTimers = new Set<ReturnType<typeof setTimeout>>();
+  // A second tap on "确定" while the server is still answering the first would schedule the meeting twice.
+  let submitting = false;
 
   async function mcuInit(): Promise<void> {
     state.buttons = [];
+    state.mcuListFailed = false;
     const outcome = await ctx.api.mcuList();
     if (outcome.kind === 'error') {
       ctx.log('mcu list failed', `HTTP ${outcome.httpStatus}`, outcome.reply || outcome.reason);
+      state.mcuListFailed = true;
       return;
     }
-    if (outcome.kind !== 'success' || !Array.isArray(outcome.data)) return;
+    if (outcome.kind === 'refusal') {
+      state.mcuListFailed = true;
+      return;
+    }
+    if (!Array.isArray(outcome.data)) return;
     for (const mcu of outcome.data as McuRecord[]) {
       if (mcu && typeof mcu === 'object') state.buttons.push({ text: String(mcu.name ?? ''), id: String(mcu.uuid ?? '') });
     }
@@ -104,7 +115,7 @@ export function addMeetingCtrl(ctx: AppContext) {
   }
 
   function chooseType(): Promise<void> {
-    const sheet = ctx.actionSheet.open('请选择', state.buttons.map((b) => b.text));
+    const sheet = ctx.actionSheet.open('请选择', state.buttons.map((b) => b.text), state.mcuListFailed ? MCU_LIST_FAILED_TEXT : undefined);
     const timer = setTimeout(() => sheet.close(), MCU_SHEET_CLOSE_MS);
     sheetTimers.add(timer);
     return sheet.result.then((index) => {
@@ -132,6 +143,7 @@ export function addMeetingCtrl(ctx: AppContext) {
   }
 
   async function creatMeeting(): Promise<void> {
+    if (submitting) return;
     if (!validateForm()) return;
     const duration = state.durationTimeSelected ?? state.durationTime.slice(11, 16);
     const mcu = state.meeting.mcuId !== undefined ? { uuid: state.meeting.mcuId, name: state.meeting.mcu ?? '' } : undefined;
@@ -142,7 +154,9 @@ export function addMeetingCtrl(ctx: AppContext) {
       numericId: (state.meeting.numericId ?? '').trim(),
       mcu,
     });
+    submitting = true;
     const outcome = await ctx.api.scheduleMeeting(body);
+    submitting = false;
     if (outcome.kind === 'success') {
       ctx.nav.go('home');
       return;

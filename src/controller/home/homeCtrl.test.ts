@@ -3,7 +3,7 @@ import { nextTick } from 'vue';
 import type { MeetingRecord } from '../../server/records';
 import { fakeContext, flush } from '../../shell/testing';
 import { saveLoginRecord } from '../login/session';
-import { homeCtrl, prepareMeetings } from './homeCtrl';
+import { homeCtrl, LIST_EMPTY_TEXT, LIST_FAILED_TEXT, listStatusText, prepareMeetings, type ListStatus } from './homeCtrl';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -229,13 +229,23 @@ describe('opening, deleting and logging out', () => {
     expect(ctrl.rows.value).toHaveLength(3);
   });
 
-  it('logout removes the stored details and goes to the login screen', async () => {
-    const { ctrl, world } = await screen([]);
+  it.each([
+    ['on a phone', true],
+    ['in a browser', false],
+  ])('logout %s keeps only the address and the user name, and goes to the login screen', async (_name, secureStore) => {
+    const world = fakeContext({ loginUserInfo: JSON.stringify({ orgId: 3, name: '王芳', phone: '010-88886666' }) }, { secureStore });
+    world.ctx.baseUrl.setUrl('https://s.cn/api/');
+    world.server.on('GET meeting/findMeetingByOrg?orgId=1', world.server.ok([]));
+    const ctrl = homeCtrl(world.ctx);
+    await ctrl.homeInit();
     await saveLoginRecord(world.ctx, { url: 's.cn', loginName: 'a', loginPassword: 'p' });
     world.server.on('POST logout', world.server.ok());
     await ctrl.quit();
     expect(world.notices).toEqual(['注销成功！']);
-    expect(world.store.get('loginInfo')).toBeNull();
+    const { loginInfo, ...rest } = world.store.dump();
+    expect(JSON.parse(loginInfo)).toEqual({ url: 's.cn', loginName: 'a' });
+    // What else stays is the server address the requests go to, nothing about the operator.
+    expect(rest).toEqual({ 'corvane.url': 'https://s.cn/api/' });
     expect(world.secrets.size).toBe(0);
     expect(world.navigations.at(-1)).toEqual({ state: 'login', params: undefined });
   });
@@ -248,5 +258,66 @@ describe('opening, deleting and logging out', () => {
     expect(world.notices).toEqual(['注销失败！']);
     expect(world.store.get('loginInfo')).not.toBeNull();
     expect(world.navigations).toEqual([]);
+  });
+});
+
+describe('where the rows would be', () => {
+  it.each<[ListStatus, number, string]>([
+    ['loading', 0, ''],
+    ['loaded', 0, LIST_EMPTY_TEXT],
+    ['failed', 0, LIST_FAILED_TEXT],
+    ['loaded', 3, ''],
+    // An earlier load's rows are still shown after a later one failed: they are not hidden behind the text.
+    ['failed', 3, ''],
+  ])('%s with %i rows shows %j', (status, count, text) => {
+    expect(listStatusText(status, count)).toBe(text);
+  });
+
+  it.each([
+    ['HTTP 500', { status: 500, body: 'boom' }, LIST_FAILED_TEXT, []],
+    ['a reply that is not JSON', { body: '<html></html>' }, LIST_FAILED_TEXT, []],
+    ['a dropped connection', 'network' as const, LIST_FAILED_TEXT, []],
+    ['a refusal', { body: { status: 500, message: '没有权限' } }, LIST_FAILED_TEXT, ['没有权限']],
+    ['an empty list', { body: { status: 200, data: [] } }, LIST_EMPTY_TEXT, []],
+    ['a list of linked meetings only', { body: { status: 200, data: [meeting(1, { parentUuid: 'x' })] } }, LIST_EMPTY_TEXT, []],
+    ['a list', { body: { status: 200, data: many(3) } }, '', []],
+  ])('after %s: %j', async (_name, reply, text, notices) => {
+    const world = fakeContext({ loginUserInfo: JSON.stringify({ orgId: 1 }) });
+    world.ctx.baseUrl.setUrl('https://s.cn/api/');
+    world.server.on('GET meeting/findMeetingByOrg?orgId=1', reply);
+    const ctrl = homeCtrl(world.ctx);
+    const loading = ctrl.homeInit();
+    expect(ctrl.statusText.value).toBe('');
+    await loading;
+    expect(ctrl.statusText.value).toBe(text);
+    expect(world.notices).toEqual(notices);
+  });
+
+  it('an operator whose unit has no meeting, or a search that finds none, sees "暂无会议"', async () => {
+    const { ctrl } = await screen([meeting(1, { orgId: 3 })], { orgId: 5 });
+    expect(ctrl.statusText.value).toBe(LIST_EMPTY_TEXT);
+    ctrl.state.searchName = '会议';
+    await nextTick();
+    expect(ctrl.statusText.value).toBe('');
+    ctrl.state.searchName = '不存在';
+    await nextTick();
+    expect(ctrl.statusText.value).toBe(LIST_EMPTY_TEXT);
+  });
+
+  it('a refresh hides the failure text while it loads and shows the rows when it succeeds', async () => {
+    const world = fakeContext({ loginUserInfo: JSON.stringify({ orgId: 1 }) });
+    world.ctx.baseUrl.setUrl('https://s.cn/api/');
+    world.server.on('GET meeting/findMeetingByOrg?orgId=1', 'network');
+    const ctrl = homeCtrl(world.ctx);
+    await ctrl.homeInit();
+    expect(ctrl.statusText.value).toBe(LIST_FAILED_TEXT);
+    let release!: () => void;
+    world.server.on('GET meeting/findMeetingByOrg?orgId=1', () => new Promise((r) => (release = () => r(world.server.ok(many(2))))));
+    ctrl.doRefresh(() => {});
+    expect(ctrl.statusText.value).toBe('');
+    release();
+    await flush();
+    expect(ctrl.rows.value).toHaveLength(2);
+    expect(ctrl.statusText.value).toBe('');
   });
 });

@@ -2,11 +2,25 @@ import { computed, effectScope, reactive, watch } from 'vue';
 import type { AppContext } from '../../shell/context';
 import { changeGroupByDoubleConditionsFilter, onlyUserOrgMeetingFilter } from '../../shell/filters';
 import type { MeetingRecord, UserRecord } from '../../server/records';
-import { filterConditionsFor, LOGIN_USER_INFO_KEY, OVERLAY_HIDE_MS, removeLoginRecord } from '../login/session';
+import { filterConditionsFor, forgetOperator, LOGIN_USER_INFO_KEY, OVERLAY_HIDE_MS } from '../login/session';
 
 export const PAGE_SIZE = 10;
 export const LOAD_MORE_DELAY_MS = 500;
 export const SEARCH_FIELDS = ['name', 'numericId', 'userName'] as const;
+export const LIST_FAILED_TEXT = '会议列表加载失败，下拉刷新重试';
+export const LIST_EMPTY_TEXT = '暂无会议';
+
+/** How the last load of the list ended; 'loading' while one is out. */
+export type ListStatus = 'loading' | 'loaded' | 'failed';
+
+/**
+ * The line shown where the rows would be when there are none, so that a list that
+ * could not be loaded does not look like a list without meetings. Nothing while loading.
+ */
+export function listStatusText(status: ListStatus, rowCount: number): string {
+  if (rowCount > 0 || status === 'loading') return '';
+  return status === 'failed' ? LIST_FAILED_TEXT : LIST_EMPTY_TEXT;
+}
 
 /** Top-level meetings only, names cut at the first "@", earliest start first (stable). */
 export function prepareMeetings(records: MeetingRecord[]): MeetingRecord[] {
@@ -38,6 +52,7 @@ export function homeCtrl(ctx: AppContext) {
     meetingListData: [] as MeetingRecord[],
     base: 0,
     searchName: undefined as string | undefined,
+    listStatus: 'loading' as ListStatus,
   });
   const scope = effectScope();
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -57,6 +72,7 @@ export function homeCtrl(ctx: AppContext) {
       return filtered.slice(0, state.base);
     }),
   )!;
+  const statusText = scope.run(() => computed(() => listStatusText(state.listStatus, rows.value.length)))!;
 
   function searchWatcher(text: string | undefined): void {
     // A search looks across every unit; an empty search restores the operator's own.
@@ -66,16 +82,20 @@ export function homeCtrl(ctx: AppContext) {
 
   async function getMeetingListData(): Promise<void> {
     state.meetingListData = [];
+    state.listStatus = 'loading';
     const outcome = await ctx.api.findMeetingByOrg();
     ctx.loading.hide(OVERLAY_HIDE_MS);
     if (outcome.kind === 'error') {
       ctx.log('meeting list failed', `HTTP ${outcome.httpStatus}`, outcome.reply || outcome.reason);
+      state.listStatus = 'failed';
       return;
     }
     if (outcome.kind === 'refusal') {
       ctx.myAlert.alert(outcome.message);
+      state.listStatus = 'failed';
       return;
     }
+    state.listStatus = 'loaded';
     if (!Array.isArray(outcome.data)) return;
     const list = prepareMeetings(outcome.data);
     state.meetingListData = list;
@@ -128,13 +148,14 @@ export function homeCtrl(ctx: AppContext) {
       return;
     }
     ctx.myAlert.alert('注销成功！');
-    await removeLoginRecord(ctx);
+    await forgetOperator(ctx);
     ctx.nav.go('login');
   }
 
   return {
     state,
     rows,
+    statusText,
     homeInit,
     getMeetingListData,
     loadMore,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeContext, flush } from '../../shell/testing';
 import { loginCtrl } from './loginCtrl';
-import { autoRelogin, filterConditionsFor, getLoginUserInfo, LOGIN_INFO_KEY, removeLoginRecord, saveLoginRecord } from './session';
+import { autoRelogin, filterConditionsFor, forgetOperator, getLoginUserInfo, LOGIN_INFO_KEY, saveLoginRecord } from './session';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -174,16 +174,18 @@ describe('automatic re-login', () => {
     expect(world.navigations).toEqual([]);
   });
 
-  it('after logout removed the record, the login screen starts empty and sends nothing', async () => {
+  it('after a logout the login screen shows the address and the user name only, and nothing is sent', async () => {
     const world = fakeContext();
     await saveLoginRecord(world.ctx, { url: 'meet.corp.cn', loginName: 'bob', loginPassword: 'k' });
-    await removeLoginRecord(world.ctx);
+    world.ctx.storage.set('loginUserInfo', { orgId: 1 });
+    await forgetOperator(world.ctx);
     const ctrl = loginCtrl(world.ctx);
     await ctrl.loginInit();
     await autoRelogin(world.ctx);
-    expect(ctrl.state).toMatchObject({ url: '', username: '', password: '' });
+    expect(ctrl.state).toMatchObject({ url: 'meet.corp.cn', username: 'bob', password: '' });
     expect(world.server.sent).toEqual([]);
     expect(world.secrets.size).toBe(0);
+    expect(world.store.get('loginUserInfo')).toBeNull();
   });
 
   it('the login screen is pre-filled from the stored details', async () => {
@@ -193,5 +195,66 @@ describe('automatic re-login', () => {
     await ctrl.loginInit();
     await flush();
     expect(ctrl.state).toMatchObject({ url: 'meet.corp.cn', username: 'bob', password: 'k' });
+  });
+});
+
+describe('in a browser, which keeps no password', () => {
+  const browser = (initial: Record<string, string> = {}) => fakeContext(initial, { secureStore: false });
+  const signedIn = { loginInfo: JSON.stringify({ url: 'meet.corp.cn', loginName: 'bob' }), loginUserInfo: JSON.stringify({ orgId: 1 }) };
+
+  it('a login stores the address and the user name, the password nowhere', async () => {
+    const world = browser();
+    world.server.on('POST login', world.server.ok());
+    world.server.on('POST user/queryUserBySession', world.server.ok({ orgId: 7 }));
+    await typed(world, '10.1.2.3:8443', 'ann', 'pw 1').login();
+    expect(world.navigations.map((n) => n.state)).toEqual(['home']);
+    expect(JSON.parse(world.store.get(LOGIN_INFO_KEY)!)).toEqual({ url: '10.1.2.3:8443', loginName: 'ann' });
+    expect(JSON.stringify(world.store.dump())).not.toContain('pw 1');
+    expect(world.secrets.size).toBe(0);
+  });
+
+  it('the login screen is pre-filled with the address and the user name, the password empty', async () => {
+    const ctrl = loginCtrl(browser(signedIn).ctx);
+    await ctrl.loginInit();
+    expect(ctrl.state).toMatchObject({ url: 'meet.corp.cn', username: 'bob', password: '' });
+  });
+
+  it('at start a session the server still holds opens the list as after a login, without a login request', async () => {
+    const world = browser(signedIn);
+    world.server.on('POST user/queryUserBySession', world.server.ok({ orgId: 5, name: 'bob' }));
+    await autoRelogin(world.ctx);
+    expect(world.server.paths()).toEqual(['POST user/queryUserBySession']);
+    expect(world.ctx.baseUrl.url()).toBe('https://meet.corp.cn/api/');
+    expect(world.overlay.presents).toBe(1);
+    expect(world.ctx.app.filterConditions).toBe(5);
+    expect(JSON.parse(world.store.get('loginUserInfo')!)).toEqual({ orgId: 5, name: 'bob' });
+    expect(world.navigations).toEqual([{ state: 'home', params: undefined }]);
+    vi.advanceTimersByTime(400);
+    expect(world.ctx.loading.isShown()).toBe(false);
+  });
+
+  it.each([
+    ['refused', (w: ReturnType<typeof fakeContext>) => w.server.refuse('未登录或登录已过期')],
+    ['failed', () => 'network' as const],
+    ['answered without a record', (w: ReturnType<typeof fakeContext>) => w.server.ok(null)],
+  ])('a session check that is %s shows nothing and stays on the login screen', async (_name, reply) => {
+    const world = browser(signedIn);
+    world.server.on('POST user/queryUserBySession', reply(world));
+    await autoRelogin(world.ctx);
+    vi.advanceTimersByTime(400);
+    expect(world.notices).toEqual([]);
+    expect(world.navigations).toEqual([]);
+    expect(world.ctx.loading.isShown()).toBe(false);
+    expect(world.server.paths()).toEqual(['POST user/queryUserBySession']);
+  });
+
+  it.each([
+    ['no stored details', {}],
+    ['details of an attempt that never got as far as the user record', { loginInfo: signedIn.loginInfo }],
+  ])('with %s nothing is asked at start', async (_name, initial) => {
+    const world = browser(initial);
+    await autoRelogin(world.ctx);
+    expect(world.server.sent).toEqual([]);
+    expect(world.overlay.presents).toBe(0);
   });
 });

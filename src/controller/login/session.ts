@@ -14,22 +14,29 @@ export interface LoginRecord {
 
 type SessionCtx = Pick<AppContext, 'api' | 'storage' | 'secure' | 'myAlert' | 'loading' | 'baseUrl' | 'nav' | 'log' | 'app'>;
 
-/** The password goes to the secure store only; the plain store keeps the address and the user name. */
+/**
+ * The plain store keeps the address and the user name; the password goes to the
+ * phone's keychain/keystore, and where there is none (a browser) it is not kept at all.
+ */
 export async function saveLoginRecord(ctx: Pick<AppContext, 'storage' | 'secure'>, record: LoginRecord): Promise<void> {
   ctx.storage.set(LOGIN_INFO_KEY, { url: record.url, loginName: record.loginName });
-  await ctx.secure.set(LOGIN_INFO_KEY, record.loginPassword);
+  if (ctx.secure) await ctx.secure.set(LOGIN_INFO_KEY, record.loginPassword);
 }
 
 export async function readLoginRecord(ctx: Pick<AppContext, 'storage' | 'secure'>): Promise<LoginRecord | null> {
   const plain = ctx.storage.get<Partial<LoginRecord>>(LOGIN_INFO_KEY);
   if (!plain || typeof plain !== 'object') return null;
-  const password = await ctx.secure.get(LOGIN_INFO_KEY).catch(() => null);
+  const password = ctx.secure ? await ctx.secure.get(LOGIN_INFO_KEY).catch(() => null) : null;
   return { url: String(plain.url ?? ''), loginName: String(plain.loginName ?? ''), loginPassword: password ?? '' };
 }
 
-export async function removeLoginRecord(ctx: Pick<AppContext, 'storage' | 'secure'>): Promise<void> {
-  ctx.storage.remove(LOGIN_INFO_KEY);
-  await ctx.secure.remove(LOGIN_INFO_KEY).catch(() => {});
+/**
+ * After a logout nothing about the operator stays behind (password, user record)
+ * except the address and the user name, which pre-fill the login screen.
+ */
+export async function forgetOperator(ctx: Pick<AppContext, 'storage' | 'secure'>): Promise<void> {
+  ctx.storage.remove(LOGIN_USER_INFO_KEY);
+  await ctx.secure?.remove(LOGIN_INFO_KEY).catch(() => {});
 }
 
 /** The top unit (orgId 1) sees every meeting: no filter. */
@@ -41,11 +48,17 @@ export function filterConditionsFor(user: UserRecord | null | undefined): string
 
 export type UserOutcome = { ok: true; user: UserRecord } | { ok: false };
 
+function keepUserRecord(ctx: Pick<AppContext, 'storage' | 'app'>, user: UserRecord): void {
+  ctx.storage.set(LOGIN_USER_INFO_KEY, user);
+  ctx.app.filterConditions = filterConditionsFor(ctx.storage.get<UserRecord>(LOGIN_USER_INFO_KEY));
+}
+
+const isUserRecord = (data: unknown): data is UserRecord => !!data && typeof data === 'object';
+
 export async function getLoginUserInfo(ctx: SessionCtx): Promise<UserOutcome> {
   const outcome = await ctx.api.queryUserBySession();
-  if (outcome.kind === 'success' && outcome.data && typeof outcome.data === 'object') {
-    ctx.storage.set(LOGIN_USER_INFO_KEY, outcome.data);
-    ctx.app.filterConditions = filterConditionsFor(ctx.storage.get<UserRecord>(LOGIN_USER_INFO_KEY));
+  if (outcome.kind === 'success' && isUserRecord(outcome.data)) {
+    keepUserRecord(ctx, outcome.data);
     return { ok: true, user: outcome.data };
   }
   if (outcome.kind === 'refusal') {
@@ -110,10 +123,36 @@ export function attemptLogin(ctx: SessionCtx, url: string, loginName: string, lo
   return attempt;
 }
 
+/**
+ * A browser keeps no password, so there the app picks up the server session the
+ * browser still holds: if the server still knows the operator, the list opens as
+ * after a login. Otherwise nothing is said; the login screen stays, pre-filled.
+ * Only an operator who signed in and has not logged out since (a user record is
+ * kept) can have a session, so after a logout nothing is asked.
+ */
+export async function resumeSession(ctx: SessionCtx, record: LoginRecord): Promise<void> {
+  if (ctx.storage.get<UserRecord>(LOGIN_USER_INFO_KEY) === null) return;
+  ctx.loading.show();
+  ctx.baseUrl.setUrl('https://' + record.url + '/api/');
+  const outcome = await ctx.api.queryUserBySession();
+  ctx.loading.hide(OVERLAY_HIDE_MS);
+  if (outcome.kind === 'success' && isUserRecord(outcome.data)) {
+    keepUserRecord(ctx, outcome.data);
+    ctx.nav.go('home');
+    return;
+  }
+  ctx.log('no session to resume', outcome.kind === 'error' ? `HTTP ${outcome.httpStatus} ${outcome.reason}` : outcome.kind);
+}
+
 /** Runs before the login screen is entered: with stored details the app signs in by itself. */
 export async function autoRelogin(ctx: SessionCtx): Promise<void> {
   const record = await readLoginRecord(ctx);
-  // A record whose password is gone (secure store wiped) cannot sign in; leave it to the operator.
-  if (!record || !record.loginPassword) return;
+  if (!record) return;
+  if (!ctx.secure) {
+    await resumeSession(ctx, record);
+    return;
+  }
+  // A record whose password is gone (logged out, or the keystore wiped) cannot sign in; leave it to the operator.
+  if (!record.loginPassword) return;
   await attemptLogin(ctx, record.url, record.loginName, record.loginPassword).done;
 }
