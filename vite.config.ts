@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
@@ -43,8 +44,41 @@ export const pwa = VitePWA({
   },
 });
 
+/** The comment by which Chromium's V8 compiles every function of a script while it streams in. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Marks the entry chunk for eager compilation. Almost all of it runs before the login screen shows,
+ * and V8 otherwise compiles each function on the main thread at its first call; with the hint it
+ * compiles them on a background thread while the file downloads. Other engines ignore the comment.
+ */
+export function compileHint(): Plugin {
+  return {
+    name: 'corvane:compile-hint',
+    apply: 'build',
+    enforce: 'post',
+    // After Vite's own additions to the chunk, so that the comment is the file's first line.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+        chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+        // One line more at the top: the mappings start one line later.
+        const map = bundle[`${chunk.fileName}.map`];
+        if (map?.type === 'asset' && typeof map.source === 'string') {
+          const parsed = JSON.parse(map.source) as { mappings: string };
+          parsed.mappings = `;${parsed.mappings}`;
+          map.source = JSON.stringify(parsed);
+        }
+      }
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), pwa],
+  plugins: [vue(), pwa, compileHint()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   base: '/',
   build: {
@@ -55,7 +89,10 @@ export default defineConfig({
       treeshake: {
         // Ionic's component modules only declare their element classes; registration happens when a
         // wrapper we use calls defineCustomElement. Without this every one of ~90 components ships.
-        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/.test(id),
+        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/](ion-[a-z-]+|index)\.js$/.test(id),
+        // Vue's defineComponent only returns its options; @ionic/vue calls it unannotated for a few of
+        // its wrappers (the tab bar's among them), which would otherwise keep them and their elements.
+        manualPureFunctions: ['defineComponent'],
       },
     },
   },

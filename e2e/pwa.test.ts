@@ -99,7 +99,7 @@ test.describe('installable web app', () => {
     const cached = (await cachedUrls(page)).map((u) => new URL(u).pathname);
     expect(cached).toContain('/index.html');
     expect(cached).toContain('/manifest.webmanifest');
-    expect(cached.some((p) => /^\/assets\/LoginPage-.*\.js$/.test(p))).toBe(true);
+    expect(cached.some((p) => /^\/assets\/HomePage-.*\.js$/.test(p))).toBe(true);
     expect(cached.filter((p) => p.startsWith('/api/'))).toEqual([]);
   });
 

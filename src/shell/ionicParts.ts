@@ -1,7 +1,12 @@
 // Thin wrappers for the Ionic elements that only later screens use. Importing
 // them from @ionic/vue would pull every one into the first chunk, because its
 // wrappers all live in one module; these live in the chunks of the screens that use them.
+// The login screen, the first one, is built of plain elements and uses none of them.
 import { defineComponent, h } from 'vue';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
@@ -25,6 +30,10 @@ function wrap(tag: string, define: () => void, events: string[] = []) {
   });
 }
 
+export const IonHeader = /*@__PURE__*/ wrap('ion-header', defineHeader);
+export const IonToolbar = /*@__PURE__*/ wrap('ion-toolbar', defineToolbar);
+export const IonTitle = /*@__PURE__*/ wrap('ion-title', defineTitle);
+export const IonContent = /*@__PURE__*/ wrap('ion-content', defineContent);
 export const IonButton = /*@__PURE__*/ wrap('ion-button', defineButton);
 export const IonButtons = /*@__PURE__*/ wrap('ion-buttons', defineButtons);
 export const IonRefresher = /*@__PURE__*/ wrap('ion-refresher', defineRefresher, ['ionRefresh', 'ionPull', 'ionStart']);

@@ -2,6 +2,9 @@ import type { UseIonRouterResult } from '@ionic/vue';
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { ref } from 'vue';
+// In a browser the plugin loads its implementation with a dynamic import, and the first screen waits for
+// the store. Named here, that implementation travels in the first chunk: no second fetch before the screen.
+import '@capacitor/preferences/dist/esm/web.js';
 import type { Router } from 'vue-router';
 import type { ActionSheetHandle, ActionSheetPort, KeyValueStore, NavPort, OverlayPort, PopupPort, SecureStore, StateName, ToastPort } from './platform';
 import { pathFor } from './routes';

@@ -1,5 +1,6 @@
 import type { RouteRecordRaw } from 'vue-router';
 import type { StateName } from './platform';
+import LoginPage from '../controller/login/LoginPage.vue';
 
 export interface ScreenEntry {
   state: StateName;
@@ -45,8 +46,11 @@ function routerPath(route: string): string {
   return route.replace(/:(\w+)/g, ':$1([^/]*)');
 }
 
-const pages: Record<StateName, () => Promise<unknown>> = {
-  login: () => import('../controller/login/LoginPage.vue'),
+// The login screen is the first screen of every start, so it comes with the first chunk: fetching it
+// separately would only add a round trip before anything is shown. Every other screen is a chunk
+// loaded on its first visit.
+const pages: Record<StateName, RouteRecordRaw['component'] | (() => Promise<unknown>)> = {
+  login: LoginPage,
   home: () => import('../controller/home/HomePage.vue'),
   addMeeting: () => import('../controller/addMeeting/AddMeetingPage.vue'),
   meetingControl: () => import('../controller/meetingControl/MeetingControlPage.vue'),
