@@ -44,5 +44,5 @@ export const IonInfiniteScrollContent = /*@__PURE__*/ wrap('ion-infinite-scroll-
 import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 
-export const IonPopover = /*@__PURE__*/ wrap('ion-popover', definePopover, ['didDismiss']);
+export const IonPopover = /*@__PURE__*/ wrap('ion-popover', definePopover, ['didPresent', 'didDismiss']);
 export const IonFooter = /*@__PURE__*/ wrap('ion-footer', defineFooter);

@@ -18,7 +18,8 @@ export function ionicPopups(): PopupPort {
     notice(title, closeAfterMs) {
       // The close is timed from the call, not from when the popup finished animating in.
       const created = lazy().then(({ createAlert }) =>
-        createAlert({ header: title, cssClass: 'my-alert', htmlAttributes: { role: 'alert', 'aria-label': title } }),
+        // An alert is not a dialog, so Ionic's aria-modal has no place on it.
+        createAlert({ header: title, cssClass: 'my-alert', htmlAttributes: { role: 'alert', 'aria-label': title, 'aria-modal': undefined } }),
       );
       void created.then((alert) => alert.present());
       setTimeout(() => void created.then((alert) => alert.dismiss()), closeAfterMs);
@@ -51,11 +52,11 @@ export function ionicPopups(): PopupPort {
 
 export function ionicActionSheet(): ActionSheetPort {
   return {
-    open(title, labels, subTitle): ActionSheetHandle {
+    open(title, labels, subTitle, id): ActionSheetHandle {
       const created = lazy().then(({ createActionSheet }) => createActionSheet({
         header: title,
         subHeader: subTitle,
-        htmlAttributes: { 'aria-label': title },
+        htmlAttributes: id ? { 'aria-label': title, id } : { 'aria-label': title },
         buttons: [...labels.map((text, index) => ({ text, data: index })), { text: '取消', role: 'cancel' }],
       }));
       const result = created.then(async (sheet) => {

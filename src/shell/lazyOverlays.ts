@@ -69,7 +69,7 @@ function choiceSelect(name: string, options: ChoiceOption[], selected: string | 
   // and a style attribute would need an inline-style allowance in the page's policy.
   Object.assign(select.style, {
     width: '100%',
-    height: '40px',
+    height: '44px',
     padding: '0 8px',
     fontSize: '16px',
     color: '#1c2430',

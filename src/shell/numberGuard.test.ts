@@ -11,7 +11,9 @@ describe('allowsKeyCode', () => {
     [57, true], // 9
     [96, true], // keypad 0
     [105, true], // keypad 9
-    [9, false], // Tab
+    [9, true], // Tab
+    [16, true], // Shift
+    [27, true], // Escape
     [13, false], // Enter
     [32, false], // Space
     [38, false], // Up
@@ -99,6 +101,11 @@ describe('attachNumberGuard on an input', () => {
     ['a digit', 50, false, false],
     ['a shifted digit', 50, true, false],
     ['Backspace', 8, false, false],
+    ['Tab', 9, false, false],
+    ['Shift+Tab', 9, true, false],
+    ['Shift', 16, true, false],
+    ['Escape', 27, false, false],
+    ['Enter', 13, false, true],
   ])('at key-down, %s is cancelled: %s', (_name, code, shift, cancelled) => {
     const input = new FakeElement('INPUT');
     attachNumberGuard(input.asElement());

@@ -6,9 +6,17 @@
 
 import type { ObjectDirective } from 'vue';
 
-/** Key codes that may act at key-down: editing keys, arrows and both digit rows. */
+/**
+ * Key codes that may act at key-down: editing keys, arrows and both digit rows, and
+ * the keys that type nothing but move on from the field (Tab, Shift for Shift+Tab)
+ * or close what is open (Escape): a field that kept those would be a trap for
+ * anyone on a keyboard.
+ */
 export const ALLOWED_KEY_CODES: ReadonlySet<number> = new Set([
   8, // Backspace
+  9, // Tab, and with Shift held Shift+Tab
+  16, // Shift
+  27, // Escape
   37, // Left arrow
   39, // Right arrow
   46, // Delete

@@ -44,8 +44,11 @@ export interface ActionSheetHandle {
 }
 
 export interface ActionSheetPort {
-  /** `subTitle`, when given, is a line under the title (for instance why there is nothing to choose). */
-  open(title: string, labels: string[], subTitle?: string): ActionSheetHandle;
+  /**
+   * `subTitle`, when given, is a line under the title (for instance why there is nothing to choose);
+   * `id`, the sheet's element id, lets the field that opened it name it as what it controls.
+   */
+  open(title: string, labels: string[], subTitle?: string, id?: string): ActionSheetHandle;
 }
 
 export interface OverlayPort {

@@ -69,7 +69,7 @@ export function fakeContext(initialStore: Record<string, string> = {}, options: 
   const overlay = { presents: 0, dismisses: 0 };
   const history = { backs: 0 };
   const logLines: string[] = [];
-  const sheets: { title: string; labels: string[]; subTitle?: string; closed: boolean; choose(i: number | null): void }[] = [];
+  const sheets: { title: string; labels: string[]; subTitle?: string; id?: string; closed: boolean; choose(i: number | null): void }[] = [];
   const choices: ChoicePopup[] = [];
   let confirmAnswer = true;
   let route = '/';
@@ -114,13 +114,14 @@ export function fakeContext(initialStore: Record<string, string> = {}, options: 
         }),
     },
     actionSheet: {
-      open(title, labels, subTitle): ActionSheetHandle {
+      open(title, labels, subTitle, id): ActionSheetHandle {
         let resolve!: (v: number | null) => void;
         const result = new Promise<number | null>((r) => (resolve = r));
         const sheet = {
           title,
           labels,
           subTitle,
+          id,
           closed: false,
           choose(i: number | null) {
             if (sheet.closed) return;

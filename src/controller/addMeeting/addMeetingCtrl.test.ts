@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeContext, flush } from '../../shell/testing';
-import { addMeetingCtrl, durationMinutes, formatLocalMinute, parseLocalMinute } from './addMeetingCtrl';
+import { addMeetingCtrl, durationMinutes, formatLocalMinute, MCU_CHOOSER_ID, parseLocalMinute } from './addMeetingCtrl';
 
 const NOW = new Date(2026, 11, 23, 9, 58, 37);
 
@@ -84,7 +84,7 @@ describe('MCU chooser', () => {
   it('choosing sets the name and the uuid; cancel changes nothing', async () => {
     const { ctrl, world } = await screen();
     const chosen = ctrl.chooseType();
-    expect(world.sheets[0]).toMatchObject({ title: '请选择', labels: ['MCU-总部', 'CMS-分部'], subTitle: undefined });
+    expect(world.sheets[0]).toMatchObject({ title: '请选择', labels: ['MCU-总部', 'CMS-分部'], subTitle: undefined, id: MCU_CHOOSER_ID });
     world.sheets[0].choose(1);
     await chosen;
     expect(ctrl.state.meeting).toMatchObject({ mcu: 'CMS-分部', mcuId: 'mcu2' });

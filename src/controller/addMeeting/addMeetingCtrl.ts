@@ -7,6 +7,8 @@ export const START_OFFSET_MS = 300000;
 export const MCU_SHEET_CLOSE_MS = 4600;
 export const INITIAL_DURATION = '2016-10-21 01:00';
 export const MCU_LIST_FAILED_TEXT = '无法获取MCU列表';
+/** Element id of the MCU chooser, which the MCU field names as the popup it controls. */
+export const MCU_CHOOSER_ID = 'mcu-chooser';
 
 export interface MeetingForm {
   name?: string;
@@ -115,7 +117,7 @@ export function addMeetingCtrl(ctx: AppContext) {
   }
 
   function chooseType(): Promise<void> {
-    const sheet = ctx.actionSheet.open('请选择', state.buttons.map((b) => b.text), state.mcuListFailed ? MCU_LIST_FAILED_TEXT : undefined);
+    const sheet = ctx.actionSheet.open('请选择', state.buttons.map((b) => b.text), state.mcuListFailed ? MCU_LIST_FAILED_TEXT : undefined, MCU_CHOOSER_ID);
     const timer = setTimeout(() => sheet.close(), MCU_SHEET_CLOSE_MS);
     sheetTimers.add(timer);
     return sheet.result.then((index) => {
