@@ -104,7 +104,7 @@ test.describe('schedule a meeting', () => {
     const closing = (await overlayEvents(page)).find((e) => e.kind === 'actionsheet' && e.phase === 'DidDismiss')!;
     expect(closing.time - opened).toBeGreaterThanOrEqual(4600);
     expect(closing.time - opened).toBeLessThan(4600 + 3000);
-    await expect(page.getByRole('textbox', { name: '请选择mcu' })).toHaveValue('');
+    await expect(page.getByRole('combobox', { name: '请选择mcu' })).toHaveValue('');
   });
 
   test('an MCU list that could not be loaded: the chooser says so under its title and offers only "取消"', async ({ page, sim }) => {
@@ -116,7 +116,7 @@ test.describe('schedule a meeting', () => {
     await openSchedule(page);
     // The screen knows of the failure once the reply is in, which the debug log tells.
     await expect.poll(() => lines.some((l) => l.includes('GET mcu/0 HTTP 500'))).toBe(true);
-    const field = page.getByRole('textbox', { name: '请选择mcu' });
+    const field = page.getByRole('combobox', { name: '请选择mcu' });
     await page.getByText('MCU', { exact: true }).click();
     const sheet = page.getByRole('dialog', { name: '请选择' });
     await expect(sheet).toBeVisible();
@@ -171,7 +171,7 @@ test.describe('schedule a meeting', () => {
     const sheet = page.getByRole('dialog', { name: '请选择' });
     const mcuName = (await sheet.getByRole('button').first().textContent())!.trim();
     await sheet.getByRole('button').first().click();
-    await expect(page.getByRole('textbox', { name: '请选择mcu' })).toHaveValue(mcuName);
+    await expect(page.getByRole('combobox', { name: '请选择mcu' })).toHaveValue(mcuName);
 
     const startRow = page.getByRole('button', { name: /^开始时间/ });
     await startRow.click();
