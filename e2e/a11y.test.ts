@@ -139,17 +139,17 @@ test.describe('keyboard and screen reader', () => {
     const popup = page.getByRole('dialog', { name: '您确定要删除会议吗?' });
     await presented(popup);
     await expectAccessible(page, 'the delete confirmation');
-    expect(await tabWalk(page, 3)).toEqual(expect.arrayContaining(['取消', '确定']));
+    // Tab goes round the popup's two buttons and never reaches the page below.
+    expect(await tabWalk(page, 4)).toEqual(['取消', '确定', '取消', '确定']);
     await shot(page, 'focus-confirm');
     await page.keyboard.press('Escape');
     await expect(popup).toHaveCount(0);
-    expect(await focusedName(page)).toBe('删除会议');
-    // Tab inside the popup never reached the page, and nothing was deleted.
+    await expect.poll(() => focusedName(page)).toBe('删除会议');
     expect((await sim.log()).filter((e) => e.method === 'DELETE')).toEqual([]);
 
-    // Space on the search field's neighbour row opens a running meeting.
+    // Space on a running meeting opens it.
     await page.getByRole('list').getByRole('button', { name: WEEKLY.name }).first().focus();
-    await page.keyboard.press('Enter');
+    await page.keyboard.press('Space');
     await expect(page).toHaveURL(new RegExp(`/meetingControl/${WEEKLY.uuid}$`));
   });
 
@@ -187,8 +187,9 @@ test.describe('keyboard and screen reader', () => {
     await openSchedule(page, sim);
     await expectAccessible(page, 'the schedule screen');
     await fromTop(page);
-    expect(await tabWalk(page, 7)).toEqual([
-      '返回',
+    expect(await tabWalk(page, 1)).toEqual(['返回']);
+    await shot(page, 'focus-header-button');
+    expect(await tabWalk(page, 6)).toEqual([
       '会议名称',
       '请选择mcu',
       '会议号',
@@ -292,6 +293,10 @@ test.describe('keyboard and screen reader', () => {
     await expect(menu.getByRole('menuitem', { name: '分屏模式' })).toBeFocused();
     await expect(more).toHaveAttribute('aria-expanded', 'true');
     await expectAccessible(page, 'the more menu');
+    // Tab stays among the entries.
+    const entries = ['分屏模式', '麦克风全开', '麦克风全关', '终端全断', '终端全连', '移除离线', '结束会议'];
+    expect(entries).toEqual(expect.arrayContaining(await tabWalk(page, 9)));
+    await menu.getByRole('menuitem', { name: '分屏模式' }).focus();
     await page.keyboard.press('ArrowDown');
     await expect(menu.getByRole('menuitem', { name: '麦克风全开' })).toBeFocused();
     await page.keyboard.press('ArrowUp');
@@ -350,6 +355,9 @@ test.describe('keyboard and screen reader', () => {
     await presented(popup);
     await expectAccessible(page, 'the meeting choice popup');
     await expect(popup.getByRole('combobox')).toBeVisible();
+    // Tab goes round the drop-down and the two buttons.
+    expect(await tabWalk(page, 4)).toEqual(expect.arrayContaining(['请选择会议', '取消', '确定']));
+    expect(['请选择会议', '取消', '确定']).toEqual(expect.arrayContaining(await tabWalk(page, 6)));
     await page.keyboard.press('Escape');
     await expect(popup).toHaveCount(0);
     await expect(submit).toBeFocused();

@@ -39,10 +39,14 @@ export interface Sim {
   model<T = unknown>(op: Record<string, unknown>): Promise<T>;
 }
 
+// Ports Chromium refuses to connect to (ERR_UNSAFE_PORT), in the range used below.
+const BLOCKED_BY_CHROMIUM = new Set([3659, 4045, 4190, 5060, 5061, 6000, 6566, 6665, 6666, 6667, 6668, 6669, 6679, 6697]);
+
 // The address check of the login screen accepts ports of up to four digits.
 async function freePort(): Promise<number> {
   for (let attempt = 0; attempt < 50; attempt++) {
     const port = 3000 + Math.floor(Math.random() * 6999);
+    if (BLOCKED_BY_CHROMIUM.has(port)) continue;
     const free = await new Promise<boolean>((resolve) => {
       const server = createServer();
       server.once('error', () => resolve(false));
