@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
-import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
+import { compileHint } from './tools/build/compileHint';
+import { precompress } from './tools/build/precompress';
 
 /** The installable web app: manifest and a service worker that keeps the app shell for offline starts. */
 export const pwa = VitePWA({
@@ -32,9 +33,9 @@ export const pwa = VitePWA({
   },
   workbox: {
     // The app shell: the page, every screen's code and style (so an open app never meets a newer build's
-    // chunks) and the login screen's logo; the plugin adds the manifest and its icons. The screens' other
-    // pictures are of no use without the server and stay with the browser's own cache.
-    globPatterns: ['**/*.{html,js,css}', 'img/logo.jpg'],
+    // chunks) and the login screen's logo in each of its sizes; the plugin adds the manifest and its icons.
+    // The screens' other pictures are of no use without the server and stay with the browser's own cache.
+    globPatterns: ['**/*.{html,js,css}', 'img/logo*.jpg'],
     // Any address of the app opens the page; the server's interface is never answered from here.
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/api\//, /^\/__control\//],
@@ -44,41 +45,8 @@ export const pwa = VitePWA({
   },
 });
 
-/** The comment by which Chromium's V8 compiles every function of a script while it streams in. */
-export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
-
-/**
- * Marks the entry chunk for eager compilation. Almost all of it runs before the login screen shows,
- * and V8 otherwise compiles each function on the main thread at its first call; with the hint it
- * compiles them on a background thread while the file downloads. Other engines ignore the comment.
- */
-export function compileHint(): Plugin {
-  return {
-    name: 'corvane:compile-hint',
-    apply: 'build',
-    enforce: 'post',
-    // After Vite's own additions to the chunk, so that the comment is the file's first line.
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
-        chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
-        // One line more at the top: the mappings start one line later.
-        const map = bundle[`${chunk.fileName}.map`];
-        if (map?.type === 'asset' && typeof map.source === 'string') {
-          const parsed = JSON.parse(map.source) as { mappings: string };
-          parsed.mappings = `;${parsed.mappings}`;
-          map.source = JSON.stringify(parsed);
-        }
-      }
-      },
-    },
-  };
-}
-
 export default defineConfig({
-  plugins: [vue(), pwa, compileHint()],
+  plugins: [vue(), pwa, compileHint(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   base: '/',
   build: {

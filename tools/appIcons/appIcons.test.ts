@@ -3,7 +3,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { adaptiveForeground, decodeLogo, GROUND, resample, roundIcon, roundedIcon, splash, type Picture } from './draw';
-import { isOpaque, LOGO_PATH, renderer, TARGETS } from './generate';
+import jpeg from 'jpeg-js';
+import { DISPLAY_LOGOS, isOpaque, LOGO_PATH, renderDisplayLogo, renderer, TARGETS } from './generate';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const logo = decodeLogo(readFileSync(join(ROOT, LOGO_PATH)));
@@ -73,6 +74,17 @@ describe('the committed pictures', () => {
     const bytes = readFileSync(file);
     expect(pngHeader(bytes)).toEqual({ width: target.width, height: target.height, colourType: isOpaque(target) ? 2 : 6 });
     expect(Buffer.from(render(target)).equals(bytes), 'out of date: run npm run icons').toBe(true);
+  });
+
+  it.each(DISPLAY_LOGOS.map((d) => [d.path, d.side] as const))('%s is the logo at %i pixels, drawn from the logo as it is now', (path, side) => {
+    const file = join(ROOT, path);
+    expect(existsSync(file), 'run npm run icons').toBe(true);
+    const bytes = readFileSync(file);
+    const decoded = jpeg.decode(bytes);
+    expect([decoded.width, decoded.height]).toEqual([side, side]);
+    expect(Buffer.from(renderDisplayLogo(logo, side)).equals(bytes), 'out of date: run npm run icons').toBe(true);
+    // Smaller than the original: the point of these copies.
+    expect(bytes.length).toBeLessThan(readFileSync(join(ROOT, LOGO_PATH)).length);
   });
 
   it('the Android adaptive icon stands on the ground colour', () => {

@@ -1,4 +1,5 @@
 // Every picture made from the logo, with where it goes (from the repository's root) and how it is cut.
+import jpeg from 'jpeg-js';
 import { encodePng } from '../images/png';
 import { adaptiveForeground, fullIcon, opaque, roundedIcon, roundIcon, splash, type Picture } from './draw';
 
@@ -103,4 +104,21 @@ export function renderer(logo: Picture): (target: Target) => Uint8Array {
     done.set(key, bytes);
     return bytes;
   };
+}
+
+/**
+ * The logo as the login screen shows it, 112 CSS pixels square, at 1x and 2x; a 3x screen takes the
+ * 256-pixel original. The page rounds the corners itself, so these are the logo edge to edge.
+ */
+export const DISPLAY_LOGOS: readonly { path: string; side: number }[] = [
+  { path: 'public/img/logo-112.jpg', side: 112 },
+  { path: 'public/img/logo-224.jpg', side: 224 },
+];
+
+/** JPEG quality of the display logos: no visible loss on the flat colours of the logo, a third of the bytes of q 95. */
+export const DISPLAY_QUALITY = 82;
+
+export function renderDisplayLogo(logo: Picture, side: number): Uint8Array {
+  const picture = fullIcon(logo, side);
+  return new Uint8Array(jpeg.encode({ data: Buffer.from(picture.rgba), width: side, height: side }, DISPLAY_QUALITY).data);
 }
