@@ -2,8 +2,8 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
-import { compileHint } from './tools/build/compileHint';
-import { precompress } from './tools/build/precompress';
+import { compileHint } from './tools/build/compileHint.ts';
+import { precompress } from './tools/build/precompress.ts';
 
 /** The installable web app: manifest and a service worker that keeps the app shell for offline starts. */
 export const pwa = VitePWA({

@@ -6,7 +6,7 @@ import { extname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
-import { COMPRESSIBLE_EXTENSIONS, MIN_COMPRESS_BYTES, SUFFIX } from '../../simulator/src/static';
+import { COMPRESSIBLE_EXTENSIONS, MIN_COMPRESS_BYTES, SUFFIX } from '../../simulator/src/static.ts';
 
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);

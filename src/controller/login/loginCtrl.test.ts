@@ -196,6 +196,16 @@ describe('automatic re-login', () => {
     await flush();
     expect(ctrl.state).toMatchObject({ url: 'meet.corp.cn', username: 'bob', password: 'k' });
   });
+
+  it('a field typed into while the stored details are still being read keeps what was typed', async () => {
+    const world = fakeContext();
+    await saveLoginRecord(world.ctx, { url: 'meet.corp.cn', loginName: 'bob', loginPassword: 'k' });
+    const ctrl = loginCtrl(world.ctx);
+    const init = ctrl.loginInit();
+    ctrl.state.username = 'ann';
+    await init;
+    expect(ctrl.state).toMatchObject({ url: 'meet.corp.cn', username: 'ann', password: 'k' });
+  });
 });
 
 describe('in a browser, which keeps no password', () => {

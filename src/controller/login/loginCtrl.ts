@@ -10,11 +10,14 @@ export function loginCtrl(ctx: AppContext) {
   const fields = () => ({ url: state.url.trim(), username: state.username.trim(), password: state.password });
 
   async function loginInit(): Promise<void> {
+    const untouched = { url: state.url, username: state.username, password: state.password };
     const record = await readLoginRecord(ctx);
     if (!record || disposed) return;
-    state.url = record.url;
-    state.username = record.loginName;
-    state.password = record.loginPassword;
+    // The fields take typing from the first frame on, before the stored details have been read:
+    // a field the operator has typed into in the meantime keeps what was typed.
+    if (state.url === untouched.url) state.url = record.url;
+    if (state.username === untouched.username) state.username = record.loginName;
+    if (state.password === untouched.password) state.password = record.loginPassword;
   }
 
   /** "登录" is enabled only while all three fields hold something. */

@@ -1,0 +1,169 @@
+// Lighthouse (mobile) on the login screen and on the meeting list, served by the simulator and seen
+// by Debian's Chromium. Run through `npm run audit`, which installs this folder's packages and builds
+// the app first; the reports land in test-results/audit/.
+//
+//   node tools/audit/audit.mjs --chromium /usr/bin/chromium [--out DIR]
+import { spawn } from 'node:child_process';
+import { createHash, X509Certificate } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import lighthouse from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const USER = 'admin';
+const PASSWORD = 'admin123';
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
+const METRICS = [
+  ['first-contentful-paint', 'FCP'],
+  ['largest-contentful-paint', 'LCP'],
+  ['total-blocking-time', 'TBT'],
+  ['cumulative-layout-shift', 'CLS'],
+  ['speed-index', 'SI'],
+];
+
+function option(name, fallback) {
+  const i = process.argv.indexOf(name);
+  return i > 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
+}
+
+/** A free port below 10000: the login screen's address field takes at most four digits. */
+async function freePort() {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const port = 3000 + Math.floor(Math.random() * 6999);
+    const free = await new Promise((resolve) => {
+      const probe = createServer();
+      probe.once('error', () => resolve(false));
+      probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+    });
+    if (free) return port;
+  }
+  throw new Error('no free port below 10000');
+}
+
+function startSimulator(port) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'simulator/bin.ts', '--port', String(port), '--seed', '1', '--no-live'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, SIM_USER: USER, SIM_PASSWORD: PASSWORD },
+  });
+  const ready = new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`the simulator did not start: ${out}`)), 30000);
+    const collect = (chunk) => {
+      out += chunk;
+      if (out.includes('listening on')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout.on('data', collect);
+    child.stderr.on('data', collect);
+    child.once('exit', (code) => reject(new Error(`the simulator exited with ${code}: ${out}`)));
+  });
+  return { child, ready };
+}
+
+/**
+ * The simulator's certificate is its own, made on first start. Chromium accepts it when told the hash
+ * of its public key, and then treats the page as a secure one, which Lighthouse insists on.
+ */
+function spkiHash() {
+  const pem = readFileSync(join(ROOT, 'simulator', '.certs', 'localhost.pem'), 'utf8');
+  const cert = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/.exec(pem)?.[0];
+  if (!cert) throw new Error('no certificate in simulator/.certs/localhost.pem');
+  const spki = new X509Certificate(cert).publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(spki).digest('base64');
+}
+
+async function audit(page, url, name, outDir) {
+  const result = await lighthouse(url, { output: ['html', 'json'], logLevel: 'error' }, undefined, page);
+  if (!result) throw new Error(`no Lighthouse result for ${url}`);
+  const [html, json] = result.report;
+  writeFileSync(join(outDir, `${name}.html`), html);
+  writeFileSync(join(outDir, `${name}.json`), json);
+  return result.lhr;
+}
+
+/** What keeps a category below 100: each scored audit that did not pass, with its weight. */
+function shortfalls(lhr, category) {
+  return lhr.categories[category].auditRefs
+    .filter((ref) => ref.weight > 0)
+    .map((ref) => ({ ref, audit: lhr.audits[ref.id] }))
+    .filter(({ audit }) => audit.score !== null && audit.score < 1)
+    .map(({ ref, audit }) => `${audit.id} (${Math.round(audit.score * 100)}, weight ${ref.weight})${audit.displayValue ? `: ${audit.displayValue}` : ''}`);
+}
+
+function printReport(rows) {
+  const score = (lhr, c) => String(Math.round((lhr.categories[c].score ?? 0) * 100));
+  const header = ['', ...CATEGORIES, ...METRICS.map(([, short]) => short)];
+  const lines = rows.map(({ label, lhr }) => [label, ...CATEGORIES.map((c) => score(lhr, c)), ...METRICS.map(([id]) => lhr.audits[id].displayValue ?? '')]);
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
+  const format = (cells) => cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
+  console.log(`\nLighthouse ${rows[0].lhr.lighthouseVersion} (mobile), ${rows[0].lhr.environment.hostUserAgent.match(/Chrome\/[\d.]+/)?.[0] ?? ''}`);
+  console.log(format(header));
+  for (const line of lines) console.log(format(line));
+  for (const { label, lhr } of rows) {
+    for (const category of CATEGORIES) {
+      const missing = shortfalls(lhr, category);
+      if (missing.length && category !== 'performance') console.log(`  ${label}, ${category}: ${missing.join('; ')}`);
+    }
+    const perf = shortfalls(lhr, 'performance');
+    if (perf.length) console.log(`  ${label}, performance metrics below full marks: ${perf.join('; ')}`);
+  }
+}
+
+async function main() {
+  const chromium = option('--chromium', process.env.CHROMIUM_PATH || '/usr/bin/chromium');
+  const outDir = option('--out', join(ROOT, 'test-results', 'audit'));
+  mkdirSync(outDir, { recursive: true });
+
+  const port = await freePort();
+  const sim = startSimulator(port);
+  let browser;
+  try {
+    await sim.ready;
+    const base = `https://127.0.0.1:${port}`;
+    browser = await puppeteer.launch({
+      executablePath: chromium,
+      headless: true,
+      args: [
+        `--ignore-certificate-errors-spki-list=${spkiHash()}`,
+        // Chromium refuses to start its sandbox as root (CI runs as root).
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+    const page = await browser.newPage();
+    const login = await audit(page, `${base}/`, 'login', outDir);
+
+    // Sign in as an operator would; the session cookie stays with the browser, which Lighthouse's
+    // reset between runs leaves alone (it clears caches and the service worker, not cookies).
+    await page.goto(`${base}/`, { waitUntil: 'load' });
+    await page.locator('input[placeholder="IP地址"]').fill(`127.0.0.1:${port}`);
+    await page.locator('input[placeholder="用户名"]').fill(USER);
+    await page.locator('input[placeholder="密码"]').fill(PASSWORD);
+    await page.locator('button.login-button').click();
+    await page.waitForFunction(() => location.pathname === '/home' && document.querySelector('[role="listitem"], li') !== null, { timeout: 30000 });
+    const home = await audit(page, `${base}/home`, 'meeting-list', outDir);
+
+    printReport([
+      { label: 'login screen', lhr: login },
+      { label: 'meeting list', lhr: home },
+    ]);
+    console.log(`\nreports: ${outDir}/login.html, ${outDir}/meeting-list.html (and .json)`);
+  } finally {
+    await browser?.close();
+    sim.child.kill('SIGTERM');
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
