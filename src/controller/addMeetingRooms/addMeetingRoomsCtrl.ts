@@ -4,6 +4,7 @@ import { changeGroupByDoubleConditionsFilter } from '../../shell/filters';
 import type { ChoiceOption } from '../../shell/platform';
 import type { MeetingRecord, OrgRecord, RoomRecord } from '../../server/records';
 import { OVERLAY_HIDE_MS } from '../login/session';
+import { meetingWithLinked } from '../meetingQuery';
 import { buildGroups, displayText, prepareRoom, SEARCH_FIELDS, type RoomGroups } from './roomGroups';
 
 export { OVERLAY_HIDE_MS };
@@ -41,23 +42,11 @@ export function addMeetingRoomsCtrl(ctx: AppContext, meetingUuid: string) {
   scope.run(() => watch(() => state.searchName, (text) => search(text), { flush: 'sync' }));
 
   async function getMeetingData(): Promise<void> {
-    const outcome = await ctx.api.meetingWithLinked(state.uuid);
-    if (outcome.kind === 'error') {
-      ctx.log('meeting query failed', `HTTP ${outcome.httpStatus}`, outcome.reply || outcome.reason);
-      return;
-    }
-    if (outcome.kind === 'refusal') {
-      ctx.myAlert.alert(outcome.message);
-      return;
-    }
-    if (outcome.data === null || outcome.data === undefined) return;
-    if (!Array.isArray(outcome.data)) {
-      ctx.log('meeting query: not a list', JSON.stringify(outcome.data));
-      return;
-    }
-    state.meetings = outcome.data;
-    const first = outcome.data[0] as Partial<MeetingRecord> | null | undefined;
-    if (outcome.data.length > 0) state.selectedMeetUuid = idText(first?.uuid);
+    const meetings = await meetingWithLinked(ctx, state.uuid);
+    if (!meetings) return;
+    state.meetings = meetings;
+    const first = meetings[0] as Partial<MeetingRecord> | null | undefined;
+    if (meetings.length > 0) state.selectedMeetUuid = idText(first?.uuid);
   }
 
   async function getMeetingRoomsListData(): Promise<void> {

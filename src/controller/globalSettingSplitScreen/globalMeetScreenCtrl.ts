@@ -2,6 +2,7 @@ import { computed, effectScope, reactive } from 'vue';
 import type { AppContext } from '../../shell/context';
 import type { MeetingRecord } from '../../server/records';
 import type { LayoutScope } from '../../server/endpoints';
+import { meetingWithLinked } from '../meetingQuery';
 import {
   aCmsScreenList,
   aMcuScreenList16_9,
@@ -66,22 +67,10 @@ export function globalMeetScreenCtrl(ctx: AppContext, params: GlobalMeetScreenPa
   }
 
   async function getMeetingData(): Promise<void> {
-    const outcome = await ctx.api.meetingWithLinked(params.meetingUuid);
-    if (outcome.kind === 'error') {
-      ctx.log('meeting with linked meetings failed', `HTTP ${outcome.httpStatus}`, outcome.reply || outcome.reason);
-      return;
-    }
-    if (outcome.kind === 'refusal') {
-      ctx.myAlert.alert(outcome.message);
-      return;
-    }
-    if (outcome.data === null || outcome.data === undefined) return;
-    if (!Array.isArray(outcome.data)) {
-      ctx.log('meeting with linked meetings: data is not a list', JSON.stringify(outcome.data));
-      return;
-    }
+    const list = await meetingWithLinked(ctx, params.meetingUuid);
+    if (!list) return;
     // Entries that are not records cannot be chosen or shown; they are left out rather than break the screen.
-    const meetings = outcome.data.filter(isRecord);
+    const meetings = list.filter(isRecord);
     state.meetings = meetings;
     if (meetings.length > 0) select(meetings[0]);
   }

@@ -6,7 +6,7 @@ import { ENDPOINT_TIMEOUT_MS, type Outcome } from '../../server/client';
 import { looseEquals, truthy, type MeetingRecord, type ParticipantQueryResult, type ParticipantRecord } from '../../server/records';
 import { OVERLAY_HIDE_MS } from '../login/session';
 import { applyRosterReply, connectedCount, offline, recordsWithUuid, shownList, uuidsOf, type Roster } from './roster';
-import { isConnected, opensParticipantLayout } from './rows';
+import { opensParticipantLayout } from './rows';
 
 export const ROSTER_POLL_MS = 2000;
 export const LOAD_MORE_DELAY_MS = 500;
@@ -419,7 +419,6 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     connected,
     title,
     lectureMode,
-    isConnected,
     meetingControlInit,
     getMeetingData,
     getParData,
