@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { compileHint } from './tools/build/compileHint.ts';
 import { precompress } from './tools/build/precompress.ts';
-import { splitVue } from './tools/build/splitVue.ts';
+import { parallelChunks } from './tools/build/parallelChunks.ts';
 
 /** The installable web app: manifest and a service worker that keeps the app shell for offline starts. */
 export const pwa = VitePWA({
@@ -47,7 +47,7 @@ export const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [vue(), pwa, splitVue(), compileHint(), precompress()],
+  plugins: [vue(), pwa, parallelChunks(), compileHint(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   base: '/',
   build: {
