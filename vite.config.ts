@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { compileHint } from './tools/build/compileHint.ts';
 import { precompress } from './tools/build/precompress.ts';
+import { parallelChunks } from './tools/build/parallelChunks.ts';
 
 /** The installable web app: manifest and a service worker that keeps the app shell for offline starts. */
 export const pwa = VitePWA({
@@ -46,7 +47,7 @@ export const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [vue(), pwa, compileHint(), precompress()],
+  plugins: [vue(), pwa, parallelChunks(), compileHint(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   base: '/',
   build: {
