@@ -43,7 +43,12 @@ describe('the first route', () => {
   it('carries the login screen itself, and none of the later screens or their Ionic parts', () => {
     const code = scripts.map(read).join('\n');
     expect(code).toContain('Corvane视频会议管理系统');
-    for (const later of ['会议列表', 'ion-content', 'ion-toolbar', 'ion-infinite-scroll', 'ion-alert']) expect(code).not.toContain(later);
+    expect(code).not.toContain('会议列表');
+    // A component is in a file when the file registers it (Stencil's `[flags,`tag`,{…}]`); a tag named
+    // in a selector is not the component. ion-app is registered there, so the pattern does match.
+    const registers = (tag: string) => new RegExp(`\\[\\d+,\`${tag}\``).test(code);
+    expect(registers('ion-app')).toBe(true);
+    for (const later of ['ion-content', 'ion-toolbar', 'ion-infinite-scroll', 'ion-alert']) expect(registers(later), later).toBe(false);
   });
 
   it('weighs at most 100 KB gzip, script and style together', () => {
