@@ -163,6 +163,28 @@ test.describe('meeting list', () => {
     }
   });
 
+  test('the rows arrive without pushing anything on screen about (no layout shift)', async ({ page, sim }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { shifts: number[] };
+      w.shifts = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) w.shifts.push(e.value);
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await signIn(page, sim);
+    await listSettled(page);
+    // A start with the session still open, and a slow list: the empty screen is drawn before the rows come.
+    await sim.rule({ method: 'GET', path: 'meeting/findMeetingByOrg', action: 'delay', delayMs: 1500, times: 1 });
+    await page.goto('/home');
+    await expect(rows(page).first()).toBeVisible();
+    await listSettled(page);
+    // Every row in, the screen's own load-more included.
+    await expect(rows(page)).toHaveCount(topLevel(await serverMeetings(page)).length);
+    const shifts = await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts);
+    // 0.1 is where a page stops counting as stable; the load-more spinner jumping down alone was 0.14.
+    expect(shifts.reduce((a, b) => a + b, 0)).toBeLessThan(0.05);
+  });
+
   test('a list without meetings says "暂无会议", as a line and not a row', async ({ page, sim }) => {
     await sim.rule({ method: 'GET', path: 'meeting/findMeetingByOrg', action: 'raw', contentType: 'application/json', body: '{"status":200,"data":[],"message":"查询成功"}' });
     await signIn(page, sim);
