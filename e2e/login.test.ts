@@ -126,6 +126,27 @@ test.describe('sign-in', () => {
     await prefilledAndQuiet(page, sim);
   });
 
+  test('keys typed the moment the field shows, on a slow phone, all land in that very field', async ({ page, sim }) => {
+    await signIn(page, sim, sim.user, 'wrong-password');
+    await noticeShown(page, '用户名或密码错误');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.reload({ waitUntil: 'commit' });
+    const f = fields(page);
+    // Taken and typed into the moment it can be used, at a quarter of this machine's speed.
+    const field = await f.password.elementHandle();
+    await f.password.click();
+    await page.keyboard.type(sim.password);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await expect(f.password).toHaveValue(sim.password);
+    // The same element all along, not a stand-in that was swapped for the real one.
+    expect(await field!.evaluate((el) => el.isConnected && el === document.activeElement)).toBe(true);
+    await expect(f.address).toHaveValue(sim.address);
+    await expect(f.user).toHaveValue(sim.user);
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
   test('logout forgets the operator but the address and the user name; the next start sends nothing', async ({ page, sim }) => {
     await signIn(page, sim);
     await listSettled(page);
