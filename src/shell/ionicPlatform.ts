@@ -13,6 +13,13 @@ const lazy = () => import('./lazyOverlays');
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
 
+/** Shows a confirmation popup and tells whether it was closed by "确定". */
+async function confirmed(alert: HTMLIonAlertElement): Promise<boolean> {
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  return role === 'confirm';
+}
+
 export function ionicPopups(): PopupPort {
   return {
     notice(title, closeAfterMs) {
@@ -25,27 +32,12 @@ export function ionicPopups(): PopupPort {
       setTimeout(() => void created.then((alert) => alert.dismiss()), closeAfterMs);
     },
     async confirm(title) {
-      const { createAlert } = await lazy();
-      const alert = await createAlert({
-        header: title,
-        subHeader: '',
-        // Ionic would say "alertdialog"; the app's popups are dialogs named by their question.
-        htmlAttributes: { role: 'dialog', 'aria-label': title },
-        buttons: [
-          { text: '取消', role: 'cancel' },
-          { text: '确定', role: 'confirm', cssClass: 'alert-button-confirm' },
-        ],
-      });
-      await alert.present();
-      const { role } = await alert.onDidDismiss();
-      return role === 'confirm';
+      const { createConfirmAlert } = await lazy();
+      return confirmed(await createConfirmAlert(title));
     },
     async choose(title, options, selected, onChange) {
       const { createChoiceAlert } = await lazy();
-      const alert = await createChoiceAlert(title, options, selected, onChange);
-      await alert.present();
-      const { role } = await alert.onDidDismiss();
-      return role === 'confirm';
+      return confirmed(await createChoiceAlert(title, options, selected, onChange));
     },
   };
 }

@@ -28,10 +28,26 @@ export function createLoadingOverlay(options: LoadingOptions) {
 }
 
 /**
- * A popup with a title, an empty sub-title and a drop-down list as its body, buttons
- * "取消" and "确定" (role "confirm"). Ionic's alert offers radio lists but no drop-down,
- * so a native select goes into its message area. Option labels are server texts: they
- * go in as text, never as markup.
+ * A popup whose title is the question, an empty sub-title and the buttons "取消" and
+ * "确定" (role "confirm"), which the theme sets in bold.
+ */
+export function createConfirmAlert(title: string) {
+  return createAlert({
+    header: title,
+    subHeader: '',
+    // Ionic would say "alertdialog"; the app's popups are dialogs named by their question.
+    htmlAttributes: { role: 'dialog', 'aria-label': title },
+    buttons: [
+      { text: '取消', role: 'cancel' },
+      { text: '确定', role: 'confirm', cssClass: 'alert-button-confirm' },
+    ],
+  });
+}
+
+/**
+ * A confirmation popup with a drop-down list as its body. Ionic's alert offers radio
+ * lists but no drop-down, so a native select goes into its message area. Option labels
+ * are server texts: they go in as text, never as markup.
  */
 export async function createChoiceAlert(
   title: string,
@@ -39,19 +55,8 @@ export async function createChoiceAlert(
   selected: string | undefined,
   onChange: (value: string) => void,
 ) {
-  const alert = await createAlert({
-    header: title,
-    subHeader: '',
-    htmlAttributes: { role: 'dialog', 'aria-label': title },
-    buttons: [
-      { text: '取消', role: 'cancel' },
-      { text: '确定', role: 'confirm', cssClass: 'alert-button-confirm' },
-    ],
-  });
+  const alert = await createConfirmAlert(title);
   alert.querySelector('.alert-message')?.append(choiceSelect(title, options, selected, onChange));
-  // "确定" is the bold one; Ionic's own button rule outweighs a class rule of the theme.
-  const confirmButton = alert.querySelector<HTMLElement>('.alert-button-confirm');
-  if (confirmButton) confirmButton.style.fontWeight = '700';
   return alert;
 }
 
