@@ -18,7 +18,8 @@ interface LoadedFile {
   gzip: number;
 }
 
-function serveDist(dist: string): Promise<Server> {
+/** Serves a build from 127.0.0.1 on a free port, uncompressed, with index.html for any other path. */
+export function serveDist(dist: string): Promise<Server> {
   const server = createServer(async (req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
     let file = join(dist, path);

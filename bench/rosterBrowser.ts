@@ -5,10 +5,11 @@
 //   npx tsx bench/rosterBrowser.ts      (after npm run build)
 import { chromium, devices } from '@playwright/test';
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createSimulator } from '../simulator/src/server';
+import { freePort } from '../scripts/freePort.mjs';
+import { findChromium } from '../scripts/lib.mjs';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 const POLL_TICKS = 10;
@@ -24,31 +25,11 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(candidate)) return candidate;
-  throw new Error('no Chromium found: set CHROMIUM_PATH');
-}
-
-// The login screen takes ports of up to four digits.
-async function freePort(): Promise<number> {
-  for (let attempt = 0; attempt < 50; attempt++) {
-    const port = 3000 + Math.floor(Math.random() * 6999);
-    const free = await new Promise<boolean>((resolve) => {
-      const probe = createServer();
-      probe.once('error', () => resolve(false));
-      probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-    });
-    if (free) return port;
-  }
-  throw new Error('no free port below 10000');
-}
-
 export async function run(): Promise<{ longestMs: number; polls: number }> {
   if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('dist/ is missing: run npm run build first');
   const sim = await createSimulator({ port: await freePort(), live: true, quiet: true, distDir: join(ROOT, 'dist') });
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: findChromium() || '/usr/bin/chromium',
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {

@@ -6,28 +6,14 @@
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
-import net from 'node:net';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { simulatorCommand } from '../scripts/lib.mjs';
 import type { ParticipantQueryResult, ResponseEnvelope } from '../src/server/records';
 import { httpsJson } from '../simulator/httpsClient';
 import { DEMO } from '../simulator/src/data';
+import { freePort } from '../scripts/freePort.mjs';
 
 const REPO = fileURLToPath(new URL('../', import.meta.url));
-
-/** A free port below 10000: the app's address field takes at most four digits. */
-async function freePort(): Promise<number> {
-  for (let attempt = 0; attempt < 50; attempt++) {
-    const port = 9000 + Math.floor(Math.random() * 1000);
-    const free = await new Promise<boolean>((resolve) => {
-      const probe = net.createServer();
-      probe.once('error', () => resolve(false));
-      probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-    });
-    if (free) return port;
-  }
-  throw new Error('no free port between 9000 and 9999');
-}
 
 function startChild(port: number): { child: ChildProcess; ready: Promise<void> } {
   const child = spawn(process.execPath, [...simulatorCommand, '--port', String(port), '--no-live'], {

@@ -5,25 +5,15 @@
 //
 //   npx tsx bench/startupTrace.ts [DIST] [RUNS]      (after npm run build; DIST defaults to dist/, RUNS to 7)
 import { chromium } from '@playwright/test';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { extname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { findChromium } from '../scripts/lib.mjs';
+import { serveDist } from './bundle';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 const CPU_SLOWDOWN = 4;
-const TYPES: Record<string, string> = {
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.html': 'text/html',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-};
 // Wrappers whose time is the work inside them, not work of their own.
 const WRAPPERS = /^(ThreadControllerImpl::RunTask|RunTask|ThreadPool_RunTask|SequenceManager)/;
 
@@ -35,12 +25,6 @@ interface TraceEvent {
   pid: number;
   tid: number;
   args?: { name?: string; data?: { isLoadingMainFrame?: boolean } };
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(candidate)) return candidate;
-  throw new Error('no Chromium found: set CHROMIUM_PATH');
 }
 
 /** Each event's own time, its children's taken out, for the events of one thread. */
@@ -60,15 +44,9 @@ function selfTimes(events: TraceEvent[]): Map<TraceEvent, number> {
 
 export async function run(dist = join(ROOT, 'dist'), runs = 7): Promise<void> {
   if (!existsSync(join(dist, 'index.html'))) throw new Error(`${dist}/index.html is missing: run npm run build first`);
-  const server = createServer((req, res) => {
-    let file = join(dist, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    if (!resolve(file).startsWith(resolve(dist)) || !existsSync(file) || statSync(file).isDirectory()) file = join(dist, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const server = await serveDist(dist);
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  const browser = await chromium.launch({ executablePath: findChromium() || '/usr/bin/chromium', args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
   const main = new Map<string, number>();
   const background = new Map<string, number>();
   const ready: number[] = [];

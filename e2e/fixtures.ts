@@ -1,7 +1,7 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { request as httpsRequest } from 'node:https';
-import { createServer } from 'node:net';
+import { freePort } from '../scripts/freePort.mjs';
 
 export interface LogEntry {
   method: string;
@@ -25,6 +25,14 @@ export interface Rule {
   contentType?: string;
 }
 
+/** The ways a request fails short of a refusal, as rules still to be given a method and a path. */
+export const FAILED_REPLIES = [
+  ['HTTP 500', { action: 'fail', status: 500 }],
+  ['a reply that is not JSON', { action: 'raw', body: '<html>maintenance</html>', contentType: 'text/html' }],
+  // Chromium retries a request on a reset connection, so the drop must last.
+  ['a dropped connection', { action: 'drop', times: 10 }],
+] as const satisfies readonly (readonly [string, Omit<Rule, 'method' | 'path'>])[];
+
 export interface Sim {
   url: string;
   /** What an operator types into the address field: host and port, no scheme. */
@@ -37,24 +45,6 @@ export interface Sim {
   log(): Promise<LogEntry[]>;
   clearLog(): Promise<void>;
   model<T = unknown>(op: Record<string, unknown>): Promise<T>;
-}
-
-// Ports Chromium refuses to connect to (ERR_UNSAFE_PORT), in the range used below.
-const BLOCKED_BY_CHROMIUM = new Set([3659, 4045, 4190, 5060, 5061, 6000, 6566, 6665, 6666, 6667, 6668, 6669, 6679, 6697]);
-
-// The address check of the login screen accepts ports of up to four digits.
-async function freePort(): Promise<number> {
-  for (let attempt = 0; attempt < 50; attempt++) {
-    const port = 3000 + Math.floor(Math.random() * 6999);
-    if (BLOCKED_BY_CHROMIUM.has(port)) continue;
-    const free = await new Promise<boolean>((resolve) => {
-      const server = createServer();
-      server.once('error', () => resolve(false));
-      server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
-    });
-    if (free) return port;
-  }
-  throw new Error('no free port below 10000');
 }
 
 function call(url: string, method: string, body?: unknown): Promise<{ status: number; text: string }> {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, listSettled, noticeShown, pressBack, settled, signIn, shot, type Sim } from './fixtures';
+import { test, expect, FAILED_REPLIES, listSettled, noticeShown, pressBack, settled, signIn, shot, type Sim } from './fixtures';
 
 interface Meeting {
   uuid: string;
@@ -139,12 +139,7 @@ test.describe('meeting list', () => {
   });
 
   test.describe('a list that could not be loaded says so, and a pull retries it', () => {
-    for (const [name, rule] of [
-      ['HTTP 500', { action: 'fail', status: 500 }],
-      ['a reply that is not JSON', { action: 'raw', body: '<html>maintenance</html>', contentType: 'text/html' }],
-      // Chromium retries a request on a reset connection, so the drop must last.
-      ['a dropped connection', { action: 'drop', times: 10 }],
-    ] as const) {
+    for (const [name, rule] of FAILED_REPLIES) {
       test(name, async ({ page, sim }) => {
         await sim.rule({ method: 'GET', path: 'meeting/findMeetingByOrg', times: 1, ...rule });
         await signIn(page, sim);

@@ -2,7 +2,7 @@ import { chromium, type Page } from '@playwright/test';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test, expect, listSettled, noticeShown, overlayEvents, settled, signIn, shot, startSimulator, type Sim } from './fixtures';
+import { test, expect, FAILED_REPLIES, listSettled, noticeShown, overlayEvents, settled, signIn, shot, startSimulator, type Sim } from './fixtures';
 
 const fields = (page: Page) => ({
   address: page.getByRole('textbox', { name: 'IP地址' }),
@@ -70,12 +70,7 @@ test.describe('sign-in', () => {
   });
 
   test.describe('a failed login ends in "登录失败"', () => {
-    for (const [name, rule] of [
-      ['HTTP 500', { action: 'fail', status: 500 }],
-      ['a reply that is not JSON', { action: 'raw', body: '<html>maintenance</html>', contentType: 'text/html' }],
-      // Chromium retries a request on a reset connection, so the drop must last.
-      ['a dropped connection', { action: 'drop', times: 10 }],
-    ] as const) {
+    for (const [name, rule] of FAILED_REPLIES) {
       test(name, async ({ page, sim }) => {
         await sim.rule({ method: 'POST', path: 'login', times: 1, ...rule });
         await signIn(page, sim);

@@ -6,11 +6,11 @@
 import { spawn } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
+import { freePort } from '../../scripts/freePort.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const USER = 'admin';
@@ -27,20 +27,6 @@ const METRICS = [
 function option(name, fallback) {
   const i = process.argv.indexOf(name);
   return i > 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
-}
-
-/** A free port below 10000: the login screen's address field takes at most four digits. */
-async function freePort() {
-  for (let attempt = 0; attempt < 50; attempt++) {
-    const port = 3000 + Math.floor(Math.random() * 6999);
-    const free = await new Promise((resolve) => {
-      const probe = createServer();
-      probe.once('error', () => resolve(false));
-      probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-    });
-    if (free) return port;
-  }
-  throw new Error('no free port below 10000');
 }
 
 function startSimulator(port) {
