@@ -31,7 +31,8 @@ import { BACK_BUTTON_PRIORITY, backButtonPolicy, deviceReadySettings } from './s
 import { numberGuard } from './shell/numberGuard';
 import { listenForBackButton } from './shell/nativeBackButton';
 import { afterLoad, registerServiceWorker, wantsServiceWorker } from './shell/serviceWorker';
-import { autoRelogin } from './controller/login/session';
+import { autoRelogin, leaveForLogin } from './controller/login/session';
+import { createSessionGuard } from './shell/sessionGuard';
 import { deleteRetiredBrowserStore } from './shell/secureStore';
 import { keepScreensReadable } from './shell/overlayAria';
 
@@ -43,10 +44,11 @@ async function boot(): Promise<void> {
   const log = (...parts: unknown[]) => console.debug('[console]', ...parts);
   const router = createRouter({ history: createWebHistory('/'), routes: routerRoutes() });
   const nav = createNav(router);
+  const session = createSessionGuard();
   const ctx: AppContext = {
     // Native HTTP on a phone, the page's fetch in a browser: one client either way.
     api: createEndpoints(
-      createClient({ baseUrl: () => baseUrl.url(), transport: appTransports().request, debug: log, logBodies: import.meta.env.DEV }),
+      createClient({ baseUrl: () => baseUrl.url(), transport: appTransports().request, debug: log, logBodies: import.meta.env.DEV, session }),
     ),
     myAlert: createMyAlert(popups),
     baseUrl,
@@ -59,12 +61,20 @@ async function boot(): Promise<void> {
     nav,
     log,
     app: appState,
+    session,
   };
+  session.onLost(() => leaveForLogin(ctx));
 
   // The screen-change hook: arriving at the login screen with stored details signs in again.
   // It does not hold the change back; the login screen is built while the attempt runs.
   router.beforeEach((to) => {
-    if (to.path === '/') void autoRelogin(ctx);
+    if (to.path === '/') {
+      void autoRelogin(ctx);
+      return;
+    }
+    // A screen opened by its address in an app that has never been told a server has no session
+    // to work with; with a server, its first request finds out whether the session is still there.
+    if (!baseUrl.url()) return { path: '/', query: {}, hash: '' };
   });
 
   const app = createApp(App)

@@ -219,6 +219,10 @@ export function createControl({ model, sessions, users, rules, log, reset }: Con
         case 'DELETE rules':
           rules.clear();
           return { code: 200, body: { ok: true } };
+        case 'DELETE sessions':
+          // Every operator signed out at once, as when the server restarts or an administrator ends the sessions.
+          sessions.clear();
+          return { code: 200, body: { ok: true } };
         case 'GET log':
           return { code: 200, body: log.entries };
         case 'DELETE log':

@@ -210,6 +210,17 @@ describe('reset', () => {
   });
 });
 
+describe('sessions', () => {
+  it('ends every session and leaves the world as it is', async () => {
+    await world.client.login();
+    await world.client.del(`meeting/${DEMO.weeklyMeeting}`);
+    expect((await world.client.control('DELETE', 'sessions')).code).toBe(200);
+    expect((await world.client.get('mcu/0')).json.status).toBe(401);
+    await world.client.login();
+    expect((await world.client.get(`meeting/bg/${DEMO.weeklyMeeting}`)).json.status).not.toBe(200);
+  });
+});
+
 describe('without the control option', () => {
   it('has no control interface and keeps no log', async () => {
     const plain = await startSimulator({ control: false });

@@ -70,7 +70,13 @@ describe('time-out', () => {
     await vi.advanceTimersByTimeAsync(29999);
     expect(settled).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
-    expect(settled).toMatchObject({ kind: 'error' });
+    expect(settled).toMatchObject({ kind: 'error', timedOut: true });
+  });
+
+  it('only a time-out is marked as one: its outcome is unknown, a failure is not', async () => {
+    const failed = await fakeServer(() => Promise.reject(new TypeError('Failed to fetch'))).client({ method: 'GET', path: 'x' });
+    const http = await fakeServer({ status: 502 }).client({ method: 'GET', path: 'x' });
+    expect([failed, http].map((o) => o.kind === 'error' && o.timedOut)).toEqual([undefined, undefined]);
   });
 
   it('a request without a time-out of its own still ends, later', async () => {
@@ -81,6 +87,54 @@ describe('time-out', () => {
     expect(settled).toBeUndefined();
     await vi.advanceTimersByTimeAsync(30000);
     expect(settled).toMatchObject({ kind: 'error' });
+  });
+});
+
+describe('a lost session', () => {
+  function watched(reply: { status?: number; text?: string }) {
+    const losses: number[] = [];
+    let lost = false;
+    const sent: string[] = [];
+    const client = createClient({
+      baseUrl: () => 'https://s/api/',
+      transport: async (url) => {
+        sent.push(url);
+        return { status: reply.status ?? 200, text: async () => reply.text ?? '' };
+      },
+      session: { lost: () => void ((lost = true), losses.push(1)), isLost: () => lost },
+    });
+    return { client, api: createEndpoints(client), losses, sent, reset: () => void (lost = false) };
+  }
+  const settledWithin = async (p: Promise<unknown>) => Promise.race([p.then(() => true), new Promise((r) => setTimeout(() => r(false), 20))]);
+
+  it.each([
+    ['an envelope with status 401', { text: '{"status":401,"message":"未登录或登录已过期"}' }],
+    ['an envelope with status "401"', { text: '{"status":"401","message":"x"}' }],
+    ['HTTP 401', { status: 401, text: 'no' }],
+  ])('%s is reported once and the caller gets no answer; nothing more is sent', async (_name, reply) => {
+    const w = watched(reply);
+    expect(await settledWithin(w.api.toggleRxAudioMute('p'))).toBe(false);
+    expect(w.losses).toHaveLength(1);
+    expect(await settledWithin(w.api.queryParticipants('m', 5))).toBe(false);
+    expect(w.sent).toHaveLength(1);
+  });
+
+  it('the sign-in requests read the answer themselves and are sent while the session is lost', async () => {
+    const w = watched({ text: '{"status":401,"message":"x"}' });
+    await settledWithin(w.api.rooms());
+    for (const call of [() => w.api.login('a', 'b'), () => w.api.queryUserBySession(), () => w.api.logout()]) {
+      expect(await call()).toMatchObject({ kind: 'refusal', message: 'x' });
+    }
+    expect(w.losses).toHaveLength(1);
+    expect(w.sent).toHaveLength(4);
+  });
+
+  it('other refusals and failures reach the caller', async () => {
+    for (const reply of [{ text: '{"status":403,"message":"x"}' }, { status: 500 }]) {
+      const w = watched(reply);
+      expect(await settledWithin(w.api.rooms())).toBe(true);
+      expect(w.losses).toHaveLength(0);
+    }
   });
 });
 

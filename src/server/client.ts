@@ -8,7 +8,14 @@ export type Outcome<T = unknown> =
    * `reply` is the body of the failed reply, for the debug log; it is empty unless
    * the client was made to log bodies, so a production build cannot leak one by logging it.
    */
-  | { kind: 'error'; httpStatus: number; reply: string; reason: string };
+  | {
+      kind: 'error';
+      httpStatus: number;
+      reply: string;
+      reason: string;
+      /** No reply came within the time-out: the server may still carry the command out. */
+      timedOut?: boolean;
+    };
 
 export type Method = 'GET' | 'POST' | 'DELETE';
 
@@ -19,6 +26,18 @@ export interface RequestSpec {
   /** A text is sent as it is; a structured object is form-encoded. */
   body?: string | Record<string, unknown>;
   timeoutMs?: number;
+  /**
+   * The sign-in requests (login, logout, the session query) read a "not logged in"
+   * answer themselves; for every other request it means the session is gone.
+   */
+  ownsSessionAnswer?: boolean;
+}
+
+/** Where the client reports that the server no longer knows the operator. */
+export interface SessionWatch {
+  lost(): void;
+  /** From a loss until the next sign-in nothing but the sign-in requests is sent. */
+  isLost(): boolean;
 }
 
 export interface TransportReply {
@@ -41,6 +60,7 @@ export interface ClientDeps {
    * the debug log ends up in the system log that other tools can read.
    */
   logBodies?: boolean;
+  session?: SessionWatch;
 }
 
 export const ENDPOINT_TIMEOUT_MS = 30000;
@@ -48,6 +68,21 @@ export const ENDPOINT_TIMEOUT_MS = 30000;
 export const DEFAULT_TIMEOUT_MS = 60000;
 
 export type Client = <T = unknown>(spec: RequestSpec) => Promise<Outcome<T>>;
+
+export const NOT_LOGGED_IN_STATUS = 401;
+
+/** The server's "not logged in": an envelope with status 401, or HTTP 401. */
+export function saysSessionGone(outcome: Outcome<unknown>): boolean {
+  if (outcome.kind === 'refusal') return looseEquals(outcome.envelope.status, NOT_LOGGED_IN_STATUS);
+  return outcome.kind === 'error' && outcome.httpStatus === NOT_LOGGED_IN_STATUS;
+}
+
+/**
+ * What the caller of a request gets once the session is gone: no answer at all. The
+ * app is on its way to the login screen, so the screen that asked must neither show
+ * its own notice nor change what it shows; it is left with the request still open.
+ */
+const noAnswer = <T>(): Promise<T> => new Promise<T>(() => {});
 
 /** The app-wide default transform for a structured body (bracket notation, like a classic form post). */
 export function formEncode(body: unknown): unknown {
@@ -94,9 +129,15 @@ export function createClient(deps: ClientDeps): Client {
   const transport = deps.transport ?? fetchTransport;
   const debug = deps.debug ?? (() => {});
   const logBodies = deps.logBodies === true;
+  const session = deps.session;
 
   return async function request<T>(spec: RequestSpec): Promise<Outcome<T>> {
     const label = `${spec.method} ${spec.path}`;
+    const watched = session !== undefined && spec.ownsSessionAnswer !== true;
+    if (watched && session.isLost()) {
+      debug(label, 'not sent: the session is gone');
+      return noAnswer();
+    }
     const base = deps.baseUrl();
     if (!base) {
       debug(label, 'no server address');
@@ -135,7 +176,7 @@ export function createClient(deps: ClientDeps): Client {
     } catch (failure) {
       const reason = timedOut ? `no reply within ${timeoutMs} ms` : describeFailure(failure);
       debug(label, 'failed:', reason);
-      return { kind: 'error', httpStatus: 0, reply: '', reason };
+      return timedOut ? { kind: 'error', httpStatus: 0, reply: '', reason, timedOut } : { kind: 'error', httpStatus: 0, reply: '', reason };
     } finally {
       clearTimeout(timer);
     }
@@ -143,6 +184,10 @@ export function createClient(deps: ClientDeps): Client {
     const outcome = judge<T>(status, text, logBodies);
     if (logBodies) debug(label, `HTTP ${status}`, text);
     else debug(label, `HTTP ${status}`, outcome.kind === 'error' ? `error: ${outcome.reason}` : outcome.kind);
+    if (watched && saysSessionGone(outcome)) {
+      session.lost();
+      return noAnswer();
+    }
     return outcome;
   };
 }

@@ -17,9 +17,9 @@ function recording(): { api: Api; sent: RequestSpec[] } {
 // What goes over the wire for each endpoint: method, path, body and time-out. The simulator routes
 // the same paths, so a change here is a change of the server contract.
 const cases: [string, (api: Api) => unknown, RequestSpec][] = [
-  ['login', (a) => a.login('admin', 'p&w'), { method: 'POST', path: 'login', body: '{"username":"admin","password":"p&w"}', timeoutMs: 30000 }],
-  ['queryUserBySession', (a) => a.queryUserBySession(), { method: 'POST', path: 'user/queryUserBySession', body: {}, timeoutMs: 30000 }],
-  ['logout', (a) => a.logout(), { method: 'POST', path: 'logout', body: undefined, timeoutMs: undefined }],
+  ['login', (a) => a.login('admin', 'p&w'), { method: 'POST', path: 'login', body: '{"username":"admin","password":"p&w"}', timeoutMs: 30000, ownsSessionAnswer: true }],
+  ['queryUserBySession', (a) => a.queryUserBySession(), { method: 'POST', path: 'user/queryUserBySession', body: {}, timeoutMs: 30000, ownsSessionAnswer: true }],
+  ['logout', (a) => a.logout(), { method: 'POST', path: 'logout', body: undefined, timeoutMs: undefined, ownsSessionAnswer: true }],
   ['findMeetingByOrg', (a) => a.findMeetingByOrg(), { method: 'GET', path: 'meeting/findMeetingByOrg?orgId=1', timeoutMs: undefined }],
   ['deleteMeeting', (a) => a.deleteMeeting(M), { method: 'DELETE', path: `meeting/${M}`, timeoutMs: undefined }],
   ['deleteMeeting with a time-out', (a) => a.deleteMeeting(M, 5000), { method: 'DELETE', path: `meeting/${M}`, timeoutMs: 5000 }],

@@ -33,10 +33,14 @@ export function createEndpoints(request: Client) {
     timeoutMs?: number,
   ): Promise<Outcome<ReplyData[K]>> => request<ReplyData[K]>({ method: PATHS[name].method, path: pathOf(name, elements), body, timeoutMs });
 
+  // The sign-in requests judge a "not logged in" answer themselves.
+  const signIn = <K extends 'login' | 'queryUserBySession' | 'logout'>(name: K, body: string | Record<string, unknown> | undefined, timeoutMs?: number) =>
+    request<ReplyData[K]>({ method: PATHS[name].method, path: PATHS[name].path(), body, timeoutMs, ownsSessionAnswer: true });
+
   return {
-    login: (username: string, password: string) => withBody('login', [], JSON.stringify({ username, password }), T30),
-    queryUserBySession: () => withBody('queryUserBySession', [], {}, T30),
-    logout: () => withBody('logout', [], undefined),
+    login: (username: string, password: string) => signIn('login', JSON.stringify({ username, password }), T30),
+    queryUserBySession: () => signIn('queryUserBySession', {}, T30),
+    logout: () => signIn('logout', undefined),
     findMeetingByOrg: () => withoutBody('findMeetingByOrg', ['1']),
     deleteMeeting: (meetingUuid: string, timeoutMs?: number) => withoutBody('deleteMeeting', [meetingUuid], timeoutMs),
     mcuList: () => withoutBody('mcuList', ['0']),

@@ -38,8 +38,11 @@ describe('fetching a picture', () => {
     ['a reply without a type', () => reply(200, 'GIF89a', ''), 200, 'reply is not a picture'],
   ])('%s is an error outcome', async (_name, make, httpStatus, reason) => {
     const log: string[] = [];
-    const fetchPicture = createPictureClient({ transport: async () => make(), debug: (...p) => log.push(p.join(' ')) });
+    let losses = 0;
+    const fetchPicture = createPictureClient({ transport: async () => make(), debug: (...p) => log.push(p.join(' ')), onSessionLost: () => void losses++ });
     expect(await fetchPicture(URL_A)).toEqual({ kind: 'error', httpStatus, reason });
+    // Only HTTP 401 says the session is gone.
+    expect(losses).toBe(httpStatus === 401 ? 1 : 0);
     expect(log).toHaveLength(1);
     // The random number only defeats caches; the log keeps the path.
     expect(log[0]).not.toContain('random');

@@ -3,7 +3,7 @@
 // may not carry the login cookie in the native shell (iOS keeps WebView and
 // native cookies apart), so there the app fetches the bytes itself and shows
 // them from an object URL, which must be given back once it is not shown.
-import type { Transport, TransportReply } from './client';
+import { NOT_LOGGED_IN_STATUS, type Transport, type TransportReply } from './client';
 
 export const PICTURE_TIMEOUT_MS = 30000;
 
@@ -22,6 +22,8 @@ export interface PictureClientDeps {
   transport?: PictureTransport;
   debug?: (...parts: unknown[]) => void;
   timeoutMs?: number;
+  /** A picture refused with HTTP 401: the session is gone, as for any other request. */
+  onSessionLost?: () => void;
 }
 
 export type FetchPicture = (url: string) => Promise<PictureOutcome>;
@@ -55,6 +57,7 @@ export function createPictureClient(deps: PictureClientDeps = {}): FetchPicture 
       if (result === 'timeout') throw new Error('timeout');
       if (!result.blob) {
         debug(label, `HTTP ${result.status}`);
+        if (result.status === NOT_LOGGED_IN_STATUS) deps.onSessionLost?.();
         return { kind: 'error', httpStatus: result.status, reason: `HTTP ${result.status}` };
       }
       // A server that is not logged in may answer 200 with an envelope or a page; that is no picture.

@@ -3,6 +3,7 @@ import { inject } from 'vue';
 import type { Api } from '../server/endpoints';
 import type { AppState } from './appState';
 import type { ActionSheetPort, DebugLog, NavPort, PopupPort, SecureStore, ToastPort } from './platform';
+import type { SessionGuard } from './sessionGuard';
 import type { BaseUrlService, LoadingService, MyAlertService, StorageService } from './services';
 
 /** Everything a controller may use; tests build one from fakes. */
@@ -20,6 +21,8 @@ export interface AppContext {
   nav: NavPort;
   log: DebugLog;
   app: AppState;
+  /** Whether the server still knows the operator; a loss leads to the login screen. */
+  session: SessionGuard;
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('appContext');

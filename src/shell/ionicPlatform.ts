@@ -31,13 +31,18 @@ export function ionicPopups(): PopupPort {
       void created.then((alert) => alert.present());
       setTimeout(() => void created.then((alert) => alert.dismiss()), closeAfterMs);
     },
-    async confirm(title) {
+    async confirm(title, subject) {
       const { createConfirmAlert } = await lazy();
-      return confirmed(await createConfirmAlert(title));
+      return confirmed(await createConfirmAlert(title, subject));
     },
     async choose(title, options, selected, onChange) {
       const { createChoiceAlert } = await lazy();
       return confirmed(await createChoiceAlert(title, options, selected, onChange));
+    },
+    dismissAll() {
+      for (const el of document.querySelectorAll<HTMLIonAlertElement>('ion-alert, ion-action-sheet, ion-popover, ion-modal')) {
+        void el.dismiss(undefined, 'cancel');
+      }
     },
   };
 }

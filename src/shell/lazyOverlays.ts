@@ -28,13 +28,14 @@ export function createLoadingOverlay(options: LoadingOptions) {
 }
 
 /**
- * A popup whose title is the question, an empty sub-title and the buttons "取消" and
- * "确定" (role "confirm"), which the theme sets in bold.
+ * A popup whose title is the question, a sub-title naming what it is about (empty when
+ * nothing is named) and the buttons "取消" and "确定" (role "confirm"), which the theme
+ * sets in bold. Ionic writes the sub-title as text, so a server's name cannot become markup.
  */
-export function createConfirmAlert(title: string) {
+export function createConfirmAlert(title: string, subject = '') {
   return createAlert({
     header: title,
-    subHeader: '',
+    subHeader: subject,
     // Ionic would say "alertdialog"; the app's popups are dialogs named by their question.
     htmlAttributes: { role: 'dialog', 'aria-label': title },
     buttons: [

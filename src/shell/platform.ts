@@ -27,14 +27,19 @@ export interface ChoiceOption {
 export interface PopupPort {
   /** A popup with only a title that closes itself after `closeAfterMs`. */
   notice(title: string, closeAfterMs: number): void;
-  /** Question as title, buttons "取消" and "确定"; true on "确定". */
-  confirm(title: string): Promise<boolean>;
+  /**
+   * Question as title, buttons "取消" and "确定"; true on "确定". `subject`, when given, is
+   * the sub-title: whom or what the question is about, as plain text.
+   */
+  confirm(title: string, subject?: string): Promise<boolean>;
   /**
    * Title, an empty sub-title and a drop-down list as the body, standing on
    * `selected`; buttons "取消" and "确定". Every choice in the list is reported
    * at once through `onChange`, whichever button closes the popup; true on "确定".
    */
   choose(title: string, options: ChoiceOption[], selected: string | undefined, onChange: (value: string) => void): Promise<boolean>;
+  /** Closes every open popup, sheet and menu as "取消" would (the screen behind them is being left). */
+  dismissAll(): void;
 }
 
 export interface ActionSheetHandle {

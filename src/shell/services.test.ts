@@ -52,7 +52,7 @@ describe('Loading and MyAlert', () => {
 
   it('a notice is a title-only popup asked to close after 1000 ms', () => {
     const notice = vi.fn();
-    createMyAlert({ notice, confirm: vi.fn(), choose: vi.fn() }).alert('登录失败');
+    createMyAlert({ notice }).alert('登录失败');
     expect(notice).toHaveBeenCalledWith('登录失败', 1000);
   });
 });

@@ -8,7 +8,7 @@ export interface MyAlertService {
   alert(message: string): void;
 }
 
-export function createMyAlert(popups: PopupPort): MyAlertService {
+export function createMyAlert(popups: Pick<PopupPort, 'notice'>): MyAlertService {
   return { alert: (message) => popups.notice(message, NOTICE_CLOSE_MS) };
 }
 

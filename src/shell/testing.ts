@@ -4,6 +4,8 @@ import { createClient, type Transport, type TransportReply } from '../server/cli
 import { createEndpoints } from '../server/endpoints';
 import type { AppContext } from './context';
 import type { ActionSheetHandle, ChoiceOption, StateName } from './platform';
+import { createSessionGuard } from './sessionGuard';
+import { leaveForLogin } from '../controller/login/session';
 import { createBaseUrl, createLoading, createMyAlert, createStorage, memoryStore } from './services';
 
 export interface SentRequest {
@@ -64,6 +66,8 @@ export function fakeContext(initialStore: Record<string, string> = {}, options: 
   const secrets = new Map<string, string>();
   const notices: string[] = [];
   const confirms: string[] = [];
+  /** The sub-title of each confirmation, in step with `confirms`. */
+  const subjects: string[] = [];
   const toasts: string[] = [];
   const navigations: { state: StateName; params?: Record<string, string> }[] = [];
   const overlay = { presents: 0, dismisses: 0 };
@@ -75,10 +79,12 @@ export function fakeContext(initialStore: Record<string, string> = {}, options: 
   let route = '/';
 
   const baseUrl = createBaseUrl(store);
+  const session = createSessionGuard();
+  const dismissed = { all: 0 };
   const ctx: AppContext = {
     // Controller tests see what a development build logs, reply bodies included.
-    api: createEndpoints(createClient({ baseUrl: () => baseUrl.url(), transport: server.transport, debug: (...p) => logLines.push(p.map(String).join(' ')), logBodies: true })),
-    myAlert: createMyAlert({ notice: (t) => void notices.push(t), confirm: async () => true, choose: async () => false }),
+    api: createEndpoints(createClient({ baseUrl: () => baseUrl.url(), transport: server.transport, debug: (...p) => logLines.push(p.map(String).join(' ')), logBodies: true, session })),
+    myAlert: createMyAlert({ notice: (t) => void notices.push(t) }),
     baseUrl,
     loading: createLoading({ present: () => void overlay.presents++, dismiss: () => void overlay.dismisses++ }),
     storage: createStorage(store),
@@ -92,8 +98,9 @@ export function fakeContext(initialStore: Record<string, string> = {}, options: 
           },
     popups: {
       notice: (t) => void notices.push(t),
-      confirm: async (title) => {
+      confirm: async (title, subject) => {
         confirms.push(title);
+        subjects.push(subject ?? '');
         return confirmAnswer;
       },
       choose: (title, options, selected, onChange) =>
@@ -112,6 +119,7 @@ export function fakeContext(initialStore: Record<string, string> = {}, options: 
           };
           choices.push(popup);
         }),
+      dismissAll: () => void dismissed.all++,
     },
     actionSheet: {
       open(title, labels, subTitle, id): ActionSheetHandle {
@@ -146,7 +154,9 @@ export function fakeContext(initialStore: Record<string, string> = {}, options: 
     },
     log: (...p) => logLines.push(p.map(String).join(' ')),
     app: reactive({ filterConditions: '' as string | number, backButtonPressedOnceToExit: false }),
+    session,
   };
+  session.onLost(() => leaveForLogin(ctx));
   return {
     ctx,
     server,
@@ -154,6 +164,7 @@ export function fakeContext(initialStore: Record<string, string> = {}, options: 
     secrets,
     notices,
     confirms,
+    subjects,
     toasts,
     navigations,
     history,
@@ -161,6 +172,7 @@ export function fakeContext(initialStore: Record<string, string> = {}, options: 
     logLines,
     sheets,
     choices,
+    dismissed,
     answerConfirm(v: boolean) {
       confirmAnswer = v;
     },

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FAILURE_TEXTS } from '../commandFailure';
 import type { MeetingRecord, OrgRecord, RoomRecord } from '../../server/records';
 import { fakeContext, flush } from '../../shell/testing';
 import { addMeetingRoomsCtrl, MEETING_CHOICE_TITLE, OVERLAY_HIDE_MS } from './addMeetingRoomsCtrl';
@@ -348,12 +349,12 @@ describe('adding', () => {
     expect(world.history.backs).toBe(1);
   });
 
-  it('in the error branch: nothing shown, the screen stays', async () => {
+  it('in the error branch: one notice, the screen stays', async () => {
     const { ctrl, world, server } = await entered();
     server.on(ADD_PATH, 'network');
     ctrl.updateSelection(true, roomNamed(ctrl, 'a1'));
     await ctrl.addRoomToMeeting();
-    expect(world.notices).toEqual([]);
+    expect(world.notices).toEqual([FAILURE_TEXTS.network]);
     expect(world.history.backs).toBe(0);
     expect(ctrl.state.selectedRooms).toHaveLength(1);
   });

@@ -1,5 +1,6 @@
 import { effectScope, shallowReactive, watch } from 'vue';
 import type { AppContext } from '../../shell/context';
+import { reportFailure } from '../commandFailure';
 import { changeGroupByDoubleConditionsFilter } from '../../shell/filters';
 import type { ChoiceOption } from '../../shell/platform';
 import type { MeetingRecord, OrgRecord, RoomRecord } from '../../server/records';
@@ -159,7 +160,7 @@ export function addMeetingRoomsCtrl(ctx: AppContext, meetingUuid: string) {
       ctx.myAlert.alert('添加终端失败');
       return;
     }
-    ctx.log('add terminals failed', `HTTP ${outcome.httpStatus}`, outcome.reply || outcome.reason);
+    reportFailure(ctx, 'add terminals', outcome);
   }
 
   function backToMeetingControl(): void {

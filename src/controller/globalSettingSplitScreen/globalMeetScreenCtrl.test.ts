@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FAILURE_TEXTS } from '../commandFailure';
 import type { MeetingRecord } from '../../server/records';
 import { fakeContext, flush } from '../../shell/testing';
 import { aCmsScreenList, aMcuScreenList16_9, aMcuScreenList4_3, banScreenList, isCurrentLayout } from '../layouts';
@@ -169,8 +170,8 @@ describe('setting the layout', () => {
 
   it.each([
     ['refused', { body: { status: 500, message: '该会议服务器不支持此分屏模式' } }, [TEXTS.setRefused]],
-    ['in the error branch', { status: 500, body: 'oops' }, []],
-    ['lost on the network', 'network' as const, []],
+    ['in the error branch', { status: 500, body: 'oops' }, [FAILURE_TEXTS.network]],
+    ['lost on the network', 'network' as const, [FAILURE_TEXTS.network]],
   ])('a set %s keeps the tapped tile framed', async (_name, reply, notices) => {
     const { world, ctrl } = await screen(ok([MAIN]));
     world.server.on('GET meeting/m-main/layout/0/9', reply as Reply);

@@ -1,5 +1,6 @@
 import { computed, effectScope, reactive } from 'vue';
 import type { AppContext } from '../../shell/context';
+import { reportFailure } from '../commandFailure';
 import type { MeetingRecord } from '../../server/records';
 import type { LayoutScope } from '../../server/endpoints';
 import { meetingWithLinked } from '../meetingQuery';
@@ -103,7 +104,7 @@ export function globalMeetScreenCtrl(ctx: AppContext, params: GlobalMeetScreenPa
     const outcome = await ctx.api.setMeetingLayout(state.selectedMeetUuid, state.scopeValue, tag);
     if (outcome.kind === 'success') ctx.myAlert.alert(TEXTS.setDone);
     else if (outcome.kind === 'refusal') ctx.myAlert.alert(TEXTS.setRefused);
-    else ctx.log('meeting layout failed', `HTTP ${outcome.httpStatus}`, outcome.reply || outcome.reason);
+    else reportFailure(ctx, 'meeting layout', outcome);
   }
 
   return {

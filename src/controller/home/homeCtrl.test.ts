@@ -250,6 +250,20 @@ describe('opening, deleting and logging out', () => {
     expect(world.navigations.at(-1)).toEqual({ state: 'login', params: undefined });
   });
 
+  it.each([
+    ['an envelope 401', { body: { status: 401, message: '未登录或登录已过期' } }],
+    ['HTTP 401', { status: 401, body: 'no' }],
+  ])('a logout refused with %s counts as logged out, once however often it is tapped', async (_name, reply) => {
+    const { ctrl, world } = await screen([]);
+    await saveLoginRecord(world.ctx, { url: 's.cn', loginName: 'a', loginPassword: 'p' });
+    world.server.on('POST logout', reply);
+    await Promise.all([ctrl.quit(), ctrl.quit()]);
+    expect(world.notices).toEqual(['注销成功！']);
+    expect(world.server.paths().filter((x) => x === 'POST logout')).toHaveLength(1);
+    expect(world.secrets.size).toBe(0);
+    expect(world.navigations).toEqual([{ state: 'login', params: undefined }]);
+  });
+
   it('a failed logout keeps everything', async () => {
     const { ctrl, world } = await screen([]);
     await saveLoginRecord(world.ctx, { url: 's.cn', loginName: 'a', loginPassword: 'p' });

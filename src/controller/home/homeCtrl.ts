@@ -2,6 +2,7 @@ import { computed, effectScope, reactive, watch } from 'vue';
 import type { AppContext } from '../../shell/context';
 import { changeGroupByDoubleConditionsFilter, onlyUserOrgMeetingFilter } from '../../shell/filters';
 import type { MeetingRecord, UserRecord } from '../../server/records';
+import { saysSessionGone } from '../../server/client';
 import { filterConditionsFor, forgetOperator, LOGIN_USER_INFO_KEY, OVERLAY_HIDE_MS } from '../login/session';
 
 export const PAGE_SIZE = 10;
@@ -141,15 +142,25 @@ export function homeCtrl(ctx: AppContext) {
     else ctx.myAlert.alert('删除会议失败');
   }
 
+  let quitting = false;
+
+  /** One logout at a time: a second tap while the first is under way does nothing. */
   async function quit(): Promise<void> {
-    const outcome = await ctx.api.logout();
-    if (outcome.kind !== 'success') {
-      ctx.myAlert.alert('注销失败！');
-      return;
+    if (quitting) return;
+    quitting = true;
+    try {
+      const outcome = await ctx.api.logout();
+      // A server that no longer knows the operator has logged them out already.
+      if (outcome.kind !== 'success' && !saysSessionGone(outcome)) {
+        ctx.myAlert.alert('注销失败！');
+        return;
+      }
+      ctx.myAlert.alert('注销成功！');
+      await forgetOperator(ctx);
+      ctx.nav.go('login');
+    } finally {
+      quitting = false;
     }
-    ctx.myAlert.alert('注销成功！');
-    await forgetOperator(ctx);
-    ctx.nav.go('login');
   }
 
   return {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeContext, flush } from '../../shell/testing';
 import { loginCtrl } from './loginCtrl';
-import { autoRelogin, filterConditionsFor, forgetOperator, getLoginUserInfo, LOGIN_INFO_KEY, saveLoginRecord } from './session';
+import { autoRelogin, filterConditionsFor, forgetOperator, getLoginUserInfo, LOGIN_INFO_KEY, saveLoginRecord, SESSION_LOST_TEXT } from './session';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -266,5 +266,51 @@ describe('in a browser, which keeps no password', () => {
     await autoRelogin(world.ctx);
     expect(world.server.sent).toEqual([]);
     expect(world.overlay.presents).toBe(0);
+  });
+});
+
+describe('a lost session', () => {
+  const lost = { body: { status: 401, message: '未登录或登录已过期' } };
+
+  it('on a phone: one notice, popups and overlay closed, the login screen pre-filled, and the stored password signs in again', async () => {
+    const world = fakeContext({ loginUserInfo: JSON.stringify({ orgId: 1 }) });
+    await saveLoginRecord(world.ctx, { url: 'meet.corp.cn', loginName: 'bob', loginPassword: 'k' });
+    world.ctx.baseUrl.setUrl('https://meet.corp.cn/api/');
+    world.ctx.loading.show();
+    world.server.on('GET room?uuid=0', lost);
+    void world.ctx.api.rooms();
+    void world.ctx.api.rooms();
+    await flush();
+    vi.advanceTimersByTime(0);
+    expect(world.notices).toEqual([SESSION_LOST_TEXT]);
+    expect(world.dismissed.all).toBe(1);
+    expect(world.ctx.loading.isShown()).toBe(false);
+    expect(world.store.get('loginUserInfo')).toBeNull();
+    expect(world.navigations).toEqual([{ state: 'login', params: undefined }]);
+    const ctrl = loginCtrl(world.ctx);
+    await ctrl.loginInit();
+    expect(ctrl.state).toMatchObject({ url: 'meet.corp.cn', username: 'bob', password: 'k' });
+
+    world.server.on('POST login', world.server.ok());
+    world.server.on('POST user/queryUserBySession', world.server.ok({ orgId: 1 }));
+    await autoRelogin(world.ctx);
+    expect(world.navigations.at(-1)).toEqual({ state: 'home', params: undefined });
+    world.server.on('GET room?uuid=0', world.server.ok([]));
+    expect(await world.ctx.api.rooms()).toMatchObject({ kind: 'success' });
+  });
+
+  it('in a browser the start asks nothing more; the fields keep the address and the user name', async () => {
+    const world = fakeContext({ loginUserInfo: JSON.stringify({ orgId: 1 }), loginInfo: JSON.stringify({ url: 'meet.corp.cn', loginName: 'bob' }) }, { secureStore: false });
+    world.ctx.baseUrl.setUrl('https://meet.corp.cn/api/');
+    world.server.on('GET room?uuid=0', lost);
+    void world.ctx.api.rooms();
+    await flush();
+    const sent = world.server.sent.length;
+    await autoRelogin(world.ctx);
+    expect(world.server.sent.length).toBe(sent);
+    const ctrl = loginCtrl(world.ctx);
+    await ctrl.loginInit();
+    expect(ctrl.state).toMatchObject({ url: 'meet.corp.cn', username: 'bob', password: '' });
+    expect(world.notices).toEqual([SESSION_LOST_TEXT]);
   });
 });

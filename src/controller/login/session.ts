@@ -12,7 +12,23 @@ export interface LoginRecord {
   loginPassword: string;
 }
 
-type SessionCtx = Pick<AppContext, 'api' | 'storage' | 'secure' | 'myAlert' | 'loading' | 'baseUrl' | 'nav' | 'log' | 'app'>;
+type SessionCtx = Pick<AppContext, 'api' | 'storage' | 'secure' | 'myAlert' | 'loading' | 'baseUrl' | 'nav' | 'log' | 'app' | 'session'>;
+
+export const SESSION_LOST_TEXT = '登录已过期，请重新登录';
+
+/**
+ * The server no longer knows the operator: whatever was open closes, one notice says
+ * so, and the login screen comes up pre-filled. The user record goes with the session;
+ * the address, the user name and (on a phone) the password stay, so a phone signs in
+ * again by itself as at a start.
+ */
+export function leaveForLogin(ctx: Pick<AppContext, 'popups' | 'loading' | 'myAlert' | 'storage' | 'nav'>): void {
+  ctx.popups.dismissAll();
+  if (ctx.loading.isShown()) ctx.loading.hide(0);
+  ctx.myAlert.alert(SESSION_LOST_TEXT);
+  ctx.storage.remove(LOGIN_USER_INFO_KEY);
+  ctx.nav.go('login');
+}
 
 /**
  * The plain store keeps the address and the user name; the password goes to the
@@ -110,6 +126,7 @@ export function attemptLogin(ctx: SessionCtx, url: string, loginName: string, lo
     }
     const alreadyShown = attempt.isHide;
     clearTimeout(backstop);
+    if (outcome.kind === 'success') ctx.session.renewed();
     ctx.loading.hide(OVERLAY_HIDE_MS);
     settle();
     if (outcome.kind === 'refusal') {
@@ -137,6 +154,7 @@ export async function resumeSession(ctx: SessionCtx, record: LoginRecord): Promi
   const outcome = await ctx.api.queryUserBySession();
   ctx.loading.hide(OVERLAY_HIDE_MS);
   if (outcome.kind === 'success' && isUserRecord(outcome.data)) {
+    ctx.session.renewed();
     keepUserRecord(ctx, outcome.data);
     ctx.nav.go('home');
     return;

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ParticipantRecord } from '../../server/records';
 import { manualVisibility } from '../../shell/appVisibility';
 import { fakeContext, flush } from '../../shell/testing';
-import { meetingControlCtrl, ROSTER_POLL_MS, TEXTS } from './meetingControlCtrl';
+import { FAILURE_TEXTS } from '../commandFailure';
+import { SESSION_LOST_TEXT } from '../login/session';
+import { HOLD_AFTER_LIFT_MS, meetingControlCtrl, ROSTER_POLL_MS, SUBJECTS, TEXTS } from './meetingControlCtrl';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -143,14 +145,28 @@ describe('the poll', () => {
     expect(w.ctrl.state.allParticipantData.find((p) => p.uuid === 'p1')!.status).toBe('CONNECTED');
   });
 
-  it('a refused poll shows the server message every time and changes nothing', async () => {
+  it('a run of identical poll refusals shows its message once and the stale line, changing nothing', async () => {
     const w = await entered();
-    w.server.on(`GET participant/query/${M}/5`, w.server.refuse('请稍后'));
-    vi.advanceTimersByTime(ROSTER_POLL_MS * 2);
+    w.server.on(`GET participant/query/${M}/5`, w.server.refuse('会议不存在'));
+    vi.advanceTimersByTime(ROSTER_POLL_MS * 10);
     await flush();
-    expect(w.notices).toEqual(['请稍后', '请稍后']);
+    expect(w.notices).toEqual(['会议不存在']);
+    expect(w.ctrl.state.stale).toBe(true);
     expect(w.ctrl.state.allParticipantData).toHaveLength(10);
     expect(w.ctrl.state.stamp).toBe(5);
+  });
+
+  it('a different refusal, or one after a success, is shown afresh; a failure in between is not a change', async () => {
+    const w = await entered();
+    const replies = [w.server.refuse('A'), 'network', w.server.refuse('A'), w.server.refuse('B'), w.server.ok({ stamp: 5, participantList: [] }), w.server.refuse('B')] as const;
+    let i = 0;
+    w.server.on(`GET participant/query/${M}/5`, () => replies[i++] as never);
+    for (let tick = 0; tick < replies.length; tick++) {
+      vi.advanceTimersByTime(ROSTER_POLL_MS);
+      await flush();
+    }
+    expect(w.notices).toEqual(['A', 'B', 'B']);
+    expect(w.ctrl.state.stale).toBe(false);
   });
 
   it('three failed polls in a row mark the roster as possibly stale, until a roster reply succeeds', async () => {
@@ -169,16 +185,18 @@ describe('the poll', () => {
     expect(w.ctrl.state.stale).toBe(false);
   });
 
-  it('a refusal between failures starts the count again', async () => {
+  it('refusals and failures count together towards the stale line; a success starts the count again', async () => {
     const w = await entered();
-    const replies = ['network', w.server.refuse('忙'), 'network', 'network'] as const;
+    const replies = ['network', w.server.ok({ stamp: 5, participantList: [] }), 'network', w.server.refuse('忙'), 'network'] as const;
     let i = 0;
     w.server.on(`GET participant/query/${M}/5`, () => replies[i++] as never);
+    const stale: boolean[] = [];
     for (let tick = 0; tick < replies.length; tick++) {
       vi.advanceTimersByTime(ROSTER_POLL_MS);
       await flush();
+      stale.push(w.ctrl.state.stale);
     }
-    expect(w.ctrl.state.stale).toBe(false);
+    expect(stale).toEqual([false, false, false, false, true]);
   });
 
   it('sends nothing in the background, and catches up at once on return', async () => {
@@ -305,7 +323,7 @@ describe('participant commands', () => {
     ['setMicrophoneStatus', 'rxAudioMute', 'rxAudioMute', 1, false, TEXTS.microphoneFailed],
     ['setMicrophoneStatus', 'rxAudioMute', 'rxAudioMute', false, true, TEXTS.microphoneFailed],
     ['setVideoStatus', 'videoRxMuted', 'rxVideoMuted', true, false, TEXTS.videoFailed],
-  ])('%s (%s, %s): success flips it from %j to %j, refusal says so and re-queries, error does nothing', async (cmd, endpoint, field, before, after, failText) => {
+  ])('%s (%s, %s): success flips it from %j to %j, refusal says so and re-queries, error says so and changes nothing', async (cmd, endpoint, field, before, after, failText) => {
     const w = await entered({ roster: [part('p1', { [field]: before }), part('p2')] });
     const record = () => w.ctrl.state.allParticipantData.find((p) => p.uuid === 'p1')!;
     w.server.on(`GET participant/p1/${endpoint}`, w.server.ok());
@@ -324,7 +342,7 @@ describe('participant commands', () => {
     await w.ctrl[cmd]('p1');
     await flush();
     expect(record()[field]).toBe(held);
-    expect(w.notices).toHaveLength(1);
+    expect(w.notices).toEqual([failText, FAILURE_TEXTS.network]);
     expect(w.rosterRequests()).toHaveLength(2);
   });
 
@@ -372,7 +390,7 @@ describe('participant commands', () => {
   it.each([
     ['success', null],
     ['refusal', TEXTS.removeFailed],
-    ['error', TEXTS.removeFailed],
+    ['error', FAILURE_TEXTS.network],
   ])('remove one asks first; on %s it re-queries and notices %j', async (kind, notice) => {
     const w = await entered();
     w.server.on('GET participant/p1/remove', kind === 'success' ? w.server.ok() : kind === 'refusal' ? w.server.refuse('x') : 'network');
@@ -402,7 +420,7 @@ describe('meeting commands', () => {
     ['moreControl', ['microphone', 'true'], `GET meeting/${M}/audioRxMutedAll/0/true`],
     ['moreControl', ['terminal', 'false'], `GET meeting/${M}/connectOrDis/0/false`],
     ['moreControl', ['terminal', 'true'], `GET meeting/${M}/connectOrDis/0/true`],
-  ] as const)('%s %j sends %s; success reloads, refusal only says so, error does nothing', async (cmd, args, request) => {
+  ] as const)('%s %j sends %s; success reloads, refusal only says so, error says so and reloads nothing', async (cmd, args, request) => {
     const w = await entered();
     const key = request;
     const run = () => (w.ctrl[cmd] as (...a: string[]) => unknown)(...args);
@@ -420,7 +438,8 @@ describe('meeting commands', () => {
     w.server.on(key, 'network');
     run();
     await flush();
-    expect(w.notices).toHaveLength(2);
+    expect(w.notices).toEqual([TEXTS.settingUnderWay, TEXTS.settingFailed, FAILURE_TEXTS.network]);
+    expect(w.rosterRequests()).toHaveLength(2);
   });
 
   it('the more menu closes at once on every entry, before any reply', async () => {
@@ -526,5 +545,174 @@ describe('ways out', () => {
     w.ctrl.addMeetingRooms();
     w.ctrl.backToHome();
     expect(w.navigations).toEqual([{ state: 'addMeetingRooms', params: { uuid: M } }, { state: 'home', params: undefined }]);
+  });
+});
+
+describe('commands under way', () => {
+  it('a busy control ignores a second tap until its reply; other controls and rows stay usable', async () => {
+    const w = await entered();
+    const mic = deferred();
+    w.server.on('GET participant/p1/rxAudioMute', () => mic.reply);
+    w.server.on('GET participant/p1/important', w.server.ok());
+    w.server.on('GET participant/p2/rxAudioMute', w.server.ok());
+    void w.ctrl.setMicrophoneStatus('p1');
+    void w.ctrl.setMicrophoneStatus('p1');
+    await flush();
+    expect(w.ctrl.isBusy('microphone', 'p1')).toBe(true);
+    expect(w.ctrl.isBusy('chair', 'p1')).toBe(false);
+    await w.ctrl.setImportantStatus('p1');
+    await w.ctrl.setMicrophoneStatus('p2');
+    const sent = (path: string) => w.server.paths().filter((x) => x === `GET participant/${path}`).length;
+    expect([sent('p1/rxAudioMute'), sent('p1/important'), sent('p2/rxAudioMute')]).toEqual([1, 1, 1]);
+    mic.release(w.server.ok());
+    await flush();
+    expect(w.ctrl.isBusy('microphone', 'p1')).toBe(false);
+    expect(w.ctrl.state.allParticipantData.find((p) => p.uuid === 'p1')!.rxAudioMute).toBe(true);
+  });
+
+  it.each([
+    ['a refusal', (w: ReturnType<typeof world>) => w.server.refuse('x')],
+    ['a failure', () => 'network' as const],
+  ])('%s ends the busy state', async (_name, reply) => {
+    const w = await entered();
+    w.server.on('GET participant/p1/videoRxMuted', reply(w));
+    await w.ctrl.setVideoStatus('p1');
+    expect(w.ctrl.isBusy('video', 'p1')).toBe(false);
+  });
+
+  it('a confirmed command stays busy from the tap to the reply, so a double tap asks once', async () => {
+    const w = await entered();
+    const removed = deferred();
+    w.server.on('POST participant/removeAll', () => removed.reply);
+    void w.ctrl.deleteAllParticipant();
+    void w.ctrl.deleteAllParticipant();
+    await flush();
+    expect(w.confirms).toHaveLength(1);
+    expect(w.ctrl.isBusy('removeAll')).toBe(true);
+    removed.release(w.server.ok());
+    await flush();
+    expect(w.ctrl.isBusy('removeAll')).toBe(false);
+  });
+
+  it('each more-menu entry is one at a time, apart from the others', async () => {
+    const w = await entered();
+    w.server.on(`GET meeting/${M}/audioRxMutedAll/0/true`, 'hang');
+    w.server.on(`GET meeting/${M}/audioRxMutedAll/0/false`, 'hang');
+    for (const flag of ['true', 'true', 'false']) w.ctrl.moreControl('microphone', flag);
+    await flush();
+    expect(w.server.paths().filter((x) => x.includes('audioRxMutedAll'))).toEqual([`GET meeting/${M}/audioRxMutedAll/0/true`, `GET meeting/${M}/audioRxMutedAll/0/false`]);
+    expect([w.ctrl.isBusy('microphone:true'), w.ctrl.isBusy('microphone:false'), w.ctrl.isBusy('terminal:true')]).toEqual([true, true, false]);
+  });
+
+  it('a time-out says the outcome is unknown; the roster is left alone', async () => {
+    const w = await entered();
+    w.server.on(`GET meeting/${M}/connectOrDis/0/true`, 'hang');
+    w.server.on(`GET participant/query/${M}/5`, w.server.ok({ stamp: 5, participantList: [] }));
+    w.ctrl.moreControl('terminal', 'true');
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(w.notices).toEqual([FAILURE_TEXTS.timeout]);
+    expect(w.ctrl.state.allParticipantData).toHaveLength(10);
+    expect(w.rosterRequests().filter((x) => x.endsWith('/0'))).toHaveLength(1);
+  });
+});
+
+describe('confirmations name what they affect', () => {
+  it('rows by display name, else name; remove all and offline by count; the end by the meeting name', async () => {
+    const w = await entered({
+      roster: [part('a', { displayName: '会议室<b>A</b>' }), part('b', { displayName: '', name: '终端B' }), part('c', { status: 'DISCONNECTED' })],
+    });
+    w.answerConfirm(false);
+    await w.ctrl.setCallStatus('a', 'off');
+    await w.ctrl.deleteParticipant('b');
+    await w.ctrl.deleteAllParticipant();
+    await w.ctrl.deleteOfflineParticipant();
+    await w.ctrl.stopMeeting();
+    expect(w.confirms).toEqual([TEXTS.askDisconnect, TEXTS.askRemove, TEXTS.askRemoveAll, TEXTS.askRemoveOffline, TEXTS.askEnd]);
+    expect(w.subjects).toEqual(['会议室<b>A</b>', '终端B', SUBJECTS.everyone(3), SUBJECTS.offline(1), '周例会@总部']);
+    expect(SUBJECTS.everyone(3)).toBe('共3个与会者');
+  });
+});
+
+describe('a lost session', () => {
+  it('many outstanding replies give one notice, the login screen, and no more requests or timers', async () => {
+    const w = await entered();
+    const lost = { body: { status: 401, message: '未登录或登录已过期' } };
+    const replies = [deferred(), deferred(), deferred()];
+    let n = 0;
+    w.server.on(`GET participant/query/${M}/5`, () => replies[n++]!.reply);
+    w.server.on('GET participant/p1/rxAudioMute', lost);
+    vi.advanceTimersByTime(ROSTER_POLL_MS * 3);
+    await flush();
+    void w.ctrl.setMicrophoneStatus('p1');
+    await flush();
+    for (const r of replies) r.release(lost);
+    await flush();
+    expect(w.notices).toEqual([SESSION_LOST_TEXT]);
+    expect(w.navigations).toEqual([{ state: 'login', params: undefined }]);
+    expect(w.dismissed.all).toBe(1);
+    const sent = w.server.sent.length;
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(ROSTER_POLL_MS * 5);
+    await flush();
+    expect(w.server.sent.length).toBe(sent);
+    expect(w.ctrl.state.allParticipantData).toHaveLength(10);
+  });
+});
+
+describe('rows hold still', () => {
+  const reorder = (w: ReturnType<typeof world>) =>
+    w.server.on(`GET participant/query/${M}/5`, w.server.ok({ stamp: 5, participantList: [part('p5', { important: 1 }), part('p0', { displayName: '新名字' })] }));
+  const shownUuids = (w: ReturnType<typeof world>) => w.ctrl.shown.value.map((p) => p.uuid);
+  const poll = async () => {
+    vi.advanceTimersByTime(ROSTER_POLL_MS);
+    await flush();
+  };
+
+  it('a poll under the finger updates rows in place; the order catches up 1000 ms after the lift', async () => {
+    const w = await entered();
+    reorder(w);
+    w.ctrl.holdOrder('pointer');
+    await poll();
+    expect(shownUuids(w)).toEqual(['p0', 'p1', 'p2', 'p3', 'p4', 'p5']);
+    expect(w.ctrl.shown.value[0]!.displayName).toBe('新名字');
+    w.ctrl.releaseOrder('pointer');
+    vi.advanceTimersByTime(HOLD_AFTER_LIFT_MS - 1);
+    expect(shownUuids(w)[0]).toBe('p0');
+    vi.advanceTimersByTime(1);
+    expect(shownUuids(w)).toEqual(['p5', 'p0', 'p1', 'p2', 'p3', 'p4']);
+  });
+
+  it('a new touch before the delay ends keeps holding; a held row survives a replacing reply', async () => {
+    const w = await entered();
+    w.ctrl.holdOrder('touch');
+    w.ctrl.releaseOrder('touch');
+    vi.advanceTimersByTime(HOLD_AFTER_LIFT_MS / 2);
+    w.ctrl.holdOrder('touch');
+    vi.advanceTimersByTime(HOLD_AFTER_LIFT_MS);
+    w.server.on(`GET participant/query/${M}/0`, w.server.ok({ stamp: 9, participantList: people(10).map((p) => (p.uuid === 'p3' ? { ...p, important: 1 } : p)) }));
+    await w.ctrl.getParData(0);
+    expect(shownUuids(w)).toEqual(['p0', 'p1', 'p2', 'p3', 'p4', 'p5']);
+    expect(w.ctrl.shown.value[3]!.important).toBe(1);
+    w.ctrl.releaseOrder('touch', 0);
+    expect(shownUuids(w)[0]).toBe('p3');
+  });
+
+  it('an open confirmation about a row holds the order until it closes', async () => {
+    const w = await entered();
+    reorder(w);
+    let answer!: (yes: boolean) => void;
+    w.ctx.popups.confirm = () => new Promise((r) => (answer = r));
+    const removing = w.ctrl.deleteParticipant('p0');
+    await poll();
+    expect(shownUuids(w)[0]).toBe('p0');
+    answer(false);
+    await removing;
+    expect(shownUuids(w)[0]).toBe('p5');
+  });
+
+  it('rows keep one key per uuid and occurrence, whatever their position', async () => {
+    const w = await entered({ roster: [part('a'), part('b'), part('a', { name: 'second' })] });
+    expect(w.ctrl.shown.value.map((p) => p.name)).toEqual(['na', 'nb', 'second']);
+    expect(w.ctrl.shownKeys.value).toEqual(['a#0', 'b#0', 'a#1']);
   });
 });

@@ -1,12 +1,14 @@
-import { computed, effectScope, markRaw, reactive } from 'vue';
+import { computed, effectScope, markRaw, reactive, shallowReactive } from 'vue';
 import type { AppContext } from '../../shell/context';
 import type { AppVisibility } from '../../shell/appVisibility';
 import { cut } from '../../shell/filters';
 import { ENDPOINT_TIMEOUT_MS, type Outcome } from '../../server/client';
 import { looseEquals, truthy, type MeetingRecord, type ParticipantQueryResult, type ParticipantRecord } from '../../server/records';
 import { OVERLAY_HIDE_MS } from '../login/session';
+import { reportFailure } from '../commandFailure';
 import { applyRosterReply, connectedCount, offline, recordsWithUuid, shownList, uuidsOf, type Roster } from './roster';
 import { opensParticipantLayout } from './rows';
+import { heldOrder, rowKeys } from './rowOrder';
 
 export const ROSTER_POLL_MS = 2000;
 export const LOAD_MORE_DELAY_MS = 500;
@@ -14,6 +16,8 @@ export const LOAD_MORE_ROWS = 2;
 /** Polls in a row that must fail before the operator is told the roster may be old. */
 export const STALE_AFTER_FAILED_POLLS = 3;
 export const TITLE_WIDTH = 20;
+/** How long the rows keep their order after the finger lifts from the roster. */
+export const HOLD_AFTER_LIFT_MS = 1000;
 
 export const TEXTS = {
   chairFailed: '设置主席失败',
@@ -36,11 +40,26 @@ export const TEXTS = {
   stale: '网络异常，名单可能不是最新',
 } as const;
 
+/** The sub-titles of the confirmations: whom or what a command affects. */
+export const SUBJECTS = {
+  everyone: (n: number) => `共${n}个与会者`,
+  offline: (n: number) => `共${n}个离线与会者`,
+} as const;
+
+/** What keeps the rows in their order: a finger or pointer on the roster, focus on a row, an open confirmation about a row. */
+export type HoldReason = 'pointer' | 'touch' | 'focus' | 'confirm';
+
+/** The commands whose controls show when they are under way; a row's commands are per participant. */
+export type RowCommand = 'chair' | 'microphone' | 'video' | 'call' | 'remove';
+export type MeetingCommand = 'mode' | 'removeAll' | 'removeOffline' | 'end' | `microphone:${'true' | 'false'}` | `terminal:${'true' | 'false'}`;
+
 export type MoreControlName = 'splitScreen' | 'microphone' | 'terminal' | string;
 
 export interface MeetingControlOptions {
   visibility?: AppVisibility;
 }
+
+const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options: MeetingControlOptions = {}) {
   const state = reactive({
@@ -59,10 +78,18 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     moreEvent: null as unknown,
     /** Several polls in a row got no answer: what is shown may be out of date. */
     stale: false,
+    /** The rows keep their order (see `holdOrder`). */
+    orderHeld: false,
   });
 
   let disposed = false;
+  /** The session is gone: the screen is being left for the login screen and sends nothing more. */
+  let halted = false;
   let failedPolls = 0;
+  /** The last roster refusal shown: the same message again is not shown again until something else came. */
+  let lastRefusal: string | null = null;
+  /** Commands under way, by control: a second tap on a busy control does nothing. */
+  const busy = shallowReactive(new Set<string>());
   let pollTimer: ReturnType<typeof setInterval> | null = null;
   let inBackground = false;
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -81,12 +108,22 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     touched();
   };
 
-  const shown = scope.run(() =>
+  // While the order is held, the rows shown keep their places (by uuid and occurrence) and take the
+  // roster's current values; rows that newly belong to the shown list follow them. What was shown last
+  // is the order to hold, so rows that came during a hold keep their places too.
+  let lastShown: { rows: ParticipantRecord[]; keys: string[]; search: string | undefined } | null = null;
+  const shownRows = scope.run(() =>
     computed(() => {
       void state.rosterVersion;
-      return shownList(state.allParticipantData, state.searchName, state.base);
+      const fresh = shownList(state.allParticipantData, state.searchName, state.base);
+      const held = state.orderHeld && lastShown !== null && lastShown.search === state.searchName;
+      const rows = held ? heldOrder(lastShown!.keys, fresh, state.allParticipantData) : fresh;
+      lastShown = { rows, keys: rowKeys(rows), search: state.searchName };
+      return lastShown;
     }),
   )!;
+  const shown = scope.run(() => computed(() => shownRows.value.rows))!;
+  const shownKeys = scope.run(() => computed(() => shownRows.value.keys))!;
   const connected = scope.run(() =>
     computed(() => {
       void state.rosterVersion;
@@ -128,15 +165,18 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     if (disposed) return;
     if (outcome.kind === 'error') {
       logFailure('roster', outcome);
-      if (fromPoll && ++failedPolls >= STALE_AFTER_FAILED_POLLS) state.stale = true;
+      if (fromPoll) pollFailed();
       return;
     }
-    // A refusal is an answer: the connection works, so the count of silent polls starts again.
-    failedPolls = 0;
     if (outcome.kind === 'refusal') {
-      ctx.myAlert.alert(outcome.message);
+      // A server that keeps refusing (the meeting ended elsewhere) says so once, not every two seconds.
+      if (outcome.message !== lastRefusal) ctx.myAlert.alert(outcome.message);
+      lastRefusal = outcome.message;
+      if (fromPoll) pollFailed();
       return;
     }
+    failedPolls = 0;
+    lastRefusal = null;
     state.stale = false;
     const roster: Roster = { list: state.allParticipantData, base: state.base, stamp: state.stamp };
     const data = outcome.data as ParticipantQueryResult | null | undefined;
@@ -147,13 +187,17 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     if (changed) setRoster(roster.list);
   }
 
+  function pollFailed(): void {
+    if (++failedPolls >= STALE_AFTER_FAILED_POLLS) state.stale = true;
+  }
+
   /** One roster request; stamp 0 asks for everyone and replaces. */
   function getParData(stamp: number | string): Promise<void> {
     return queryRoster(stamp, false);
   }
 
   function pollTick(): void {
-    if (disposed || inBackground) return;
+    if (disposed || halted || inBackground) return;
     const stamp = state.stamp;
     if (stamp === null || stamp === undefined) return;
     void queryRoster(stamp, true);
@@ -169,7 +213,7 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
   }
 
   function onVisibility(active: boolean): void {
-    if (disposed) return;
+    if (disposed || halted) return;
     if (!active) {
       inBackground = true;
       return;
@@ -181,6 +225,18 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     startPoll();
   }
   const unsubscribe = options.visibility?.subscribe(onVisibility) ?? (() => {});
+
+  function stopTimers(): void {
+    if (pollTimer !== null) clearInterval(pollTimer);
+    pollTimer = null;
+    for (const t of timers) clearTimeout(t);
+    timers.clear();
+  }
+  // The app leaves for the login screen; until this screen is gone, nothing of it ticks.
+  const offSessionLost = ctx.session.onLost(() => {
+    halted = true;
+    stopTimers();
+  });
 
   function meetingControlInit(): void {
     ctx.loading.show();
@@ -221,6 +277,24 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
 
   const requery = () => void getParData(0);
 
+  const busyKey = (command: RowCommand | MeetingCommand, partId?: string) => (partId === undefined ? command : `${command}:${partId}`);
+
+  /** Whether the command of this control is under way. */
+  function isBusy(command: RowCommand | MeetingCommand, partId?: string): boolean {
+    return busy.has(busyKey(command, partId));
+  }
+
+  /** Runs a command unless the same one is already under way, and marks its control busy until it ends. */
+  async function once(key: string, run: () => Promise<void>): Promise<void> {
+    if (busy.has(key)) return;
+    busy.add(key);
+    try {
+      await run();
+    } finally {
+      busy.delete(key);
+    }
+  }
+
   async function toggle(
     partId: string,
     send: (id: string) => Promise<Outcome<unknown>>,
@@ -241,22 +315,33 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
       ctx.myAlert.alert(failText);
       requery();
     } else {
-      logFailure(field, outcome);
+      reportFailure(ctx, field, outcome);
     }
   }
 
-  const setImportantStatus = (partId: string) => toggle(partId, ctx.api.toggleImportant, 'important', TEXTS.chairFailed);
-  const setMicrophoneStatus = (partId: string) => toggle(partId, ctx.api.toggleRxAudioMute, 'rxAudioMute', TEXTS.microphoneFailed);
-  const setVideoStatus = (partId: string) => toggle(partId, ctx.api.toggleVideoRxMuted, 'rxVideoMuted', TEXTS.videoFailed);
+  const setImportantStatus = (partId: string) =>
+    once(busyKey('chair', partId), () => toggle(partId, ctx.api.toggleImportant, 'important', TEXTS.chairFailed));
+  const setMicrophoneStatus = (partId: string) =>
+    once(busyKey('microphone', partId), () => toggle(partId, ctx.api.toggleRxAudioMute, 'rxAudioMute', TEXTS.microphoneFailed));
+  const setVideoStatus = (partId: string) =>
+    once(busyKey('video', partId), () => toggle(partId, ctx.api.toggleVideoRxMuted, 'rxVideoMuted', TEXTS.videoFailed));
+
+  /** Whom a row's confirmation is about: the display name, else the name, of the participant tapped. */
+  function subjectOf(partId: string): string {
+    const record = recordsWithUuid(state.allParticipantData, partId)[0];
+    return text(record?.displayName) || text(record?.name);
+  }
 
   /** "off" disconnects a connected participant (after asking), "on" calls any other in. */
-  async function setCallStatus(partId: string, status: 'on' | 'off'): Promise<void> {
+  const setCallStatus = (partId: string, status: 'on' | 'off') => once(busyKey('call', partId), () => callStatus(partId, status));
+
+  async function callStatus(partId: string, status: 'on' | 'off'): Promise<void> {
     if (disposed) return;
-    if (status === 'off' && !(await ask(TEXTS.askDisconnect))) return;
+    if (status === 'off' && !(await askAboutRow(TEXTS.askDisconnect, partId))) return;
     const outcome = await ctx.api.connectOrDisconnect(partId);
     if (disposed) return;
     if (outcome.kind === 'error') {
-      logFailure('call', outcome);
+      reportFailure(ctx, 'call', outcome);
       return;
     }
     if (status === 'off') {
@@ -278,14 +363,15 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     }
   }
 
-  async function deleteParticipant(partId: string): Promise<void> {
-    if (disposed || !(await ask(TEXTS.askRemove))) return;
+  const deleteParticipant = (partId: string) => once(busyKey('remove', partId), () => removeParticipant(partId));
+
+  async function removeParticipant(partId: string): Promise<void> {
+    if (disposed || !(await askAboutRow(TEXTS.askRemove, partId))) return;
     const outcome = await ctx.api.removeParticipant(partId);
     if (disposed) return;
-    if (outcome.kind !== 'success') {
-      logFailure('remove', outcome);
-      ctx.myAlert.alert(TEXTS.removeFailed);
-    }
+    // Without an answer nobody knows whether the participant went: say that, not that it failed.
+    if (outcome.kind === 'error') reportFailure(ctx, 'remove', outcome);
+    else if (outcome.kind === 'refusal') ctx.myAlert.alert(TEXTS.removeFailed);
     requery();
   }
 
@@ -303,14 +389,14 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     } else if (outcome.kind === 'refusal') {
       ctx.myAlert.alert(TEXTS.settingFailed);
     } else {
-      logFailure(what, outcome);
+      reportFailure(ctx, what, outcome);
     }
   }
 
-  const eChangeMeetingModel = () => meetingSwitch(() => ctx.api.toggleMeetingMode(state.uuid), 'mode');
+  const eChangeMeetingModel = () => once('mode', () => meetingSwitch(() => ctx.api.toggleMeetingMode(state.uuid), 'mode'));
 
-  async function removeMany(title: string, pick: () => ParticipantRecord[], emptyFirst: boolean): Promise<void> {
-    if (disposed || !(await ask(title))) return;
+  async function removeMany(title: string, pick: () => ParticipantRecord[], subject: (n: number) => string, emptyFirst: boolean): Promise<void> {
+    if (disposed || !(await ask(title, subject(pick().length)))) return;
     // The list is taken when the operator confirms, from the roster of that moment.
     const outcome = await ctx.api.removeAll(uuidsOf(pick()));
     if (disposed) return;
@@ -321,20 +407,25 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
       ctx.myAlert.alert(TEXTS.removeAllFailed);
       requery();
     } else {
-      logFailure('remove many', outcome);
+      reportFailure(ctx, 'remove many', outcome);
     }
   }
 
-  const deleteAllParticipant = () => removeMany(TEXTS.askRemoveAll, () => state.allParticipantData, true);
+  const deleteAllParticipant = () =>
+    once('removeAll', () => removeMany(TEXTS.askRemoveAll, () => state.allParticipantData, SUBJECTS.everyone, true));
 
   function deleteOfflineParticipant(): Promise<void> {
     hideMoreControlView();
-    return removeMany(TEXTS.askRemoveOffline, () => offline(state.allParticipantData), false);
+    return once('removeOffline', () => removeMany(TEXTS.askRemoveOffline, () => offline(state.allParticipantData), SUBJECTS.offline, false));
   }
 
-  async function stopMeeting(): Promise<void> {
+  function stopMeeting(): Promise<void> {
     hideMoreControlView();
-    if (disposed || !(await ask(TEXTS.askEnd))) return;
+    return once('end', endMeeting);
+  }
+
+  async function endMeeting(): Promise<void> {
+    if (disposed || !(await ask(TEXTS.askEnd, text(state.oControlMeeet?.name)))) return;
     const outcome = await ctx.api.deleteMeeting(state.uuid, ENDPOINT_TIMEOUT_MS);
     if (disposed) return;
     if (outcome.kind === 'success') {
@@ -343,7 +434,7 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     } else if (outcome.kind === 'refusal') {
       ctx.myAlert.alert(TEXTS.endFailed);
     } else {
-      logFailure('end meeting', outcome);
+      reportFailure(ctx, 'end meeting', outcome);
     }
   }
 
@@ -359,21 +450,71 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
   function moreControl(name: MoreControlName, status: string): void {
     // The menu goes first: a menu still closing when the next screen slides in would stay behind it.
     hideMoreControlView();
-    if (name === 'microphone') void meetingSwitch(() => ctx.api.audioRxMutedAll(state.uuid, status as 'true' | 'false'), 'microphones');
-    else if (name === 'terminal') void meetingSwitch(() => ctx.api.connectOrDisconnectAll(state.uuid, status as 'true' | 'false'), 'terminals');
+    const flag = status as 'true' | 'false';
+    if (name === 'microphone') void once(`microphone:${flag}`, () => meetingSwitch(() => ctx.api.audioRxMutedAll(state.uuid, flag), 'microphones'));
+    else if (name === 'terminal') void once(`terminal:${flag}`, () => meetingSwitch(() => ctx.api.connectOrDisconnectAll(state.uuid, flag), 'terminals'));
     else if (name === 'splitScreen') toGlobalSplitScreen();
   }
 
   // A confirmation that is still open when the screen goes sends nothing.
-  async function ask(title: string): Promise<boolean> {
-    const yes = await ctx.popups.confirm(title);
-    return yes && !disposed;
+  async function ask(title: string, subject = ''): Promise<boolean> {
+    const yes = await ctx.popups.confirm(title, subject);
+    return yes && !disposed && !halted;
+  }
+
+  /** A row's confirmation: the rows hold still while it is open, so the operator sees whom it is about. */
+  async function askAboutRow(title: string, partId: string): Promise<boolean> {
+    holdOrder('confirm');
+    try {
+      return await ask(title, subjectOf(partId));
+    } finally {
+      releaseOrder('confirm', 0);
+    }
+  }
+
+  // -------------------------------------------------------------------------
+  // Rows that hold still under the finger
+
+  const holds = new Set<HoldReason>();
+  const releases = new Map<HoldReason, ReturnType<typeof setTimeout>>();
+
+  /** Poll replies update the rows in place but leave their order until every hold has ended. */
+  function holdOrder(reason: HoldReason): void {
+    const pending = releases.get(reason);
+    if (pending !== undefined) {
+      clearTimeout(pending);
+      timers.delete(pending);
+      releases.delete(reason);
+    }
+    holds.add(reason);
+    // The order to hold is the one on screen now.
+    if (!state.orderHeld) void shownRows.value;
+    state.orderHeld = true;
+  }
+
+  /** Ends a hold after `afterMs`; a new hold for the same reason before then keeps it. */
+  function releaseOrder(reason: HoldReason, afterMs = HOLD_AFTER_LIFT_MS): void {
+    if (!holds.has(reason) || releases.has(reason)) return;
+    const end = () => {
+      releases.delete(reason);
+      holds.delete(reason);
+      // The order catches up at once.
+      if (holds.size === 0) state.orderHeld = false;
+    };
+    if (afterMs <= 0) {
+      end();
+      return;
+    }
+    const t = setTimeout(() => {
+      timers.delete(t);
+      if (!disposed) end();
+    }, afterMs);
+    timers.add(t);
+    releases.set(reason, t);
   }
 
   // -------------------------------------------------------------------------
   // Ways out
-
-  const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
   function toSplitScreenPage(participant: ParticipantRecord): void {
     if (!opensParticipantLayout(participant)) return;
@@ -405,17 +546,16 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
   function dispose(): void {
     if (disposed) return;
     disposed = true;
-    if (pollTimer !== null) clearInterval(pollTimer);
-    pollTimer = null;
-    for (const t of timers) clearTimeout(t);
-    timers.clear();
+    stopTimers();
     unsubscribe();
+    offSessionLost();
     scope.stop();
   }
 
   return {
     state,
     shown,
+    shownKeys,
     connected,
     title,
     lectureMode,
@@ -439,6 +579,9 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     hideMoreControlView,
     moreControl,
     toSplitScreenPage,
+    isBusy,
+    holdOrder,
+    releaseOrder,
     backToHome,
     addMeetingRooms,
     dispose,

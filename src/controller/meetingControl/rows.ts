@@ -24,8 +24,10 @@ export const showsContent = (p: ParticipantRecord): boolean => isConnected(p) &&
 export const isSpeaking = (p: ParticipantRecord): boolean => isConnected(p) && looseEquals(p.activeSpeaker, 1);
 
 export const isChair = (p: ParticipantRecord): boolean => truthy(p.important);
-export const microphoneOn = (p: ParticipantRecord): boolean => truthy(p.rxAudioMute);
-export const videoOn = (p: ParticipantRecord): boolean => truthy(p.rxVideoMuted);
+// The flags say muted: the server's "all microphones off" sets rxAudioMute true. So a
+// microphone or camera is live, and drawn green and open, while its flag is false.
+export const microphoneOn = (p: ParticipantRecord): boolean => !truthy(p.rxAudioMute);
+export const videoOn = (p: ParticipantRecord): boolean => !truthy(p.rxVideoMuted);
 
 /** The call button disconnects whoever is connected and calls in anyone else. */
 export const callAction = (p: ParticipantRecord): 'on' | 'off' => (isConnected(p) ? 'off' : 'on');

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FAILURE_TEXTS } from '../commandFailure';
 import { fakeContext, flush } from '../../shell/testing';
 import { aCmsScreenList, aMcuScreenList16_9, aMcuScreenList4_3, isCurrentLayout, LAYOUT_FAMILIES } from '../layouts';
 import { LOCAL, meetingSplitScreenCtrl, REMOTE, TEXTS, type MeetingSplitScreenParams } from './meetingSplitScreenCtrl';
@@ -168,8 +169,8 @@ describe('the custom modal', () => {
 
   it.each([
     ['refused', { body: { status: 400, message: '该与会者不支持分屏' } }, [TEXTS.setRefused]],
-    ['in the error branch', { status: 500, body: 'oops' }, []],
-    ['lost on the network', 'network' as const, []],
+    ['in the error branch', { status: 500, body: 'oops' }, [FAILURE_TEXTS.network]],
+    ['lost on the network', 'network' as const, [FAILURE_TEXTS.network]],
   ])('a set %s leaves the frame where the tap put it', async (_name, reply, notices) => {
     const { world, ctrl } = screen({ parLayout: '12' });
     world.server.on('GET participant/p1/cpLayout/20', reply as Reply);

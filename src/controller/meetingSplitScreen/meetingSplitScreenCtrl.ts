@@ -1,5 +1,6 @@
 import { computed, effectScope, reactive } from 'vue';
 import type { AppContext } from '../../shell/context';
+import { reportFailure } from '../commandFailure';
 import { cut } from '../../shell/filters';
 import { previewUrl } from '../../server/endpoints';
 import { aCmsScreenList, aMcuScreenList16_9, aMcuScreenList4_3, familyOf, layoutSetOf, LAYOUT_FAMILIES, type LayoutEntry, type LayoutSet } from '../layouts';
@@ -85,7 +86,7 @@ export function meetingSplitScreenCtrl(ctx: AppContext, params: MeetingSplitScre
     const outcome = await ctx.api.setParticipantLayout(state.parUuid, layout);
     if (outcome.kind === 'success') ctx.myAlert.alert(TEXTS.setDone);
     else if (outcome.kind === 'refusal') ctx.myAlert.alert(TEXTS.setRefused);
-    else ctx.log('participant layout failed', `HTTP ${outcome.httpStatus}`, outcome.reply || outcome.reason);
+    else reportFailure(ctx, 'participant layout', outcome);
   }
 
   function openSelectMcuModal(): void {
