@@ -188,7 +188,7 @@ test.describe('meeting-wide layout', () => {
     await expect(tile(screen, '60')).toHaveAttribute('aria-current', 'true');
   });
 
-  test('a refused set shows its notice and the tapped tile stays framed; a failed one shows nothing', async ({ page, sim }) => {
+  test('a refused set shows its notice and the tapped tile stays framed; a failed one says the network failed', async ({ page, sim }) => {
     await openScreen(page, sim, meetingLayoutPath(WEEKLY));
     const screen = shownScreen(page);
     await expect(tile(screen, '5')).toHaveAttribute('aria-current', 'true');
@@ -201,7 +201,7 @@ test.describe('meeting-wide layout', () => {
     await tile(screen, '10').click();
     await failed;
     await expect(tile(screen, '10')).toHaveAttribute('aria-current', 'true');
-    expect(await noticesShown(page)).toEqual(['设置全局分屏失败！']);
+    await expect.poll(() => noticesShown(page)).toEqual(['设置全局分屏失败！', '网络异常，操作未完成']);
     expect(await meetingLayoutOnServer(sim, WEEKLY)).toBe('5');
   });
 
