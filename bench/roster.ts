@@ -1,10 +1,10 @@
 // Cost of one roster poll on the control screen: a reply of 100 changed
-// participants merged into rosters of growing size, the roster re-sorted and
-// the shown rows recomputed, as the screen does every two seconds.
+// participants checked and merged into rosters of growing size, the roster
+// re-sorted and the shown rows recomputed, as the screen does every two seconds.
 //
 //   npx tsx bench/roster.ts
 import { pathToFileURL } from 'node:url';
-import { applyRosterReply, shownList, type Roster } from '../src/controller/meetingControl/roster';
+import { applyRosterReply, checkRosterReply, shownList, type Roster } from '../src/controller/meetingControl/roster';
 import type { ParticipantRecord } from '../src/server/records';
 
 const SIZES = [100, 1000, 2000, 5000];
@@ -49,10 +49,17 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
+/** A reply as the screen takes it: checked as a whole, then applied. */
+function reply(roster: Roster, sent: number, data: unknown): void {
+  const checked = checkRosterReply(data);
+  if (typeof checked === 'string') throw new Error(`not a roster reply: ${checked}`);
+  applyRosterReply(roster, sent, checked);
+}
+
 export function measure(size: number, runs: number): number {
   const next = sequence(size);
   const roster: Roster = { list: [], base: 0, stamp: 0 };
-  applyRosterReply(roster, 0, { stamp: 1, participantList: Array.from({ length: size }, (_, i) => participant(i, next)) });
+  reply(roster, 0, { stamp: 1, participantList: Array.from({ length: size }, (_, i) => participant(i, next)) });
   roster.base = SHOWN_ROWS;
   const times: number[] = [];
   for (let run = 0; run < runs; run++) {
@@ -64,7 +71,7 @@ export function measure(size: number, runs: number): number {
       return entry;
     });
     const start = performance.now();
-    applyRosterReply(roster, 1 + run, { stamp: 2 + run, participantList: entries });
+    reply(roster, 1 + run, { stamp: 2 + run, participantList: entries });
     const rows = shownList(roster.list, undefined, roster.base);
     times.push(performance.now() - start);
     if (rows.length !== Math.min(SHOWN_ROWS, roster.list.length)) throw new Error('shown list has the wrong length');

@@ -3,6 +3,7 @@ import type { AppContext } from '../../shell/context';
 import { changeGroupByDoubleConditionsFilter, onlyUserOrgMeetingFilter } from '../../shell/filters';
 import type { MeetingRecord, UserRecord } from '../../server/records';
 import { saysSessionGone } from '../../server/client';
+import { oneLoadAtATime } from '../../shell/loadMore';
 import { filterConditionsFor, forgetOperator, LOGIN_USER_INFO_KEY, OVERLAY_HIDE_MS } from '../login/session';
 
 export const PAGE_SIZE = 10;
@@ -114,7 +115,7 @@ export function homeCtrl(ctx: AppContext) {
   }
 
   /** More rows are allowed by the size of the whole list, whatever the search leaves. */
-  function loadMore(complete: () => void): void {
+  const loadMore = oneLoadAtATime((complete) => {
     if (hasMore()) {
       later(LOAD_MORE_DELAY_MS, () => {
         state.base = Math.min(state.base + PAGE_SIZE, state.meetingListData.length);
@@ -123,7 +124,7 @@ export function homeCtrl(ctx: AppContext) {
     } else {
       complete();
     }
-  }
+  });
 
   function doRefresh(complete: () => void): void {
     state.base = 0;

@@ -4,7 +4,7 @@ import { manualVisibility } from '../../shell/appVisibility';
 import { fakeContext, flush } from '../../shell/testing';
 import { FAILURE_TEXTS } from '../commandFailure';
 import { SESSION_LOST_TEXT } from '../login/session';
-import { HOLD_AFTER_LIFT_MS, meetingControlCtrl, ROSTER_POLL_MS, SUBJECTS, TEXTS } from './meetingControlCtrl';
+import { HOLD_AFTER_LIFT_MS, MENU_CLOSE_FALLBACK_MS, meetingControlCtrl, ROSTER_POLL_MS, SUBJECTS, TEXTS } from './meetingControlCtrl';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -116,6 +116,16 @@ describe('the poll', () => {
     expect(w.ctrl.state.base).toBe(6);
     expect(w.ctrl.shown.value.map((p) => p.uuid)).toEqual(['new', 'p1', 'p2', 'p3', 'p4', 'p5']);
     expect(w.ctrl.connected.value).toBe(10);
+  });
+
+  it('a second load-more while one is out grows the rows once and completes with it', async () => {
+    const w = await entered({ roster: people(20) });
+    const done: number[] = [];
+    w.ctrl.loadMore(() => done.push(1));
+    w.ctrl.loadMore(() => done.push(2));
+    vi.advanceTimersByTime(500);
+    expect(w.ctrl.state.base).toBe(8);
+    expect(done).toEqual([1, 2]);
   });
 
   it('a reply of stamp 0 makes the next poll replace and reset the rows to six', async () => {
@@ -303,15 +313,98 @@ describe('paging and refresh', () => {
     expect(w.ctrl.state.base).toBe(0);
     await flush();
     expect(w.server.paths()).toEqual([`GET meeting/bg/${M}`, `GET participant/query/${M}/0`]);
-    // A poll reply in between is appended to the empty roster, then replaced.
+    // A poll in between describes the roster being replaced: it is left out, stamp included.
     w.server.on(`GET participant/query/${M}/5`, w.server.ok({ stamp: 6, participantList: [part('p3')] }));
     vi.advanceTimersByTime(ROSTER_POLL_MS);
     await flush();
-    expect(w.ctrl.state.allParticipantData.map((p) => p.uuid)).toEqual(['p3']);
+    expect(w.ctrl.state.allParticipantData).toEqual([]);
+    expect(w.ctrl.state.stamp).toBe(5);
     roster.release(w.server.ok({ stamp: 7, participantList: people(4) }));
     await flush();
     expect(w.ctrl.state.allParticipantData).toHaveLength(4);
     expect(w.ctrl.state.base).toBe(4);
+  });
+
+  it.each([
+    ['refused', (w: ReturnType<typeof world>) => w.server.refuse('忙')],
+    ['lost', () => 'network' as const],
+    ['malformed', (w: ReturnType<typeof world>) => w.server.ok({ stamp: { x: 1 }, participantList: [] })],
+  ])('a refresh whose new roster is %s brings the old one back, with the stale line', async (_name, reply) => {
+    const w = await entered();
+    w.ctrl.loadMore(() => {});
+    vi.advanceTimersByTime(500);
+    w.server.on(`GET participant/query/${M}/0`, reply(w));
+    w.ctrl.doRefresh();
+    expect(w.ctrl.connected.value).toBe(0);
+    await flush();
+    expect(w.ctrl.state.allParticipantData).toHaveLength(10);
+    expect(w.ctrl.state.base).toBe(8);
+    expect(w.ctrl.state.stale).toBe(true);
+  });
+});
+
+describe('replies that must not touch the roster', () => {
+  it('a first reply with wrong entries shows the good ones; later good polls still apply', async () => {
+    const w = await entered({ roster: [null, part('a'), 42, { name: 'x' }, part('b')] as never });
+    expect(w.ctrl.shown.value.map((p) => p.uuid)).toEqual(['a', 'b']);
+    w.server.on(`GET participant/query/${M}/5`, w.server.ok({ stamp: 6, participantList: [null, part('a', { status: 'DISCONNECTED' })] }));
+    vi.advanceTimersByTime(ROSTER_POLL_MS);
+    await flush();
+    expect(w.ctrl.connected.value).toBe(1);
+    expect(w.ctrl.state.stamp).toBe(6);
+    expect(w.logLines.some((l) => l.includes('left out 1'))).toBe(true);
+  });
+
+  it.each([
+    ['a participant list that is a number', { stamp: 9, participantList: 3 }],
+    ['no stamp', { participantList: [part('p0', { status: 'DISCONNECTED' })] }],
+    ['an object as stamp', { stamp: { n: 9 }, participantList: [] }],
+    ['data that is a list', [part('p0')]],
+  ])('a poll reply with %s changes nothing, counts as failed, and the next poll sends the stamp it had', async (_name, data) => {
+    const w = await entered();
+    let n = 0;
+    w.server.on(`GET participant/query/${M}/5`, () => (n++ < 3 ? w.server.ok(data) : w.server.ok({ stamp: 6, participantList: [part('p1', { status: 'DISCONNECTED' })] })));
+    vi.advanceTimersByTime(ROSTER_POLL_MS * 3);
+    await flush();
+    expect(w.ctrl.state.stale).toBe(true);
+    expect(w.ctrl.connected.value).toBe(10);
+    vi.advanceTimersByTime(ROSTER_POLL_MS);
+    await flush();
+    expect(w.rosterRequests().slice(1)).toEqual(Array(4).fill(`GET participant/query/${M}/5`));
+    expect(w.ctrl.connected.value).toBe(9);
+    expect(w.ctrl.state.stale).toBe(false);
+  });
+
+  it('a first reply that is no roster leaves the stale line, not an empty meeting', async () => {
+    const w = await entered({ stamp: 'x' as never });
+    expect(w.ctrl.state.allParticipantData).toEqual([]);
+    expect(w.ctrl.state.stale).toBe(true);
+    vi.advanceTimersByTime(ROSTER_POLL_MS * 2);
+    await flush();
+    expect(w.rosterRequests()).toHaveLength(1);
+  });
+
+  it('after remove all, a late poll sent before it does not bring the removed back', async () => {
+    const w = await entered({ roster: people(3) });
+    const late = deferred();
+    const requery = deferred();
+    w.server.on(`GET participant/query/${M}/5`, () => late.reply);
+    vi.advanceTimersByTime(ROSTER_POLL_MS);
+    await flush();
+    w.server.on('POST participant/removeAll', w.server.ok());
+    w.server.on(`GET participant/query/${M}/0`, () => requery.reply);
+    await w.ctrl.deleteAllParticipant();
+    // Polls while the re-query is out are left out too.
+    w.server.on(`GET participant/query/${M}/5`, w.server.ok({ stamp: 6, participantList: [part('p1', { status: 'DISCONNECTED' })] }));
+    vi.advanceTimersByTime(ROSTER_POLL_MS);
+    await flush();
+    late.release(w.server.ok({ stamp: 6, participantList: people(3, { status: 'DISCONNECTED' }) }));
+    await flush();
+    expect(w.ctrl.state.allParticipantData).toEqual([]);
+    requery.release(w.server.ok({ stamp: 8, participantList: [] }));
+    await flush();
+    expect(w.ctrl.state.allParticipantData).toEqual([]);
+    expect(w.ctrl.state.stamp).toBe(8);
   });
 });
 
@@ -538,6 +631,22 @@ describe('ways out', () => {
       { state: 'globalMeetingSplitScreen', params: { meetingServerModel: 'CMS', meetingLayout: '5', meetingUuid: M } },
       { state: 'globalMeetingSplitScreen', params: { meetingServerModel: '', meetingLayout: '', meetingUuid: M } },
     ]);
+  });
+
+  it('from the open more menu, the meeting-wide layout comes once the menu has gone', async () => {
+    const w = await entered();
+    w.ctrl.openMoreControlView({});
+    w.ctrl.moreControl('splitScreen', 'null');
+    expect(w.ctrl.state.moreOpen).toBe(false);
+    expect(w.navigations).toEqual([]);
+    w.ctrl.moreMenuClosed();
+    expect(w.navigations.map((n) => n.state)).toEqual(['globalMeetingSplitScreen']);
+    // Should the view never say the menu has gone, the screen comes a moment later anyway, once.
+    w.ctrl.openMoreControlView({});
+    w.ctrl.moreControl('splitScreen', 'null');
+    vi.advanceTimersByTime(MENU_CLOSE_FALLBACK_MS);
+    w.ctrl.moreMenuClosed();
+    expect(w.navigations).toHaveLength(2);
   });
 
   it('the add button opens the add-terminals screen for this meeting; back goes home', async () => {

@@ -3,10 +3,11 @@ import type { AppContext } from '../../shell/context';
 import type { AppVisibility } from '../../shell/appVisibility';
 import { cut } from '../../shell/filters';
 import { ENDPOINT_TIMEOUT_MS, type Outcome } from '../../server/client';
-import { looseEquals, truthy, type MeetingRecord, type ParticipantQueryResult, type ParticipantRecord } from '../../server/records';
+import { looseEquals, truthy, type MeetingRecord, type ParticipantRecord } from '../../server/records';
 import { OVERLAY_HIDE_MS } from '../login/session';
 import { reportFailure } from '../commandFailure';
-import { applyRosterReply, connectedCount, offline, recordsWithUuid, shownList, uuidsOf, type Roster } from './roster';
+import { oneLoadAtATime } from '../../shell/loadMore';
+import { applyRosterReply, checkRosterReply, connectedCount, isStamp, offline, recordsWithUuid, shownList, uuidsOf, type Roster } from './roster';
 import { opensParticipantLayout } from './rows';
 import { heldOrder, rowKeys } from './rowOrder';
 
@@ -18,6 +19,8 @@ export const STALE_AFTER_FAILED_POLLS = 3;
 export const TITLE_WIDTH = 20;
 /** How long the rows keep their order after the finger lifts from the roster. */
 export const HOLD_AFTER_LIFT_MS = 1000;
+/** Longest the more menu takes to close before a screen it leads to comes anyway. */
+export const MENU_CLOSE_FALLBACK_MS = 1000;
 
 export const TEXTS = {
   chairFailed: '设置主席失败',
@@ -159,32 +162,61 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     state.oControlMeeet = outcome.data[0] ?? undefined;
   }
 
-  async function queryRoster(stamp: number | string, fromPoll: boolean): Promise<void> {
-    if (disposed) return;
+  // Which roster a poll's changes belong to. A replacing request (stamp 0) starts a new one: the
+  // changes asked for before it, or while it is out, describe a roster that is being replaced, and
+  // merged after it they would bring back whom it removed.
+  let rosterEpoch = 0;
+  let replacingOut = 0;
+
+  /**
+   * One roster request and its reply. True when a reply was taken (applied, or a poll's changes
+   * left out because a replacement came after it); false when there was no usable answer.
+   */
+  async function queryRoster(stamp: number | string, fromPoll: boolean): Promise<boolean> {
+    if (disposed) return false;
+    const replacing = looseEquals(stamp, 0);
+    if (replacing) {
+      rosterEpoch++;
+      replacingOut++;
+    }
+    const epoch = replacing || replacingOut === 0 ? rosterEpoch : -1;
     const outcome = await ctx.api.queryParticipants(state.uuid, String(stamp));
-    if (disposed) return;
+    if (replacing) replacingOut--;
+    if (disposed) return false;
     if (outcome.kind === 'error') {
       logFailure('roster', outcome);
       if (fromPoll) pollFailed();
-      return;
+      return false;
     }
     if (outcome.kind === 'refusal') {
       // A server that keeps refusing (the meeting ended elsewhere) says so once, not every two seconds.
       if (outcome.message !== lastRefusal) ctx.myAlert.alert(outcome.message);
       lastRefusal = outcome.message;
       if (fromPoll) pollFailed();
-      return;
+      return false;
     }
+    if (outcome.data === null || outcome.data === undefined) return false;
+    const reply = checkRosterReply(outcome.data);
+    if (typeof reply === 'string') {
+      // Not a roster reply: nothing of it may touch the roster, and the poll counts it as failed.
+      ctx.log('roster reply ignored:', reply);
+      if (fromPoll) pollFailed();
+      return false;
+    }
+    if (reply.dropped > 0) ctx.log('roster reply: left out', reply.dropped, 'entries that are not participants');
     failedPolls = 0;
     lastRefusal = null;
     state.stale = false;
+    if (epoch !== rosterEpoch) {
+      ctx.log('roster changes from before a replacement: left out');
+      return true;
+    }
     const roster: Roster = { list: state.allParticipantData, base: state.base, stamp: state.stamp };
-    const data = outcome.data as ParticipantQueryResult | null | undefined;
-    if (data === null || data === undefined) return;
-    const changed = applyRosterReply(roster, stamp, data);
+    const changed = applyRosterReply(roster, stamp, reply);
     state.stamp = roster.stamp;
     state.base = roster.base;
     if (changed) setRoster(roster.list);
+    return true;
   }
 
   function pollFailed(): void {
@@ -192,14 +224,14 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
   }
 
   /** One roster request; stamp 0 asks for everyone and replaces. */
-  function getParData(stamp: number | string): Promise<void> {
+  function getParData(stamp: number | string): Promise<boolean> {
     return queryRoster(stamp, false);
   }
 
   function pollTick(): void {
     if (disposed || halted || inBackground) return;
     const stamp = state.stamp;
-    if (stamp === null || stamp === undefined) return;
+    if (!isStamp(stamp)) return;
     void queryRoster(stamp, true);
   }
 
@@ -243,16 +275,30 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     state.base = 0;
     setRoster([]);
     void getMeetingData();
-    void getParData(0);
+    void getParData(0).then((answered) => {
+      // Without a first roster no poll follows: an empty screen must not pass for an empty meeting.
+      if (!answered && !disposed && !isStamp(state.stamp)) state.stale = true;
+    });
     refreshMeeting();
   }
 
-  /** Pull-to-refresh and the reload after a meeting-wide command. */
+  /**
+   * Pull-to-refresh and the reload after a meeting-wide command. When the new roster does not
+   * come, the one from before comes back with the stale line: an emptied roster that the polls
+   * then fill with a few changed participants would pass for the whole meeting.
+   */
   function doRefresh(complete?: () => void): void {
+    const before = { list: state.allParticipantData, base: state.base };
     setRoster([]);
+    const emptied = state.allParticipantData;
     void getMeetingData();
     state.base = 0;
-    void getParData(0);
+    void getParData(0).then((answered) => {
+      if (answered || disposed || halted || state.allParticipantData !== emptied) return;
+      setRoster(before.list);
+      state.base = before.base;
+      state.stale = true;
+    });
     complete?.();
   }
 
@@ -261,7 +307,7 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
   }
 
   /** Two more rows, counted on the whole roster, whatever the search leaves. */
-  function loadMore(complete: () => void): void {
+  const loadMore = oneLoadAtATime((complete) => {
     if (!hasMore()) {
       complete();
       return;
@@ -270,7 +316,7 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
       state.base = Math.min(state.base + LOAD_MORE_ROWS, state.allParticipantData.length);
       complete();
     });
-  }
+  });
 
   // -------------------------------------------------------------------------
   // Participant commands
@@ -447,7 +493,25 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     state.moreOpen = false;
   }
 
+  /** What to do once the more menu has finished closing (see `moreMenuClosed`). */
+  let afterMoreClosed: (() => void) | null = null;
+
+  /** The view tells when the menu has gone from the screen. */
+  function moreMenuClosed(): void {
+    const next = afterMoreClosed;
+    afterMoreClosed = null;
+    if (next && !disposed && !halted) next();
+  }
+
   function moreControl(name: MoreControlName, status: string): void {
+    if (name === 'splitScreen' && state.moreOpen) {
+      // A menu still closing takes the next back press for itself, so the next screen comes only
+      // once it has gone; should the view never say so, a moment later anyway.
+      afterMoreClosed = toGlobalSplitScreen;
+      hideMoreControlView();
+      later(MENU_CLOSE_FALLBACK_MS, moreMenuClosed);
+      return;
+    }
     // The menu goes first: a menu still closing when the next screen slides in would stay behind it.
     hideMoreControlView();
     const flag = status as 'true' | 'false';
@@ -577,6 +641,7 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     stopMeeting,
     openMoreControlView,
     hideMoreControlView,
+    moreMenuClosed,
     moreControl,
     toSplitScreenPage,
     isBusy,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ParticipantRecord } from '../../server/records';
-import { applyRosterReply, connectedCount, displayOrder, mergeEntries, offline, shownList, sortRosterOrder, UuidIndex, uuidsOf, type Roster } from './roster';
+import { applyRosterReply, checkRosterReply, connectedCount, displayOrder, mergeEntries, offline, shownList, sortRosterOrder, UuidIndex, uuidsOf, type Roster } from './roster';
 
 const p = (uuid: string | number, extra: Partial<ParticipantRecord> = {}): ParticipantRecord =>
   ({ uuid, name: `n${uuid}`, status: 'CONNECTED', important: 0, activeSpeaker: 0, ...extra }) as ParticipantRecord;
@@ -8,6 +8,11 @@ const p = (uuid: string | number, extra: Partial<ParticipantRecord> = {}): Parti
 const roster = (list: ParticipantRecord[] = [], base = 0, stamp: Roster['stamp'] = undefined): Roster => ({ list, base, stamp });
 const ids = (list: ParticipantRecord[]) => list.map((r) => r.uuid);
 const many = (n: number) => Array.from({ length: n }, (_, i) => p(`u${i}`));
+/** A reply as the server sent it: checked first, then applied when it is one. */
+function apply(r: Roster, sent: number | string, data: unknown): boolean {
+  const reply = checkRosterReply(data);
+  return typeof reply === 'string' ? false : applyRosterReply(r, sent, reply);
+}
 
 describe('a replacing reply (stamp 0 sent)', () => {
   it.each([
@@ -17,7 +22,7 @@ describe('a replacing reply (stamp 0 sent)', () => {
     [1, 1],
   ])('%i participants show %i rows', (n, base) => {
     const r = roster();
-    applyRosterReply(r, 0, { stamp: 7, participantList: many(n) });
+    apply(r, 0, { stamp: 7, participantList: many(n) });
     expect(r.list).toHaveLength(n);
     expect(r.base).toBe(base);
     expect(r.stamp).toBe(7);
@@ -26,29 +31,58 @@ describe('a replacing reply (stamp 0 sent)', () => {
   it.each([[[]], [null], [undefined]])('an empty list (%j) keeps roster and rows but takes the stamp', (list) => {
     const r = roster(many(3), 3, 1);
     const before = r.list;
-    expect(applyRosterReply(r, 0, { stamp: 9, participantList: list as ParticipantRecord[] })).toBe(false);
+    expect(apply(r, 0, { stamp: 9, participantList: list as ParticipantRecord[] })).toBe(false);
     expect(r.list).toBe(before);
     expect(r.base).toBe(3);
     expect(r.stamp).toBe(9);
   });
 
-  it('data without a stamp leaves the stamp absent, so the poll waits', () => {
-    const r = roster([], 0, 5);
-    applyRosterReply(r, 0, { participantList: [] } as never);
-    expect(r.stamp).toBeUndefined();
+  it('data without a stamp is no reply: the stamp stays, so the poll goes on', () => {
+    const r = roster(many(2), 2, 5);
+    expect(apply(r, 0, { participantList: [p('x')] })).toBe(false);
+    expect(r.stamp).toBe(5);
+    expect(ids(r.list)).toEqual(['u0', 'u1']);
   });
 
   it.each([[0], ['0'], [false]])('the stamp sent decides: %j replaces, even from a poll', (sent) => {
     const r = roster(many(12), 12, 0);
-    applyRosterReply(r, sent as never, { stamp: 3, participantList: [p('x'), p('y')] });
+    apply(r, sent as never, { stamp: 3, participantList: [p('x'), p('y')] });
     expect(ids(r.list)).toEqual(['x', 'y']);
     expect(r.base).toBe(2);
   });
 
   it('absent data changes nothing', () => {
     const r = roster(many(2), 2, 4);
-    expect(applyRosterReply(r, 4, null)).toBe(false);
+    expect(apply(r, 4, null)).toBe(false);
     expect(r.stamp).toBe(4);
+  });
+});
+
+describe('checking a roster reply', () => {
+  it.each([
+    ['not an object', 5],
+    ['a list', [p('a')]],
+    ['no stamp', { participantList: [] }],
+    ['a stamp that is an object', { stamp: { n: 1 }, participantList: [] }],
+    ['a stamp that is no number', { stamp: 'abc', participantList: [] }],
+    ['a stamp that is not finite', { stamp: Number.NaN, participantList: [] }],
+    ['a participant list that is a number', { stamp: 3, participantList: 7 }],
+    ['a participant list that is an object', { stamp: 3, participantList: { a: p('a') } }],
+  ])('%s is no reply', (_name, data) => {
+    expect(typeof checkRosterReply(data)).toBe('string');
+  });
+
+  it('keeps the participants and leaves out entries that are not records with a uuid', () => {
+    const reply = checkRosterReply({ stamp: '17000000001234', participantList: [null, 3, 'x', [], p('a'), { name: 'no uuid' }, p(7), { uuid: { id: 1 } }] });
+    expect(reply).toMatchObject({ stamp: '17000000001234', dropped: 6 });
+    expect(typeof reply !== 'string' && ids(reply.entries)).toEqual(['a', 7]);
+  });
+
+  it('a replacing reply with wrong entries fills the roster with the good ones only', () => {
+    const r = roster();
+    expect(apply(r, 0, { stamp: 2, participantList: [null, p('a'), 12, p('b')] })).toBe(true);
+    expect(ids(r.list)).toEqual(['a', 'b']);
+    expect(shownList(r.list, undefined, r.base)).toHaveLength(2);
   });
 });
 
@@ -128,7 +162,7 @@ describe('merging a poll entry into the roster', () => {
 
   it('a merge re-sorts the roster but leaves the visible rows alone', () => {
     const r = roster([p('a'), p('b')], 2, 1);
-    applyRosterReply(r, 1, { stamp: 2, participantList: [p('a', { status: 'DISCONNECTED' }), p('c', { important: 1 })] });
+    apply(r, 1, { stamp: 2, participantList: [p('a', { status: 'DISCONNECTED' }), p('c', { important: 1 })] });
     expect(ids(r.list)).toEqual(['c', 'b', 'a']);
     expect(r.base).toBe(2);
     expect(r.stamp).toBe(2);

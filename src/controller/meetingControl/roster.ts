@@ -7,7 +7,7 @@
 // record in place; a newcomer is the entry object itself.
 
 import { changeGroupByDoubleConditionsFilter, getConnectParsFilter } from '../../shell/filters';
-import { looseEquals, truthy, type ParticipantQueryResult, type ParticipantRecord } from '../../server/records';
+import { looseEquals, truthy, type ParticipantRecord } from '../../server/records';
 
 /** The fields of a known participant that a poll may change, in the order they are applied. */
 export const syncKey = [
@@ -115,21 +115,58 @@ export function mergeInto(known: ParticipantRecord, entry: ParticipantRecord): v
   }
 }
 
+/** A roster reply that passed the check: its stamp, and its entries that are records. */
+export interface RosterReply {
+  stamp: number | string;
+  entries: ParticipantRecord[];
+  /** Entries left out because they were not records with a uuid. */
+  dropped: number;
+}
+
+/** A stamp the poll can send back: a number, or a text that reads as one. */
+export function isStamp(value: unknown): value is number | string {
+  if (typeof value === 'number') return Number.isFinite(value);
+  return typeof value === 'string' && /^-?\d+(\.\d+)?$/.test(value.trim());
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** A participant the roster can hold: an object whose uuid is a text or a number. */
+function isParticipant(value: unknown): value is ParticipantRecord {
+  if (!isRecord(value)) return false;
+  const uuid = value.uuid;
+  return typeof uuid === 'string' || (typeof uuid === 'number' && Number.isFinite(uuid));
+}
+
 /**
- * Applies one successful roster reply. The stamp that was *sent* decides: 0
+ * Checks a whole roster reply before it may touch the roster: an object with a
+ * stamp to send back and a list (or none) of participants. Entries that are not
+ * participants are left out; anything else wrong makes it no reply at all.
+ * Returns the reason as text when it is not one.
+ */
+export function checkRosterReply(data: unknown): RosterReply | string {
+  if (!isRecord(data)) return 'data is not an object';
+  if (!isStamp(data.stamp)) return 'no usable stamp';
+  const list = data.participantList;
+  if (list !== undefined && list !== null && !Array.isArray(list)) return 'participantList is not a list';
+  const all = (list ?? []) as unknown[];
+  const entries = all.filter(isParticipant);
+  return { stamp: data.stamp, entries, dropped: all.length - entries.length };
+}
+
+/**
+ * Applies one checked roster reply. The stamp that was *sent* decides: 0
  * replaces the roster (a non-empty list only) and resets the visible rows,
  * anything else merges. Returns whether the roster's records may have changed.
  */
-export function applyRosterReply(roster: Roster, sentStamp: number | string, data: ParticipantQueryResult | null | undefined): boolean {
-  if (data === null || data === undefined || typeof data !== 'object') return false;
-  roster.stamp = (data as { stamp?: number | string }).stamp;
-  const entries = Array.isArray(data.participantList) ? data.participantList : [];
+export function applyRosterReply(roster: Roster, sentStamp: number | string, reply: RosterReply): boolean {
+  roster.stamp = reply.stamp;
+  const entries = reply.entries;
+  if (entries.length === 0) return false;
   if (looseEquals(sentStamp, 0)) {
-    if (entries.length === 0) return false;
     roster.list = entries.slice();
     roster.base = entries.length > FIRST_PAGE_ROWS ? FIRST_PAGE_ROWS : entries.length;
   } else {
-    if (entries.length === 0) return false;
     mergeEntries(roster.list, entries);
   }
   sortRosterOrder(roster.list);
