@@ -825,3 +825,40 @@ describe('rows hold still', () => {
     expect(w.ctrl.shownKeys.value).toEqual(['a#0', 'b#0', 'a#1']);
   });
 });
+
+describe('every command that gets no answer says so once', () => {
+  type World = ReturnType<typeof world>;
+  const commands: [string, string, (w: World) => Promise<unknown> | void][] = [
+    ['chair', 'GET participant/p1/important', (w) => w.ctrl.setImportantStatus('p1')],
+    ['microphone', 'GET participant/p1/rxAudioMute', (w) => w.ctrl.setMicrophoneStatus('p1')],
+    ['video', 'GET participant/p1/videoRxMuted', (w) => w.ctrl.setVideoStatus('p1')],
+    ['disconnect', 'GET participant/p1/connectOrDis', (w) => w.ctrl.setCallStatus('p1', 'off')],
+    ['connect', 'GET participant/p1/connectOrDis', (w) => w.ctrl.setCallStatus('p1', 'on')],
+    ['remove one', 'GET participant/p1/remove', (w) => w.ctrl.deleteParticipant('p1')],
+    ['mode', `GET meeting/${M}/mode/0/`, (w) => w.ctrl.eChangeMeetingModel()],
+    ['remove all', 'POST participant/removeAll', (w) => w.ctrl.deleteAllParticipant()],
+    ['microphones on', `GET meeting/${M}/audioRxMutedAll/0/false`, (w) => w.ctrl.moreControl('microphone', 'false')],
+    ['terminals off', `GET meeting/${M}/connectOrDis/0/false`, (w) => w.ctrl.moreControl('terminal', 'false')],
+    ['remove offline', 'POST participant/removeAll', (w) => w.ctrl.deleteOfflineParticipant()],
+    ['end meeting', `DELETE meeting/${M}`, (w) => w.ctrl.stopMeeting()],
+  ];
+  const failures: [string, 'hang' | 'network' | { status?: number; body: unknown }, string][] = [
+    ['HTTP 502', { status: 502, body: 'bad gateway' }, FAILURE_TEXTS.network],
+    ['a reply that is not JSON', { body: '<html>maintenance</html>' }, FAILURE_TEXTS.network],
+    ['a dropped connection', 'network', FAILURE_TEXTS.network],
+    ['a time-out', 'hang', FAILURE_TEXTS.timeout],
+  ];
+  const cells = commands.flatMap(([name, route, run]) => failures.map(([failure, reply, text]) => [name, failure, route, run, reply, text] as const));
+
+  it.each(cells)('%s after %s', async (_name, _failure, route, run, reply, text) => {
+    const w = await entered({ roster: [part('p1'), part('p2', { status: 'DISCONNECTED' })] });
+    w.server.on(route, reply);
+    w.server.on(`GET participant/query/${M}/5`, w.server.ok({ stamp: 5, participantList: [] }));
+    const before = JSON.stringify(w.ctrl.state.allParticipantData);
+    void run(w);
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(w.notices).toEqual([text]);
+    expect(JSON.stringify(w.ctrl.state.allParticipantData)).toBe(before);
+    expect(w.navigations).toEqual([]);
+  });
+});
