@@ -18,6 +18,7 @@ export function focusVisibleMatcher(events?: EventTarget): FocusVisibleMatcher {
   events?.addEventListener('pointerdown', () => (keyboard = false), true);
   return (el) => {
     try {
+      // eslint-disable-next-line no-restricted-syntax -- the one guarded use
       return el.matches(':focus-visible');
     } catch {
       return keyboard && el.matches(':focus');
