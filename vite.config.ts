@@ -5,6 +5,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { compileHint } from './tools/build/compileHint.ts';
 import { precompress } from './tools/build/precompress.ts';
 import { parallelChunks } from './tools/build/parallelChunks.ts';
+import { browserTargets } from './tools/build/browserTargets.ts';
 
 /** The installable web app: manifest and a service worker that keeps the app shell for offline starts. */
 export const pwa = VitePWA({
@@ -53,7 +54,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    target: 'es2020',
+    // The oldest engines of package.json's browser list: iOS 15's WebKit and the Android WebView.
+    target: browserTargets(undefined, fileURLToPath(new URL('.', import.meta.url))),
     rolldownOptions: {
       treeshake: {
         // Ionic's component modules only declare their element classes; registration happens when a

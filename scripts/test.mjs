@@ -1,10 +1,11 @@
-// npm test: install what is missing, then type check, unit tests, build and browser tests.
+// npm test: install what is missing, then type check, lint, unit tests, build and browser tests.
 import { build, ensureChromium, ensurePackages, run } from './lib.mjs';
 
 ensurePackages();
 const chromium = ensureChromium();
 const steps = [
   ['type check', () => run('npm', ['run', '--silent', 'typecheck'])],
+  ['lint', () => run('npm', ['run', '--silent', 'lint'])],
   ['unit tests', () => run('npx', ['vitest', 'run'])],
   ['build', () => (build(), 0)],
   ['browser tests', () => run('npx', ['playwright', 'test'], { env: { ...process.env, CHROMIUM_PATH: chromium } })],

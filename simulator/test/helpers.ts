@@ -52,6 +52,7 @@ export interface TestReply {
    * The parsed body, undefined when it is no JSON. Typed loosely on purpose: what the
    * simulator answers is exactly what these tests check.
    */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above
   json: any;
 }
 
@@ -120,6 +121,7 @@ export function clientFor(sim: Simulator): TestClient {
 }
 
 /** The roster of a meeting at stamp 0, as the app's first request sees it. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- as loose as `json` above
 export async function roster(client: TestClient, meetingUuid: string): Promise<any> {
   const res = await client.get(`participant/query/${meetingUuid}/0`);
   return res.json.data;

@@ -135,6 +135,7 @@ async function main() {
     await page.locator('input[placeholder="用户名"]').fill(USER);
     await page.locator('input[placeholder="密码"]').fill(PASSWORD);
     await page.locator('button.login-button').click();
+    // eslint-disable-next-line no-undef -- the function runs in the page, where these are defined
     await page.waitForFunction(() => location.pathname === '/home' && document.querySelector('[role="listitem"], li') !== null, { timeout: 30000 });
     const home = await audit(page, `${base}/home`, 'meeting-list', outDir);
 

@@ -118,7 +118,8 @@ export function registerHostOf(room: RoomRecord): string {
  */
 export function prepareRoom(room: RoomRecord, confUuid: string | undefined): RoomRecord {
   room.confUuid = confUuid;
-  if (Object.hasOwn(room, 'bandWidth')) room.address = room.name;
+  // Not Object.hasOwn, which iOS before 15.4 and Android WebViews before 93 lack.
+  if (Object.prototype.hasOwnProperty.call(room, 'bandWidth')) room.address = room.name;
   else room.terminalUuid = room.uuid;
   return room;
 }
