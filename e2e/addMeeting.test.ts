@@ -94,8 +94,9 @@ test.describe('schedule a meeting', () => {
     await signIn(page, sim);
     await openSchedule(page);
     await page.getByText('MCU', { exact: true }).click();
-    const sheet = page.getByRole('dialog', { name: '请选择' });
+    const sheet = page.getByRole('dialog', { name: '请选择', exact: true });
     await expect(sheet).toBeVisible();
+    await expect(sheet).toHaveAccessibleDescription('');
     await expect(sheet.getByRole('button', { name: '取消' })).toBeVisible();
     await expect(sheet.getByRole('button')).toHaveCount(4);
     const opened = await lastClick(page);
@@ -107,32 +108,39 @@ test.describe('schedule a meeting', () => {
     await expect(page.getByRole('combobox', { name: '请选择mcu' })).toHaveValue('');
   });
 
-  test('an MCU list that could not be loaded: the chooser says so under its title and offers only "取消"', async ({ page, sim }) => {
-    await sim.rule({ method: 'GET', path: 'mcu/0', action: 'fail', status: 500 });
-    await page.clock.install();
-    const lines: string[] = [];
-    page.on('console', (message) => lines.push(message.text()));
-    await signIn(page, sim);
-    await openSchedule(page);
-    // The screen knows of the failure once the reply is in, which the debug log tells.
-    await expect.poll(() => lines.some((l) => l.includes('GET mcu/0 HTTP 500'))).toBe(true);
-    const field = page.getByRole('combobox', { name: '请选择mcu' });
-    await page.getByText('MCU', { exact: true }).click();
-    const sheet = page.getByRole('dialog', { name: '请选择' });
-    await expect(sheet).toBeVisible();
-    // Hold the page's clock, so that the chooser's own close after 4600 ms cannot take it away while it is looked at.
-    await holdClock(page);
-    await expect(sheet).toContainText('无法获取MCU列表');
-    await expect(sheet.getByRole('button')).toHaveCount(1);
-    await expect(sheet.getByRole('button', { name: '取消' })).toBeVisible();
-    expect((await overlayEvents(page)).filter((e) => e.kind === 'alert')).toEqual([]);
-    await stillAnimations(page.locator('ion-action-sheet'));
-    await shot(page, 'mcu-chooser-failed');
-    await page.clock.resume();
-    await sheet.getByRole('button', { name: '取消' }).click();
-    await expect(sheet).toBeHidden();
-    await expect(field).toHaveValue('');
-  });
+  for (const [what, rule, logged] of [
+    ['a refusal', { action: 'refuse', message: '服务器维护中' }, 'GET mcu/0 HTTP 200 refusal'],
+    ['HTTP 500', { action: 'fail', status: 500 }, 'GET mcu/0 HTTP 500'],
+  ] as const) {
+    test(`an MCU list answered by ${what}: the chooser, still named 请选择, says so under its title and offers only "取消"`, async ({ page, sim }) => {
+      await sim.rule({ method: 'GET', path: 'mcu/0', ...rule });
+      await page.clock.install();
+      const lines: string[] = [];
+      page.on('console', (message) => lines.push(message.text()));
+      await signIn(page, sim);
+      await openSchedule(page);
+      // The screen knows of the failure once the reply is in, which the debug log tells.
+      await expect.poll(() => lines.some((l) => l.includes(logged))).toBe(true);
+      const field = page.getByRole('combobox', { name: '请选择mcu' });
+      await page.getByText('MCU', { exact: true }).click();
+      // The line under the title says why there is nothing to choose; it describes the chooser, it is not its name.
+      const sheet = page.getByRole('dialog', { name: '请选择', exact: true });
+      await expect(sheet).toBeVisible();
+      // Hold the page's clock, so that the chooser's own close after 4600 ms cannot take it away while it is looked at.
+      await holdClock(page);
+      await expect(sheet).toContainText('无法获取MCU列表');
+      await expect(sheet.getByRole('button')).toHaveCount(1);
+      await expect(sheet.getByRole('button', { name: '取消' })).toBeVisible();
+      expect((await overlayEvents(page)).filter((e) => e.kind === 'alert')).toEqual([]);
+      await stillAnimations(page.locator('ion-action-sheet'));
+      await expect(sheet).toHaveAccessibleDescription('无法获取MCU列表');
+      await shot(page, `mcu-chooser-${rule.action}`);
+      await page.clock.resume();
+      await sheet.getByRole('button', { name: '取消' }).click();
+      await expect(sheet).toBeHidden();
+      await expect(field).toHaveValue('');
+    });
+  }
 
   test('a second "确定" while the schedule request is under way sends nothing more', async ({ page, sim }) => {
     // The reply is held here until the extra taps are done, however long they take.

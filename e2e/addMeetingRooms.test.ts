@@ -135,6 +135,29 @@ test.describe('add terminals', () => {
     await expect(headings(page)).toHaveText(['总部', '分公司', '直属机构']);
   });
 
+  test('a room name of 5000 characters is cut to two lines: the row stays short and its box on screen', async ({ page, sim }) => {
+    const { rooms } = await sim.control<{ rooms: Room[] }>('GET', 'model');
+    // One name without a place to break, one of Chinese text (which breaks anywhere), one right-to-left.
+    const names = new Map([
+      ['总部1号会议室', 'W'.repeat(5000)],
+      ['总部2号会议室', '超长会议室名称'.repeat(715).slice(0, 5000)],
+      ['总部董事会议室', 'غرفة'.repeat(1250)],
+    ]);
+    for (const [name, value] of names) {
+      await sim.model({ op: 'setField', kind: 'room', uuid: rooms.find((r) => r.name === name)!.uuid, field: 'name', value });
+    }
+    await openAddTerminals(page, sim, WEEKLY);
+    for (const name of names.values()) {
+      const box = tickBox(page, name);
+      const row = page.getByRole('listitem').filter({ has: box });
+      expect((await row.boundingBox())!.height).toBeLessThan(120);
+      await expect(box).toBeInViewport({ ratio: 1 });
+    }
+    await shot(page, 'add-terminals-long-names');
+    await tickBox(page, names.get('总部2号会议室')!).check();
+    await expect(footer(page, 1)).toBeVisible();
+  });
+
   test('rooms ticked in two groups go to the meeting in one request, whole, and are called in', async ({ page, sim }) => {
     await openAddTerminals(page, sim, WEEKLY);
     await tickBox(page, '总部1号会议室').check();

@@ -1,5 +1,47 @@
-import type { Page, Response } from '@playwright/test';
-import { test, expect, settled, signIn, shot } from './fixtures';
+import type { BrowserContext, Page, Response } from '@playwright/test';
+import { createServer } from 'node:https';
+import { freePort } from '../scripts/freePort.mjs';
+import { loadOrCreateCertificate } from '../simulator/src/certs';
+import { test, expect, listSettled, settled, signIn, shot } from './fixtures';
+
+const WEEKLY = 'e624ed7e-2234-4c03-9a23-ad95d1e0ab0f';
+
+/**
+ * Another site's page on another port of this host, over HTTPS with the simulator's certificate:
+ * for the browser the same site as the app, so the SameSite=Strict cookie goes with its requests.
+ */
+async function pageOnAnotherPort(html: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const { key, cert } = await loadOrCreateCertificate('simulator/.certs');
+  const server = createServer({ key, cert }, (_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    response.end(html);
+  });
+  const port = await freePort();
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return {
+    url: `https://127.0.0.1:${port}/`,
+    // The browser keeps its connection open; close would wait for it.
+    close: () => new Promise((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    }),
+  };
+}
+
+/**
+ * The HTTP status each request of the page was answered with, by URL, as it came over the wire.
+ * Chromium blocks a JSON reply to an <img> before the page (or Playwright's response events)
+ * ever sees it, so the browser's own network log is the one place that still tells.
+ */
+async function wireStatuses(context: BrowserContext, page: Page): Promise<(url: string) => number[]> {
+  const urls = new Map<string, string>();
+  const statuses = new Map<string, number>();
+  const cdp = await context.newCDPSession(page);
+  cdp.on('Network.requestWillBeSent', (event) => urls.set(event.requestId, event.request.url));
+  cdp.on('Network.responseReceivedExtraInfo', (event) => statuses.set(event.requestId, event.statusCode));
+  await cdp.send('Network.enable');
+  return (url) => [...statuses].filter(([id]) => urls.get(id) === url).map(([, status]) => status);
+}
 
 /** What the browser reported against the page: console errors and policy violations. */
 async function watch(page: Page): Promise<{ errors: string[]; violations: () => Promise<string[]> }> {
@@ -68,5 +110,30 @@ test.describe('under the server\'s security policy', () => {
     });
     await expect.poll(violations).toEqual([expect.stringMatching(/^script-src(-elem)? blocked inline/)]);
     expect(await page.evaluate(() => (window as unknown as { __injected?: boolean }).__injected)).toBeUndefined();
+  });
+
+  test('a page on another port of the same host cannot run a command with the operator\'s cookie', async ({ page, sim, context }) => {
+    await signIn(page, sim);
+    await listSettled(page);
+    const [victim] = await page.evaluate(
+      async (uuid) => (await (await fetch(`/api/participant/query/${uuid}/0`)).json()).data.participantList as { uuid: string }[],
+      WEEKLY,
+    );
+    const count = async () => (await sim.control<{ meetings: { uuid: string; participantCount: number }[] }>('GET', 'model')).meetings.find((m) => m.uuid === WEEKLY)!.participantCount;
+    const before = await count();
+    const command = `${sim.url}/api/participant/${victim.uuid}/remove`;
+    const other = await pageOnAnotherPort(`<!doctype html><title>elsewhere</title><img src="${command}" alt="">`);
+    try {
+      await sim.clearLog();
+      const attacker = await context.newPage();
+      const answered = await wireStatuses(context, attacker);
+      await attacker.goto(other.url);
+      await expect.poll(() => answered(command)).toEqual([403]);
+      // The browser did send the session cookie: only the server's check stood in the way.
+      expect((await sim.log()).filter((e) => e.path === `participant/${victim.uuid}/remove`)).toEqual([expect.objectContaining({ hasCookie: true })]);
+      expect(await count()).toBe(before);
+    } finally {
+      await other.close();
+    }
   });
 });

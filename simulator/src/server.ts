@@ -8,6 +8,7 @@ import { createControl, redactLogin, RequestLog, Rules } from './control';
 import { buildUsers } from './data';
 import { SECURITY_HEADERS } from './headers';
 import { Model } from './model';
+import { FOREIGN_PAGE_MESSAGE, fromForeignPage } from './origin';
 import { createStaticHandler } from './static';
 
 const REPO = fileURLToPath(new URL('../../', import.meta.url));
@@ -123,6 +124,11 @@ export async function createSimulator(opts: SimulatorOptions = {}): Promise<Simu
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
 
+  // Another page's request is turned away before the scripted rules and the endpoints, so no
+  // rule a test sets up lets one through; the log still shows that it came (see origin.ts).
+  const refuseForeignPage = (reply: FastifyReply) =>
+    reply.code(403).type('application/json; charset=utf-8').header('cache-control', 'no-store').send(envelope(403, null, FOREIGN_PAGE_MESSAGE));
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status === 413) {
@@ -153,6 +159,10 @@ export async function createSimulator(opts: SimulatorOptions = {}): Promise<Simu
         hasCookie: SESSION_COOKIE in parseCookies(cookieHeader),
         time: Date.now(),
       });
+    }
+    if (fromForeignPage(request.headers)) return refuseForeignPage(reply);
+
+    if (control) {
       const rule = rules.take(request.method, path);
       if (rule) {
         switch (rule.action) {
@@ -193,6 +203,7 @@ export async function createSimulator(opts: SimulatorOptions = {}): Promise<Simu
 
   app.all('/__control/*', async (request, reply) => {
     if (!control) return reply.code(404).type('application/json; charset=utf-8').send({ error: 'not found' });
+    if (fromForeignPage(request.headers)) return refuseForeignPage(reply);
     const path = request.url.split('?')[0].slice('/__control/'.length);
     const raw = typeof request.body === 'string' ? request.body : '';
     const out = controlApi.handle(request.method, path, raw);

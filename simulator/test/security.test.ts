@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LOG_MAX_BODY_BYTES, LOG_MAX_ENTRIES, type LogEntry } from '../src/control';
+import { FOREIGN_PAGE_MESSAGE, shellOrigins } from '../src/origin';
 import type { Simulator } from '../src/server';
 import { clientFor, DEMO, firstSetCookie, startSimulator, type TestClient, type TestReply } from './helpers';
 
@@ -93,6 +94,67 @@ describe('session cookie', () => {
     expect(cookie).toMatch(shape);
     expect(cookie).toMatch(/;\s*SameSite=Strict(;|$)/);
     for (const flag of ['HttpOnly', 'Secure', 'Path=/']) expect(cookie).toContain(flag);
+  });
+});
+
+describe('requests from other pages', () => {
+  const HOST = '127.0.0.1:8443';
+  // What a browser (or another client) says about where a request comes from, and whether the
+  // simulator should act on it. Another port of the same host and a sibling subdomain are the
+  // same site, so the SameSite=Strict cookie goes along with them: only these headers tell.
+  const cases: [string, Record<string, string>, 'allowed' | 'refused'][] = [
+    ['no fetch metadata and no Origin (a native HTTP stack, a Node client)', {}, 'allowed'],
+    ['the app\'s own page, a GET', { 'sec-fetch-site': 'same-origin' }, 'allowed'],
+    ['the app\'s own page, with its Origin', { 'sec-fetch-site': 'same-origin', origin: `https://${HOST}` }, 'allowed'],
+    ['an address typed or bookmarked', { 'sec-fetch-site': 'none' }, 'allowed'],
+    ['the app\'s own origin under another name, the one the browser addressed', { host: 'vc.corp.example', origin: 'https://vc.corp.example' }, 'allowed'],
+    ['the iOS shell', { origin: 'capacitor://localhost' }, 'allowed'],
+    ['the Android shell', { origin: 'https://localhost' }, 'allowed'],
+    ['a page on another port of the same host (an <img>)', { 'sec-fetch-site': 'same-site' }, 'refused'],
+    ['a page on another port, naming itself', { 'sec-fetch-site': 'same-site', origin: 'https://127.0.0.1:9443' }, 'refused'],
+    ['another site', { 'sec-fetch-site': 'cross-site' }, 'refused'],
+    ['another port, from a browser without fetch metadata', { origin: 'https://127.0.0.1:9443' }, 'refused'],
+    ['a sibling subdomain', { host: 'vc.corp.example', origin: 'https://wiki.corp.example' }, 'refused'],
+    ['the same host over plain HTTP', { origin: `http://${HOST}` }, 'refused'],
+    ['an opaque origin (a sandboxed frame, a data: page)', { origin: 'null' }, 'refused'],
+    ['plain-HTTP localhost, which the Android shell does not use', { origin: 'http://localhost' }, 'refused'],
+    ['the own origin, marked same-site all the same', { 'sec-fetch-site': 'same-site', origin: `https://${HOST}` }, 'refused'],
+  ];
+
+  const somebody = () => sim.model.meetings.get(DEMO.weeklyMeeting)!.parts.keys().next().value as string;
+  // Each target says whether the request was acted on.
+  const targets: [string, (headers: Record<string, string>) => Promise<[TestReply, boolean]>][] = [
+    ['a GET command', async (headers) => {
+      const uuid = somebody();
+      const res = await client.get(`participant/${uuid}/remove`, { headers, contentType: null });
+      return [res, !sim.model.meetings.get(DEMO.weeklyMeeting)!.parts.has(uuid)];
+    }],
+    ['a preview picture', async (headers) => {
+      const res = await client.get(`participant/${somebody()}/viewPreview?random=0.5`, { headers, contentType: null });
+      return [res, res.code === 200 && String(res.headers['content-type']).startsWith('image/')];
+    }],
+    ['the control interface', async (headers) => {
+      await client.control('POST', 'rules', { path: 'mcu/0', action: 'refuse' });
+      const res = await client.call('DELETE', '/__control/rules', { headers, contentType: null });
+      return [res, (await client.control('GET', 'rules')).json.length === 0];
+    }],
+  ];
+
+  describe.each(targets)('to %s', (_target, send) => {
+    it.each(cases)('%s: %s', async (_label, headers, verdict) => {
+      const [res, acted] = await send({ host: HOST, ...headers });
+      if (verdict === 'allowed') {
+        expect(res.code).not.toBe(403);
+        expect(acted).toBe(true);
+      } else {
+        expect([res.code, res.json]).toEqual([403, { status: 403, data: null, message: FOREIGN_PAGE_MESSAGE }]);
+        expect(acted).toBe(false);
+      }
+    });
+  });
+
+  it('knows the shells\' origins from their configuration', () => {
+    expect(shellOrigins({ server: { androidScheme: 'http', hostname: 'app.local', iosScheme: 'ionic' } })).toEqual(['ionic://app.local', 'http://app.local']);
   });
 });
 

@@ -48,14 +48,29 @@ export function ionicPopups(): PopupPort {
 }
 
 export function ionicActionSheet(): ActionSheetPort {
+  let opened = 0;
   return {
     open(title, labels, subTitle, id): ActionSheetHandle {
-      const created = lazy().then(({ createActionSheet }) => createActionSheet({
-        header: title,
-        subHeader: subTitle,
-        htmlAttributes: id ? { 'aria-label': title, id } : { 'aria-label': title },
-        buttons: [...labels.map((text, index) => ({ text, data: index })), { text: '取消', role: 'cancel' }],
-      }));
+      // Ionic names the sheet by its title block (aria-labelledby), and the sub-title sits inside
+      // that block, so the line saying why there is nothing to choose would become part of the
+      // name. The sheet is named by its title alone, and the sub-title describes it instead.
+      const subTitleId = `${id ?? `action-sheet-${++opened}`}-sub-title`;
+      const created = lazy().then(async ({ createActionSheet }) => {
+        const sheet = await createActionSheet({
+          header: title,
+          subHeader: subTitle,
+          htmlAttributes: {
+            'aria-label': title,
+            'aria-labelledby': undefined,
+            ...(subTitle ? { 'aria-describedby': subTitleId } : {}),
+            ...(id ? { id } : {}),
+          },
+          buttons: [...labels.map((text, index) => ({ text, data: index })), { text: '取消', role: 'cancel' }],
+        });
+        // Ionic gives the sub-title no id of its own; the sheet has drawn it by the time it is created.
+        sheet.querySelector('.action-sheet-sub-title')?.setAttribute('id', subTitleId);
+        return sheet;
+      });
       const result = created.then(async (sheet) => {
         await sheet.present();
         const { data, role } = await sheet.onDidDismiss<number>();
