@@ -10,10 +10,8 @@ export const FAILURE_TEXTS = {
 
 export type FailedOutcome = Extract<Outcome<unknown>, { kind: 'error' }>;
 
-export const failureText = (outcome: FailedOutcome): string => (outcome.timedOut ? FAILURE_TEXTS.timeout : FAILURE_TEXTS.network);
-
 /** A command that got no answer says so once; nothing on the screen changes. */
 export function reportFailure(ctx: Pick<AppContext, 'myAlert' | 'log'>, what: string, outcome: FailedOutcome): void {
   ctx.log(what, 'failed', `HTTP ${outcome.httpStatus}`, outcome.reply || outcome.reason);
-  ctx.myAlert.alert(failureText(outcome));
+  ctx.myAlert.alert(outcome.timedOut ? FAILURE_TEXTS.timeout : FAILURE_TEXTS.network);
 }

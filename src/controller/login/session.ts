@@ -24,6 +24,7 @@ export const SESSION_LOST_TEXT = '登录已过期，请重新登录';
  */
 export function leaveForLogin(ctx: Pick<AppContext, 'popups' | 'loading' | 'myAlert' | 'storage' | 'nav'>): void {
   ctx.popups.dismissAll();
+  // Only when up: a hide always sets a timer, and nothing of the screen left behind may tick.
   if (ctx.loading.isShown()) ctx.loading.hide(0);
   ctx.myAlert.alert(SESSION_LOST_TEXT);
   ctx.storage.remove(LOGIN_USER_INFO_KEY);
