@@ -1,14 +1,17 @@
-// Cost of one roster poll on the control screen: a reply of 100 changed
-// participants checked and merged into rosters of growing size, the roster
-// re-sorted and the shown rows recomputed, as the screen does every two seconds.
+// Cost of one roster poll on the control screen: a reply of changed participants
+// checked and merged into rosters of growing size, both orders brought up to date
+// and the shown rows recomputed, as the screen does every two seconds. Two kinds of
+// reply: a busy one (100 entries, most moving an ordering key) and a quiet one
+// (3 entries, a microphone each, no key moving), the common case.
 //
 //   npx tsx bench/roster.ts
 import { pathToFileURL } from 'node:url';
-import { applyRosterReply, checkRosterReply, shownList, type Roster } from '../src/controller/meetingControl/roster';
+import { applyRosterReply, checkRosterReply, Roster } from '../src/controller/meetingControl/roster';
 import type { ParticipantRecord } from '../src/server/records';
 
-const SIZES = [100, 1000, 2000, 5000];
-const CHANGED = 100;
+const SIZES = [100, 1000, 2000, 5000, 10000];
+const BUSY = 100;
+const QUIET = 3;
 const SHOWN_ROWS = 14;
 
 /** A deterministic pseudo-random sequence, so every run measures the same work. */
@@ -56,38 +59,45 @@ function reply(roster: Roster, sent: number, data: unknown): void {
   applyRosterReply(roster, sent, checked);
 }
 
-export function measure(size: number, runs: number): number {
+export function measure(size: number, runs: number, changed: number): number {
   const next = sequence(size);
-  const roster: Roster = { list: [], base: 0, stamp: 0 };
+  const roster = new Roster();
   reply(roster, 0, { stamp: 1, participantList: Array.from({ length: size }, (_, i) => participant(i, next)) });
   roster.base = SHOWN_ROWS;
+  const quiet = changed < BUSY;
   const times: number[] = [];
   for (let run = 0; run < runs; run++) {
-    // Fresh entry objects every time, as a parsed reply would be; half of them newcomers late on.
-    const entries = Array.from({ length: CHANGED }, () => {
-      const known = Math.floor(next() * size);
-      const entry = participant(known, next);
+    // Fresh entry objects every time, as a parsed reply would be.
+    const entries = Array.from({ length: changed }, () => {
+      const at = Math.floor(next() * size);
+      if (quiet) {
+        const known = roster.list[at]!;
+        return { ...known, rxAudioMute: !known.rxAudioMute };
+      }
+      const entry = participant(at, next);
       entry.activeSpeaker = next() < 0.1 ? 1 : 0;
       return entry;
     });
     const start = performance.now();
     reply(roster, 1 + run, { stamp: 2 + run, participantList: entries });
-    const rows = shownList(roster.list, undefined, roster.base);
+    const rows = roster.shown(undefined, roster.base);
     times.push(performance.now() - start);
     if (rows.length !== Math.min(SHOWN_ROWS, roster.list.length)) throw new Error('shown list has the wrong length');
   }
   return median(times);
 }
 
-export function run(): { size: number; ms: number }[] {
+export function run(): { size: number; ms: number; quietMs: number }[] {
   // Warm the JIT so that the first size is not charged for compilation.
-  measure(1000, 200);
-  const results = SIZES.map((size) => ({ size, ms: measure(size, size >= 5000 ? 200 : 400) }));
-  console.log(`\nroster poll: ${CHANGED} changed entries merged, sorted and shown (median)`);
-  for (const { size, ms } of results) console.log(`  ${String(size).padStart(5)} participants  ${ms.toFixed(3)} ms`);
-  const at2000 = results.find((r) => r.size === 2000)!.ms;
-  const at5000 = results.find((r) => r.size === 5000)!.ms;
-  console.log(`  5000/2000 ratio ${(at5000 / at2000).toFixed(2)} (n log n alone would be ${((5000 * Math.log(5000)) / (2000 * Math.log(2000))).toFixed(2)})`);
+  measure(1000, 200, BUSY);
+  measure(1000, 200, QUIET);
+  const results = SIZES.map((size) => ({ size, ms: measure(size, size >= 5000 ? 200 : 400, BUSY), quietMs: measure(size, 400, QUIET) }));
+  console.log(`\nroster poll: entries merged, both orders kept and the rows shown (median)`);
+  console.log(`  participants  ${BUSY} entries, keys moving   ${QUIET} entries, no key moving`);
+  for (const { size, ms, quietMs } of results) console.log(`  ${String(size).padStart(12)}  ${ms.toFixed(3).padStart(10)} ms  ${quietMs.toFixed(3).padStart(14)} ms`);
+  const at2000 = results.find((r) => r.size === 2000)!;
+  const at10000 = results.find((r) => r.size === 10000)!;
+  console.log(`  10000/2000 ratio: busy ${(at10000.ms / at2000.ms).toFixed(2)}, quiet ${(at10000.quietMs / at2000.quietMs).toFixed(2)} (linear would be 5.00)`);
   return results;
 }
 

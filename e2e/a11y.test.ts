@@ -3,7 +3,7 @@
 // "取消" would, and focus comes back to the control that opened them.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, listSettled, settled, signIn, shot, type Sim } from './fixtures';
-import { expectAccessible } from './axe';
+import { expectAccessible, textContrast } from './axe';
 
 const WEEKLY = { uuid: 'e624ed7e-2234-4c03-9a23-ad95d1e0ab0f', name: '周例会' };
 const CASCADE = { uuid: '5e001296-8468-4588-a572-22e94a4cac03', name: '三地联合会议' };
@@ -132,6 +132,8 @@ test.describe('keyboard and screen reader', () => {
     expect(walk.slice(3)).toEqual([expect.stringContaining(first), '删除会议', expect.any(String)]);
     await page.keyboard.press('Shift+Tab');
     expect(await focusedName(page)).toBe('删除会议');
+    // Named alike on every row, each says whose it is.
+    await expect(page.locator(':focus')).toHaveAccessibleDescription(first);
     await shot(page, 'focus-meeting-row');
 
     // Delete by keyboard: the popup takes the focus, Escape closes it as 取消 would, focus comes back.
@@ -219,6 +221,7 @@ test.describe('keyboard and screen reader', () => {
     const sheet = page.getByRole('dialog', { name: '请选择' });
     await presented(sheet);
     await expect(field).toHaveAttribute('aria-expanded', 'true');
+    expect(await textContrast(sheet.locator('.action-sheet-title'))).toBeGreaterThanOrEqual(4.5);
     await expectAccessible(page, 'the MCU chooser');
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
@@ -280,6 +283,9 @@ test.describe('keyboard and screen reader', () => {
     const firstRow = screen(page).getByRole('listitem').first();
     const buttons = await firstRow.getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? e.textContent!.replace(/\s+/g, ' ').trim()));
     expect([walk[3], ...(await tabWalk(page, buttons.length - 1))]).toEqual(buttons);
+    // The row's buttons are named alike on every row; each says whose it is.
+    const who = (await firstRow.locator('.display-name').textContent())!.trim();
+    for (const name of ['通话', '移除']) await expect(firstRow.getByRole('button', { name, exact: true })).toHaveAccessibleDescription(who);
     await shot(page, 'focus-roster-button');
 
     // The footer's 更多 opens its menu with the first entry focused; arrows move; Escape closes it and 更多 has the focus again.

@@ -4,7 +4,7 @@
 // is one of the exceptions below, which are the only place where one is let through.
 import AxeBuilder from '@axe-core/playwright';
 import axe from 'axe-core';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
 
 interface Exception {
@@ -129,4 +129,31 @@ export async function a11yFindings(page: Page): Promise<Finding[]> {
 export async function expectAccessible(page: Page, what: string): Promise<void> {
   const findings = await a11yFindings(page);
   expect(findings, `accessibility findings on ${what}`).toEqual([]);
+}
+
+/**
+ * The contrast ratio of an element's text on the ground it is drawn on: the nearest ancestor
+ * with a background colour, a translucent text colour blended onto it. For texts axe leaves
+ * undecided (it skips what it sees fading in), measured once the element stands still.
+ */
+export async function textContrast(element: Locator): Promise<number> {
+  return element.evaluate((el) => {
+    const rgba = (text: string) => (text.match(/[\d.]+/g) ?? []).map(Number);
+    let ground: number[] = [255, 255, 255];
+    for (let at: Element | null = el; at; at = at.parentElement) {
+      const [r, g, b, a = 1] = rgba(getComputedStyle(at).backgroundColor);
+      if (a > 0) {
+        ground = [r!, g!, b!];
+        break;
+      }
+    }
+    const [r, g, b, a = 1] = rgba(getComputedStyle(el).color);
+    const text = [r!, g!, b!].map((c, i) => c * a + ground[i]! * (1 - a));
+    const luminance = (rgb: number[]) => {
+      const [x, y, z] = rgb.map((c) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * x! + 0.7152 * y! + 0.0722 * z!;
+    };
+    const [light, dark] = [luminance(text), luminance(ground)].sort((p, q) => q - p);
+    return (light! + 0.05) / (dark! + 0.05);
+  });
 }

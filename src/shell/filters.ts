@@ -139,6 +139,18 @@ function searchText(value: unknown): string {
 }
 
 /**
+ * Which of `fields` (by position) is the first whose text holds `needle`, or -1: what the search
+ * below asks of one record, for callers that walk a list in their own order.
+ */
+export function firstMatchingField(item: unknown, fields: readonly string[], needle: string): number {
+  for (let i = 0; i < fields.length; i++) {
+    const value = searchedValue(item, fields[i]!);
+    if (value !== NO_RECORD && searchText(value).includes(needle)) return i;
+  }
+  return -1;
+}
+
+/**
  * The records in which `text` occurs (case-sensitive) in at least one of
  * `fields`. Field-major: first every record matching on the first field, in
  * list order, then those matching only on the second, and so on; a record is

@@ -7,7 +7,7 @@ import { looseEquals, truthy, type MeetingRecord, type ParticipantRecord } from 
 import { OVERLAY_HIDE_MS } from '../login/session';
 import { reportFailure } from '../commandFailure';
 import { oneLoadAtATime } from '../../shell/loadMore';
-import { applyRosterReply, checkRosterReply, connectedCount, isStamp, offline, recordsWithUuid, shownList, uuidsOf, type Roster } from './roster';
+import { applyRosterReply, checkRosterReply, isStamp, offline, recordsWithUuid, Roster, uuidsOf } from './roster';
 import { opensParticipantLayout } from './rows';
 import { heldOrder, rowKeys } from './rowOrder';
 
@@ -105,9 +105,19 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
   };
   const scope = effectScope();
 
-  const touched = () => void state.rosterVersion++;
-  const setRoster = (list: ParticipantRecord[]) => {
-    state.allParticipantData = markRaw(list);
+  // The roster with both its orders, kept from poll to poll; `allParticipantData` is its roster order.
+  const roster = new Roster();
+  const touched = () => {
+    state.allParticipantData = markRaw(roster.list as ParticipantRecord[]);
+    state.rosterVersion++;
+  };
+  const setRoster = (list: readonly ParticipantRecord[]) => {
+    roster.reset(list);
+    touched();
+  };
+  /** A command's own change to these records shows at once. */
+  const changedHere = (records: ParticipantRecord[]) => {
+    roster.touch(records);
     touched();
   };
 
@@ -118,7 +128,7 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
   const shownRows = scope.run(() =>
     computed(() => {
       void state.rosterVersion;
-      const fresh = shownList(state.allParticipantData, state.searchName, state.base);
+      const fresh = roster.shown(state.searchName, state.base);
       const held = state.orderHeld && lastShown !== null && lastShown.search === state.searchName;
       const rows = held ? heldOrder(lastShown!.keys, fresh, state.allParticipantData) : fresh;
       lastShown = { rows, keys: rowKeys(rows), search: state.searchName };
@@ -130,9 +140,11 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
   const connected = scope.run(() =>
     computed(() => {
       void state.rosterVersion;
-      return connectedCount(state.allParticipantData);
+      return roster.connected();
     }),
   )!;
+  /** Changes whenever a record's shown values change: a row draws again only then. */
+  const revisionOf = (record: ParticipantRecord) => roster.revision(record);
   const title = scope.run(() => computed(() => cut(state.oControlMeeet?.name, false, TITLE_WIDTH)))!;
   const lectureMode = scope.run(() => computed(() => looseEquals(state.oControlMeeet?.mode, 1)))!;
 
@@ -211,11 +223,12 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
       ctx.log('roster changes from before a replacement: left out');
       return true;
     }
-    const roster: Roster = { list: state.allParticipantData, base: state.base, stamp: state.stamp };
+    roster.base = state.base;
+    roster.stamp = state.stamp;
     const changed = applyRosterReply(roster, stamp, reply);
     state.stamp = roster.stamp;
     state.base = roster.base;
-    if (changed) setRoster(roster.list);
+    if (changed) touched();
     return true;
   }
 
@@ -351,12 +364,13 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     const outcome = await send(partId);
     if (disposed) return;
     if (outcome.kind === 'success') {
-      for (const r of recordsWithUuid(state.allParticipantData, partId)) {
+      const records = recordsWithUuid(state.allParticipantData, partId);
+      for (const r of records) {
         // The chair flag is kept as 1/0; the two mute flags as true/false.
         if (field === 'important') r.important = truthy(r.important) ? 0 : 1;
         else r[field] = !truthy(r[field]);
       }
-      touched();
+      changedHere(records);
     } else if (outcome.kind === 'refusal') {
       ctx.myAlert.alert(failText);
       requery();
@@ -392,8 +406,9 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     }
     if (status === 'off') {
       if (outcome.kind === 'success') {
-        for (const r of recordsWithUuid(state.allParticipantData, partId)) r.status = 'DISCONNECTED';
-        touched();
+        const records = recordsWithUuid(state.allParticipantData, partId);
+        for (const r of records) r.status = 'DISCONNECTED';
+        changedHere(records);
       } else {
         ctx.myAlert.alert(TEXTS.disconnectFailed);
         requery();
@@ -645,6 +660,7 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     moreControl,
     toSplitScreenPage,
     isBusy,
+    revisionOf,
     holdOrder,
     releaseOrder,
     backToHome,

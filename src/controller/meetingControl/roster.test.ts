@@ -1,12 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import type { ParticipantRecord } from '../../server/records';
-import { applyRosterReply, checkRosterReply, connectedCount, displayOrder, mergeEntries, offline, shownList, sortRosterOrder, UuidIndex, uuidsOf, type Roster } from './roster';
+import { looseEquals, type ParticipantRecord } from '../../server/records';
+import { applyRosterReply, checkRosterReply, connectedCount, displayOrder, mergeInto, offline, Roster, shownList, sortRosterOrder, UuidIndex, uuidsOf } from './roster';
 
 const p = (uuid: string | number, extra: Partial<ParticipantRecord> = {}): ParticipantRecord =>
   ({ uuid, name: `n${uuid}`, status: 'CONNECTED', important: 0, activeSpeaker: 0, ...extra }) as ParticipantRecord;
 
-const roster = (list: ParticipantRecord[] = [], base = 0, stamp: Roster['stamp'] = undefined): Roster => ({ list, base, stamp });
-const ids = (list: ParticipantRecord[]) => list.map((r) => r.uuid);
+const roster = (list: ParticipantRecord[] = [], base = 0, stamp: Roster['stamp'] = undefined): Roster => {
+  const r = new Roster();
+  r.reset(list);
+  Object.assign(r, { base, stamp });
+  return r;
+};
+/** Poll entries merged into a roster of `list`; the roster's records are the list's own objects. */
+const mergeEntries = (list: ParticipantRecord[], entries: ParticipantRecord[]) => {
+  const r = roster(list);
+  r.merge(entries);
+  list.splice(0, list.length, ...r.list);
+};
+const ids = (list: readonly ParticipantRecord[]) => list.map((r) => r.uuid);
 const many = (n: number) => Array.from({ length: n }, (_, i) => p(`u${i}`));
 /** A reply as the server sent it: checked first, then applied when it is one. */
 function apply(r: Roster, sent: number | string, data: unknown): boolean {
@@ -136,14 +147,14 @@ describe('merging a poll entry into the roster', () => {
   });
 
   it('a newcomer is appended with its id, and the one not mentioned stays as it was', () => {
-    const stay = p('a', { status: 'DISCONNECTED' });
+    const stay = p('a', { displayName: '旧' });
     const list = [stay];
     const newcomer = p('b', { extra: 'kept' });
     mergeEntries(list, [newcomer]);
     expect(list).toEqual([stay, newcomer]);
     expect(list[1]).toBe(newcomer);
     expect(newcomer.id).toBe('b');
-    expect(stay.status).toBe('DISCONNECTED');
+    expect(stay.displayName).toBe('旧');
   });
 
   it('an entry without uuid changes nothing', () => {
@@ -182,7 +193,9 @@ describe('finding a participant by uuid, loosely', () => {
     [[''], 0, -1],
     [['a'], null, -1],
   ])('in %j, %j is at %i', (uuids, key, at) => {
-    expect(new UuidIndex(uuids.map((u) => ({ uuid: u }) as ParticipantRecord)).find(key)).toBe(at);
+    const list = uuids.map((u) => ({ uuid: u }) as ParticipantRecord);
+    const found = new UuidIndex(list).find(key, (r) => list.indexOf(r));
+    expect(found === undefined ? -1 : list.indexOf(found)).toBe(at);
   });
 });
 
@@ -270,5 +283,109 @@ describe('the rows shown', () => {
     expect(uuidsOf(r)).toEqual(['1', 'b', 'c', 'd']);
     expect(uuidsOf(offline(r))).toEqual(['b', 'c', 'd']);
     expect(uuidsOf([])).toEqual([]);
+  });
+});
+
+describe('the live roster keeps the orders a full sort gives', () => {
+  /** The roster as it was kept before: merge by first loosely equal uuid, then sort everything. */
+  class Reference {
+    list: ParticipantRecord[] = [];
+    merge(entries: ParticipantRecord[]) {
+      for (const entry of entries) {
+        const known = this.list.find((r) => looseEquals(r.uuid, entry.uuid));
+        if (known) mergeInto(known, entry);
+        else {
+          entry.id = entry.uuid;
+          this.list.push(entry);
+        }
+      }
+      sortRosterOrder(this.list);
+    }
+  }
+
+  const STATUSES = ['CONNECTED', 'CONNECTED', 'DISCONNECTED', 'CONNECTING', undefined];
+  const CHAIRS = [0, 0, 0, 1, true, '1'];
+  const GROUPS = ['1', '2', 3, undefined, '10'];
+  const NAMES = ['Room', 'room', '会议室', 'B', '同'];
+  const SEARCHES = [undefined, '', 'oo', '会', 'sip:1', '2', 'none'];
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('on randomised replies, commands and searches (seed %i)', (seed) => {
+    let s = seed * 7919;
+    const next = () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const pick = <T>(from: readonly T[]): T => from[Math.floor(next() * from.length)]!;
+    let tags = 0;
+    // Numbers and texts that read as them stand for the same participant; some uuids come twice.
+    const uuidOf = (i: number) => (i % 7 === 0 ? i : String(i));
+    // Built as JSON would bring it: a field is there with a value, or not there at all.
+    const record = (i: number): ParticipantRecord =>
+      JSON.parse(JSON.stringify({
+        uuid: uuidOf(i),
+        tag: tags++,
+        status: pick(STATUSES),
+        important: pick(CHAIRS),
+        activeSpeaker: next() < 0.15 ? 1 : 0,
+        groupCode: pick(GROUPS),
+        sortByOrg: Math.floor(next() * 3),
+        name: pick(NAMES),
+        displayName: `显示${i % 5}`,
+        address: `sip:${i}`,
+        rxAudioMute: next() < 0.5,
+      })) as ParticipantRecord;
+    const change = (i: number): ParticipantRecord => {
+      const entry = record(i);
+      // A poll mostly repeats what is known; now and then a key moves.
+      if (next() < 0.6) delete (entry as Record<string, unknown>).groupCode;
+      return entry;
+    };
+    const twin = <T>(value: T): [T, T] => [value, JSON.parse(JSON.stringify(value)) as T];
+    const tagsOf = (list: readonly ParticipantRecord[]) => list.map((r) => r.tag);
+
+    const live = new Roster();
+    const ref = new Reference();
+    const [a, b] = twin(Array.from({ length: 40 }, (_, i) => record(i % 35)));
+    live.replace(a);
+    ref.list = b.slice();
+    sortRosterOrder(ref.list);
+    for (let round = 0; round < 60; round++) {
+      const what = next();
+      if (what < 0.6) {
+        const [x, y] = twin(Array.from({ length: 1 + Math.floor(next() * 6) }, () => change(Math.floor(next() * 45))));
+        live.merge(x);
+        ref.merge(y);
+      } else if (what < 0.9) {
+        // A command's own change: the chair or the call of one participant, by uuid.
+        const uuid = uuidOf(Math.floor(next() * 35));
+        const field = next() < 0.5 ? 'important' : 'status';
+        for (const list of [live.list, ref.list]) {
+          const records = list.filter((r) => looseEquals(r.uuid, uuid));
+          for (const r of records) {
+            if (field === 'important') r.important = r.important ? 0 : 1;
+            else r.status = 'DISCONNECTED';
+          }
+          if (list === live.list) live.touch(records);
+        }
+      } else {
+        // A reload that failed: the roster from before comes back as it stood.
+        const [x, y] = twin(ref.list);
+        live.reset(x);
+        ref.list = y;
+      }
+      expect(tagsOf(live.list), `round ${round}, ${what}`).toEqual(tagsOf(ref.list));
+      const search = pick(SEARCHES);
+      const base = Math.floor(next() * 50);
+      expect(tagsOf(live.shown(search, base))).toEqual(tagsOf(shownList(ref.list, search, base)));
+      expect(live.connected()).toBe(connectedCount(ref.list));
+    }
+  });
+
+  it('a reply that changes no ordering key keeps both orders, and only its records get a new revision', () => {
+    const r = roster();
+    r.replace([p('a', { rxAudioMute: false }), p('b', { important: 1 }), p('c')]);
+    const [a, b, c] = ['a', 'b', 'c'].map((u) => r.list.find((x) => x.uuid === u)!);
+    const before = r.list;
+    expect(r.merge([p('a', { rxAudioMute: true }), p('c')])).toBe(true);
+    expect(r.list).toBe(before);
+    expect([r.revision(a!), r.revision(b!), r.revision(c!)]).toEqual([1, 0, 0]);
+    expect(r.merge([p('c')])).toBe(false);
   });
 });

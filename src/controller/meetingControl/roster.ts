@@ -6,7 +6,7 @@
 // The roster's records are the server's own objects. A merge changes the known
 // record in place; a newcomer is the entry object itself.
 
-import { changeGroupByDoubleConditionsFilter, getConnectParsFilter } from '../../shell/filters';
+import { changeGroupByDoubleConditionsFilter, firstMatchingField, getConnectParsFilter } from '../../shell/filters';
 import { looseEquals, truthy, type ParticipantRecord } from '../../server/records';
 
 /** The fields of a known participant that a poll may change, in the order they are applied. */
@@ -38,12 +38,6 @@ export const SEARCH_FIELDS = ['name', 'displayName', 'address'] as const;
 export const CONNECTED = 'CONNECTED';
 export const FIRST_PAGE_ROWS = 6;
 
-export interface Roster {
-  list: ParticipantRecord[];
-  base: number;
-  stamp: number | string | null | undefined;
-}
-
 const hasOwn = (record: object, key: string): boolean => Object.prototype.hasOwnProperty.call(record, key);
 
 // ---------------------------------------------------------------------------
@@ -54,36 +48,40 @@ function readsAsNumber(text: string): number {
 }
 
 /**
- * The first roster position for each uuid under the loose comparison: a text
- * equals the same text, and a number equals a number or a text that reads as
- * it; truth values count as 1 and 0. Built once per reply, O(n).
+ * The records of a roster by uuid under the loose comparison: a text equals the same text, and a
+ * number equals a number or a text that reads as it; truth values count as 1 and 0. Kept from
+ * reply to reply; only a replacement builds it anew.
  */
 export class UuidIndex {
-  private readonly byText = new Map<string, number>();
-  private readonly byNumber = new Map<number, number>();
-  private readonly byNumericText = new Map<number, number>();
+  private readonly byText = new Map<string, ParticipantRecord[]>();
+  private readonly byNumber = new Map<number, ParticipantRecord[]>();
+  private readonly byNumericText = new Map<number, ParticipantRecord[]>();
 
   constructor(list: readonly ParticipantRecord[]) {
-    for (let i = 0; i < list.length; i++) this.add(list[i]!.uuid, i);
+    for (const record of list) this.add(record);
   }
 
-  /** Positions only grow (newcomers are appended), so the first one registered stays the first. */
-  add(uuid: unknown, position: number): void {
-    const key = typeof uuid === 'boolean' ? (uuid ? 1 : 0) : uuid;
+  add(record: ParticipantRecord): void {
+    const key = typeof record.uuid === 'boolean' ? (record.uuid ? 1 : 0) : (record.uuid as unknown);
+    const put = <K>(map: Map<K, ParticipantRecord[]>, k: K) => {
+      const found = map.get(k);
+      if (found) found.push(record);
+      else map.set(k, [record]);
+    };
     if (typeof key === 'string') {
-      if (!this.byText.has(key)) this.byText.set(key, position);
+      put(this.byText, key);
       const n = readsAsNumber(key);
-      if (!Number.isNaN(n) && !this.byNumericText.has(n)) this.byNumericText.set(n, position);
+      if (!Number.isNaN(n)) put(this.byNumericText, n);
     } else if (typeof key === 'number' && !Number.isNaN(key)) {
-      if (!this.byNumber.has(key)) this.byNumber.set(key, position);
+      put(this.byNumber, key);
     }
   }
 
-  /** Position of the first record whose uuid loosely equals `uuid`, or -1. */
-  find(uuid: unknown): number {
+  /** The record whose uuid loosely equals `uuid` that comes first by `positionOf`, if any. */
+  find(uuid: unknown, positionOf: (record: ParticipantRecord) => number): ParticipantRecord | undefined {
     const key = typeof uuid === 'boolean' ? (uuid ? 1 : 0) : uuid;
-    let a: number | undefined;
-    let b: number | undefined;
+    let a: ParticipantRecord[] | undefined;
+    let b: ParticipantRecord[] | undefined;
     if (typeof key === 'string') {
       // Two texts compare as texts; a text meets a number as the number it reads as.
       a = this.byText.get(key);
@@ -93,18 +91,34 @@ export class UuidIndex {
       a = this.byNumber.get(key);
       b = this.byNumericText.get(key);
     }
-    if (a === undefined) return b ?? -1;
-    return b === undefined || a < b ? a : b;
+    const count = (a?.length ?? 0) + (b?.length ?? 0);
+    if (count === 0) return undefined;
+    if (count === 1) return a?.[0] ?? b![0];
+    // A uuid that stands more than once: the first in the roster's order of now.
+    let best: ParticipantRecord | undefined;
+    let bestAt = Infinity;
+    for (const record of [...(a ?? []), ...(b ?? [])]) {
+      const at = positionOf(record);
+      if (at < bestAt) [best, bestAt] = [record, at];
+    }
+    return best;
   }
 }
 
 // ---------------------------------------------------------------------------
 // Merge and replace
 
-/** Brings a known participant up to date with a poll entry: only the sync fields it already has. */
-export function mergeInto(known: ParticipantRecord, entry: ParticipantRecord): void {
+/** What a merge changed in a record: any shown value, a key of the display order, a key of the roster order. */
+export const CHANGED = { value: 1, display: 2, roster: 4 } as const;
+
+/**
+ * Brings a known participant up to date with a poll entry: only the sync fields it already has.
+ * Returns what changed (see `CHANGED`), 0 when nothing did.
+ */
+export function mergeInto(known: ParticipantRecord, entry: ParticipantRecord): number {
   const target = known as Record<string, unknown>;
   const source = entry as Record<string, unknown>;
+  let changed = 0;
   for (const key of syncKey) {
     if (!hasOwn(target, key)) continue;
     if (looseEquals(target[key], source[key])) continue;
@@ -112,7 +126,9 @@ export function mergeInto(known: ParticipantRecord, entry: ParticipantRecord): v
     else delete target[key];
     // The chair flag is kept as 1/0 whatever form the server sent it in.
     if (key === 'important') target[key] = truthy(source[key]) ? 1 : 0;
+    changed |= CHANGED.value | (DISPLAY_FIELDS.has(key) ? CHANGED.display : 0) | (ROSTER_FIELDS.has(key) ? CHANGED.roster : 0);
   }
+  return changed;
 }
 
 /** A roster reply that passed the check: its stamp, and its entries that are records. */
@@ -157,38 +173,18 @@ export function checkRosterReply(data: unknown): RosterReply | string {
 /**
  * Applies one checked roster reply. The stamp that was *sent* decides: 0
  * replaces the roster (a non-empty list only) and resets the visible rows,
- * anything else merges. Returns whether the roster's records may have changed.
+ * anything else merges. Returns whether the roster's records changed.
  */
 export function applyRosterReply(roster: Roster, sentStamp: number | string, reply: RosterReply): boolean {
   roster.stamp = reply.stamp;
   const entries = reply.entries;
   if (entries.length === 0) return false;
   if (looseEquals(sentStamp, 0)) {
-    roster.list = entries.slice();
+    roster.replace(entries);
     roster.base = entries.length > FIRST_PAGE_ROWS ? FIRST_PAGE_ROWS : entries.length;
-  } else {
-    mergeEntries(roster.list, entries);
+    return true;
   }
-  sortRosterOrder(roster.list);
-  return true;
-}
-
-/** Merges poll entries in the order received; one index for the whole reply. */
-export function mergeEntries(list: ParticipantRecord[], entries: readonly ParticipantRecord[]): void {
-  const index = new UuidIndex(list);
-  for (const entry of entries) {
-    if (entry === null || typeof entry !== 'object') continue;
-    const uuid = entry.uuid as unknown;
-    if (uuid === null || uuid === undefined) continue;
-    const at = index.find(uuid);
-    if (at >= 0) {
-      mergeInto(list[at]!, entry);
-    } else {
-      entry.id = entry.uuid;
-      index.add(uuid, list.length);
-      list.push(entry);
-    }
-  }
+  return roster.merge(entries);
 }
 
 // ---------------------------------------------------------------------------
@@ -292,6 +288,9 @@ const DISPLAY_ORDER: KeySpec[] = [
   { field: 'sortByOrg', descending: false, truth: false },
   { field: 'name', descending: false, truth: false },
 ];
+
+const ROSTER_FIELDS: ReadonlySet<string> = new Set(ROSTER_ORDER.map((spec) => spec.field));
+const DISPLAY_FIELDS: ReadonlySet<string> = new Set(DISPLAY_ORDER.map((spec) => spec.field));
 
 function decorate(list: readonly ParticipantRecord[], specs: readonly KeySpec[]): SortKeys {
   const n = list.length;
@@ -425,4 +424,263 @@ export function uuidsOf(list: readonly ParticipantRecord[]): string[] {
 /** Everyone whose status is not exactly "CONNECTED", absent included. */
 export function offline(list: readonly ParticipantRecord[]): ParticipantRecord[] {
   return list.filter((r) => r !== null && typeof r === 'object' && r.status !== CONNECTED);
+}
+
+// ---------------------------------------------------------------------------
+// The live roster: both orders kept from poll to poll
+
+/** One record's display keys, decorated as the sort decorates them; the roster order uses the first three. */
+class RecordKey {
+  private readonly keys: SortKeys;
+
+  constructor(record: ParticipantRecord) {
+    this.keys = decorate([record], DISPLAY_ORDER);
+  }
+
+  compare(other: RecordKey, keyCount: number): number {
+    for (let k = 0; k < keyCount; k++) {
+      const c = compareAcross(this.keys, other.keys, k, DISPLAY_ORDER[k]!.descending);
+      if (c !== 0) return c;
+    }
+    return 0;
+  }
+}
+
+/** The comparison of `SortKeys.compare` between record 0 of two decorations. */
+function compareAcross(a: SortKeys, b: SortKeys, key: number, descending: boolean): number {
+  const ka = a.kinds[key]!;
+  const kb = b.kinds[key]!;
+  let order: number;
+  if (ka !== kb) order = ka - kb;
+  else if (ka === Kind.Number) order = a.numbers[key]! - b.numbers[key]!;
+  else if (ka === Kind.Text) order = a.texts[key]! < b.texts[key]! ? -1 : a.texts[key]! > b.texts[key]! ? 1 : 0;
+  else order = 0;
+  return descending ? -order : order;
+}
+
+const ROSTER_KEYS = ROSTER_ORDER.length;
+const DISPLAY_KEYS = DISPLAY_ORDER.length;
+
+/**
+ * Puts `moved` (already in their final order) into `rest` (in order, without them): each goes to
+ * the first place where `before(moved, rest[i])` no longer holds. O(n + m log n).
+ */
+function placeInto<T>(rest: readonly T[], moved: readonly T[], before: (item: T, at: number) => boolean): T[] {
+  const out: T[] = [];
+  let from = 0;
+  for (const item of moved) {
+    let lo = from;
+    let hi = rest.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (before(item, mid)) hi = mid;
+      else lo = mid + 1;
+    }
+    for (let i = from; i < lo; i++) out.push(rest[i]!);
+    out.push(item);
+    from = lo;
+  }
+  for (let i = from; i < rest.length; i++) out.push(rest[i]!);
+  return out;
+}
+
+/**
+ * The roster of the control screen with its two orders kept between polls, so a reply costs what
+ * it changes: a merge that moves no ordering key leaves both orders as they are, and one that
+ * moves a few re-places only those, each where a full stable sort would put it.
+ *
+ * `list` is the roster order (status, chair, speaker; ties in their earlier order), re-established
+ * at each reply with participants as the full sort would. The display order (roster order, then
+ * group, unit and name; ties in roster order) follows every change at once, local ones included.
+ */
+export class Roster {
+  base = 0;
+  stamp: number | string | null | undefined = undefined;
+
+  private records: ParticipantRecord[] = [];
+  private display: ParticipantRecord[] = [];
+  private index = new UuidIndex([]);
+  private readonly keys = new WeakMap<ParticipantRecord, RecordKey>();
+  private readonly revisions = new WeakMap<ParticipantRecord, number>();
+  /** Records changed here (not by a reply) whose roster place the next reply re-establishes. */
+  private readonly unplaced = new Set<ParticipantRecord>();
+  /** Taken as it stood: the next reply sorts it whole. */
+  private unsorted = false;
+  private positions: Map<ParticipantRecord, number> | null = null;
+
+  /** The roster as it stands, in roster order. */
+  get list(): readonly ParticipantRecord[] {
+    return this.records;
+  }
+
+  /** A roster that holds `list` as it stands, for instance the one from before a failed reload. */
+  reset(list: readonly ParticipantRecord[]): void {
+    this.records = list.slice();
+    this.index = new UuidIndex(this.records);
+    this.display = displayOrder(this.records);
+    this.unplaced.clear();
+    this.unsorted = this.records.length > 1;
+    this.positions = null;
+  }
+
+  /** Everyone anew: both orders from a full sort. */
+  replace(entries: readonly ParticipantRecord[]): void {
+    this.records = entries.slice();
+    sortRosterOrder(this.records);
+    this.index = new UuidIndex(this.records);
+    this.display = displayOrder(this.records);
+    this.unplaced.clear();
+    this.unsorted = false;
+    this.positions = null;
+  }
+
+  /** Merges poll entries in the order received. Returns whether anything changed. */
+  merge(entries: readonly ParticipantRecord[]): boolean {
+    const rosterMoved = new Set(this.unplaced);
+    const displayMoved = new Set(this.unplaced);
+    this.unplaced.clear();
+    let changed = false;
+    for (const entry of entries) {
+      if (entry === null || typeof entry !== 'object') continue;
+      const uuid = entry.uuid as unknown;
+      if (uuid === null || uuid === undefined) continue;
+      const known = this.index.find(uuid, (r) => this.positionOf(r));
+      if (known) {
+        const what = mergeInto(known, entry);
+        if (what === 0) continue;
+        changed = true;
+        this.bump(known);
+        if (what & CHANGED.display) {
+          this.keys.delete(known);
+          displayMoved.add(known);
+        }
+        if (what & CHANGED.roster) rosterMoved.add(known);
+      } else {
+        entry.id = entry.uuid;
+        this.index.add(entry);
+        this.positions?.set(entry, this.records.length);
+        this.records.push(entry);
+        rosterMoved.add(entry);
+        displayMoved.add(entry);
+        changed = true;
+      }
+    }
+    if (this.unsorted) {
+      this.unsorted = false;
+      sortRosterOrder(this.records);
+      this.display = displayOrder(this.records);
+      this.positions = null;
+      return true;
+    }
+    if (rosterMoved.size > 0) this.placeInRoster(rosterMoved);
+    if (displayMoved.size > 0) this.placeInDisplay(displayMoved);
+    return changed || rosterMoved.size > 0;
+  }
+
+  /**
+   * Records this screen changed itself (a command's success): they show their new values and
+   * display place at once; their roster place waits for the next reply, as a sort would.
+   */
+  touch(records: readonly ParticipantRecord[]): void {
+    const mine = records.filter((r) => this.positionOf(r) >= 0);
+    for (const record of mine) {
+      this.bump(record);
+      this.keys.delete(record);
+      this.unplaced.add(record);
+    }
+    if (mine.length > 0) this.placeInDisplay(new Set(mine));
+  }
+
+  /** Changes each time the record's shown values change: what a row needs to know to draw again. */
+  revision(record: ParticipantRecord): number {
+    return this.revisions.get(record) ?? 0;
+  }
+
+  /** Search, display order, then the first `base` rows. */
+  shown(searchName: string | null | undefined, base: number): ParticipantRecord[] {
+    const count = Math.max(0, Math.floor(base));
+    if (count === 0) return [];
+    if (searchName === null || searchName === undefined) return this.display.slice(0, count);
+    const needle = String(searchName);
+    // The search takes a record by the first field that holds the text, field by field; among
+    // records equal in every key, those found by an earlier field come first.
+    const found: ParticipantRecord[] = [];
+    const fields: number[] = [];
+    for (const record of this.display) {
+      if (found.length >= count && this.keyOf(record).compare(this.keyOf(found[found.length - 1]!), DISPLAY_KEYS) !== 0) break;
+      const field = firstMatchingField(record, SEARCH_FIELDS, needle);
+      if (field < 0) continue;
+      found.push(record);
+      fields.push(field);
+    }
+    for (let start = 0; start < found.length; ) {
+      let end = start + 1;
+      while (end < found.length && this.keyOf(found[end]!).compare(this.keyOf(found[start]!), DISPLAY_KEYS) === 0) end++;
+      if (end - start > 1) {
+        const group = found.slice(start, end).map((record, i) => ({ record, field: fields[start + i]! }));
+        group.sort((x, y) => x.field - y.field);
+        for (let i = 0; i < group.length; i++) found[start + i] = group[i]!.record;
+      }
+      start = end;
+    }
+    return found.length > count ? found.slice(0, count) : found;
+  }
+
+  /** Connected rooms of the whole roster, whatever the search and the paging. */
+  connected(): number {
+    let n = 0;
+    for (const record of this.records) if (record !== null && typeof record === 'object' && record.status === CONNECTED) n++;
+    return n;
+  }
+
+  private bump(record: ParticipantRecord): void {
+    this.revisions.set(record, this.revision(record) + 1);
+  }
+
+  private keyOf(record: ParticipantRecord): RecordKey {
+    let key = this.keys.get(record);
+    if (key === undefined) {
+      key = new RecordKey(record);
+      this.keys.set(record, key);
+    }
+    return key;
+  }
+
+  /** Where a record stands in the roster order now, or -1; built only when a tie asks for it. */
+  private positionOf(record: ParticipantRecord): number {
+    if (this.positions === null) {
+      this.positions = new Map();
+      for (let i = 0; i < this.records.length; i++) if (!this.positions.has(this.records[i]!)) this.positions.set(this.records[i]!, i);
+    }
+    return this.positions.get(record) ?? -1;
+  }
+
+  /** Re-places `moved` as a stable sort by the roster keys would: among equals by where they stood. */
+  private placeInRoster(moved: ReadonlySet<ParticipantRecord>): void {
+    const rest: ParticipantRecord[] = [];
+    const restAt: number[] = [];
+    const movers: { record: ParticipantRecord; at: number }[] = [];
+    for (let i = 0; i < this.records.length; i++) {
+      const record = this.records[i]!;
+      if (moved.has(record)) movers.push({ record, at: i });
+      else {
+        rest.push(record);
+        restAt.push(i);
+      }
+    }
+    const order = (x: { record: ParticipantRecord; at: number }, y: { record: ParticipantRecord; at: number }) =>
+      this.keyOf(x.record).compare(this.keyOf(y.record), ROSTER_KEYS) || x.at - y.at;
+    movers.sort(order);
+    const at = new Map(movers.map((m) => [m.record, m.at]));
+    this.records = placeInto(rest, movers.map((m) => m.record), (record, i) => order({ record, at: at.get(record)! }, { record: rest[i]!, at: restAt[i]! }) < 0);
+    this.positions = null;
+  }
+
+  /** Re-places `moved` in the display order: by the display keys, among equals by roster place. */
+  private placeInDisplay(moved: ReadonlySet<ParticipantRecord>): void {
+    const rest = this.display.filter((record) => !moved.has(record));
+    const order = (x: ParticipantRecord, y: ParticipantRecord) => this.keyOf(x).compare(this.keyOf(y), DISPLAY_KEYS) || this.positionOf(x) - this.positionOf(y);
+    const movers = [...moved].sort(order);
+    this.display = placeInto(rest, movers, (record, i) => order(record, rest[i]!) < 0);
+  }
 }
