@@ -1,19 +1,24 @@
-// The control screen of the 2000-participant meeting in Chromium at a phone
-// viewport with a 4x CPU slowdown, while the live simulation changes speakers,
-// content and connections: the longest main-thread task during ten poll ticks.
+// The control screen of a big meeting in Chromium at a phone viewport with a 4x CPU slowdown,
+// while the live simulation moves speakers, content and connections: the main thread's work per
+// poll (all of its tasks during ten poll replies, divided by ten) and its longest task, for
+// 2000, 5000 and 10 000 participants with the first rows shown, and for 2000 with 1000 rows
+// shown (paged in with the page's clock run ahead, so the paging delay costs no real time).
 //
-//   npx tsx bench/rosterBrowser.ts      (after npm run build)
-import { chromium, devices } from '@playwright/test';
+//   npx tsx bench/rosterBrowser.ts [DIST]      (after npm run build; DIST defaults to ./dist)
+import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createSimulator } from '../simulator/src/server';
+import { DEMO } from '../simulator/src/data';
 import { freePort } from '../scripts/freePort.mjs';
 import { findChromium } from '../scripts/lib.mjs';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 const POLL_TICKS = 10;
 const CPU_SLOWDOWN = 4;
+/** The targets: a poll with the first rows shown, any task, and a poll with 1000 rows shown. */
+export const TARGETS = { pollMs: 16, taskMs: 50, pollManyRowsMs: 50 } as const;
 
 interface TraceEvent {
   name: string;
@@ -22,55 +27,218 @@ interface TraceEvent {
   ts: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { requestId?: string; url?: string } };
 }
 
-export async function run(): Promise<{ longestMs: number; polls: number }> {
-  if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('dist/ is missing: run npm run build first');
-  const sim = await createSimulator({ port: await freePort(), live: true, quiet: true, distDir: join(ROOT, 'dist') });
-  const browser = await chromium.launch({
-    executablePath: findChromium() || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-  try {
-    const context = await browser.newContext({ ...devices['Pixel 7'], ignoreHTTPSErrors: true, locale: 'zh-CN' });
-    const page = await context.newPage();
-    await page.goto(sim.url);
-    await page.getByRole('textbox', { name: 'IP地址' }).fill(new URL(sim.url).host);
-    await page.getByRole('textbox', { name: '用户名' }).fill('admin');
-    await page.getByRole('textbox', { name: '密码' }).fill('admin123');
-    await page.getByRole('button', { name: '登录' }).click();
-    await page.getByRole('list').getByText('全员大会', { exact: true }).click();
-    await page.getByRole('list').getByRole('listitem').first().waitFor();
-    await page.getByRole('dialog', { name: '加载中' }).waitFor({ state: 'detached' }).catch(() => {});
+/** How long after a reply its handling and drawing are counted as the poll's own work. */
+const REPLY_WINDOW_MS = 250;
 
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    let polls = 0;
-    const enough = new Promise<void>((resolve) => {
-      page.on('response', (response) => {
-        if (/\/participant\/query\/[^/]+\/(?!0$)[^/]+$/.test(new URL(response.url()).pathname) && ++polls >= POLL_TICKS) resolve();
-      });
+/**
+ * The main thread's busy time in [from, to) (trace microseconds), tasks cut at the edges.
+ */
+function busyIn(tasks: readonly TraceEvent[], from: number, to: number): number {
+  let busy = 0;
+  for (const t of tasks) {
+    const start = Math.max(t.ts, from);
+    const end = Math.min(t.ts + (t.dur ?? 0), to);
+    if (end > start) busy += end - start;
+  }
+  return busy / 1000;
+}
+
+/**
+ * A poll's own work: the main thread's time in the window after each reply arrived, less what the
+ * screen does anyway in as much time (the speaking animation), measured between the windows.
+ */
+function pollOwnWork(events: readonly TraceEvent[], tasks: readonly TraceEvent[]): number {
+  const polls = new Set(events.filter((e) => e.name === 'ResourceSendRequest' && POLL.test(new URL(e.args?.data?.url ?? 'x:/').pathname)).map((e) => e.args!.data!.requestId));
+  const finishes = events.filter((e) => e.name === 'ResourceFinish' && polls.has(e.args?.data?.requestId)).map((e) => e.ts).sort((a, b) => a - b);
+  if (finishes.length < 2) return Number.NaN;
+  const window = REPLY_WINDOW_MS * 1000;
+  let inWindows = 0;
+  let between = 0;
+  let betweenLength = 0;
+  for (let i = 0; i < finishes.length; i++) {
+    inWindows += busyIn(tasks, finishes[i]!, finishes[i]! + window);
+    const next = finishes[i + 1];
+    if (next !== undefined && next - finishes[i]! > 2 * window) {
+      between += busyIn(tasks, finishes[i]! + 2 * window, next);
+      betweenLength += next - finishes[i]! - 2 * window;
+    }
+  }
+  if (process.env.DUMP) {
+    const f = finishes[Math.floor(finishes.length / 2)]!;
+    for (const e of events.filter((x) => x.ph === 'X' && x.ts >= f - 2000 && x.ts < f + window && (x.dur ?? 0) > 300 && tasks.some((t) => t.pid === x.pid && t.tid === x.tid))) {
+      console.log(`${((e.ts - f) / 1000).toFixed(1).padStart(7)} ${((e.dur ?? 0) / 1000).toFixed(1).padStart(6)} ${e.name}`);
+    }
+  }
+  const idleRate = betweenLength > 0 ? between / (betweenLength / 1000) : 0;
+  return Math.max(0, inWindows / finishes.length - idleRate * REPLY_WINDOW_MS);
+}
+
+const POLL = /\/participant\/query\/[^/]+\/(?!0$)[^/]+$/;
+
+export interface RosterFigure {
+  participants: number;
+  rows: number;
+  /** The poll's own work (see `pollOwnWork`). */
+  perPollMs: number;
+  /** Everything the main thread did, per poll interval. */
+  allPerPollMs: number;
+  longestMs: number;
+  over50: number;
+}
+
+const PHONE = devices['Pixel 7'];
+
+async function openBigMeeting(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByRole('textbox', { name: 'IP地址' }).fill(new URL(url).host);
+  await page.getByRole('textbox', { name: '用户名' }).fill('admin');
+  await page.getByRole('textbox', { name: '密码' }).fill('admin123');
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByRole('list').getByText('全员大会', { exact: true }).click();
+  await page.locator('ul.roster > li').first().waitFor();
+  await page.getByRole('dialog', { name: '加载中' }).waitFor({ state: 'detached' }).catch(() => {});
+}
+
+const rowCount = (page: Page) => page.locator('ul.roster > li').count();
+
+/** Ten poll replies at the slowdown, traced: the main thread's tasks in that time. */
+async function measurePolls(browser: Browser, page: Page): Promise<Omit<RosterFigure, 'participants' | 'rows'>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  let polls = 0;
+  const enough = new Promise<void>((done) => {
+    page.on('response', (response) => {
+      if (POLL.test(new URL(response.url()).pathname) && ++polls === POLL_TICKS) done();
     });
-    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
-    await enough;
-    // Let the last reply be handled and drawn.
-    await page.waitForTimeout(500);
-    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  });
+  if (process.env.PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+    await cdp.send('Profiler.start');
+  }
+  await browser.startTracing(page, { categories: process.env.CATEGORIES?.split(',') ?? ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  await enough;
+  if (process.env.PROFILE) {
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number }[]; samples: number[]; timeDeltas: number[] } };
+    const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
+    const self = new Map<string, number>();
+    profile.samples.forEach((id, i) => {
+      const f = byNode.get(id)!.callFrame;
+      const name = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+      self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+    });
+    console.log([...self].sort((x, y) => y[1] - x[1]).slice(0, 25).map(([n, ms]) => `${n} ${(ms / POLL_TICKS).toFixed(1)}`).join('\n'));
+  }
+  // The last reply is handled and drawn.
+  await page.evaluate('new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)))');
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const events = trace.traceEvents;
+  const mainThreads = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && mainThreads.has(`${e.pid}:${e.tid}`));
+  const durations = tasks.map((e) => (e.dur ?? 0) / 1000).sort((a, b) => b - a);
+  const total = durations.reduce((sum, d) => sum + d, 0);
+  if (process.env.BREAKDOWN) {
+    // Self time by event name: each complete event's duration less that of the events nested in it.
+    const main = events.filter((e) => e.ph === 'X' && mainThreads.has(`${e.pid}:${e.tid}`)).sort((x, y) => x.ts - y.ts || (y.dur ?? 0) - (x.dur ?? 0));
+    const self = new Map<string, number>();
+    const stack: { e: TraceEvent; end: number; child: number }[] = [];
+    const close = (until: number) => {
+      while (stack.length && stack[stack.length - 1]!.end <= until) {
+        const top = stack.pop()!;
+        self.set(top.e.name, (self.get(top.e.name) ?? 0) + ((top.e.dur ?? 0) - top.child) / 1000);
+        if (stack.length) stack[stack.length - 1]!.child += top.e.dur ?? 0;
+      }
+    };
+    for (const e of main) {
+      close(e.ts);
+      stack.push({ e, end: e.ts + (e.dur ?? 0), child: 0 });
+    }
+    close(Infinity);
+    console.log([...self].sort((x, y) => y[1] - x[1]).slice(0, 14).map(([n, ms]) => `${n} ${(ms / POLL_TICKS).toFixed(1)}`).join(' | '));
+  }
+  return { perPollMs: pollOwnWork(events, tasks), allPerPollMs: total / POLL_TICKS, longestMs: durations[0] ?? 0, over50: durations.filter((d) => d > 50).length };
+}
 
-    const events = trace.traceEvents;
-    const mainThreads = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-    const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && mainThreads.has(`${e.pid}:${e.tid}`));
-    const durations = tasks.map((e) => (e.dur ?? 0) / 1000).sort((a, b) => b - a);
-    const longestMs = durations[0] ?? 0;
-    console.log(`\ncontrol screen, 2000 participants, ${CPU_SLOWDOWN}x CPU slowdown, ${polls} poll replies`);
-    console.log(`  longest main-thread task ${longestMs.toFixed(1)} ms; next ${durations.slice(1, 5).map((d) => d.toFixed(1)).join(', ')} ms; tasks over 50 ms: ${durations.filter((d) => d > 50).length}`);
-    return { longestMs, polls };
+async function scenario(browser: Browser, dist: string, participants: number, manyRows: number): Promise<RosterFigure> {
+  const sim = await createSimulator({ port: await freePort(), live: process.env.LIVE !== '0', quiet: true, distDir: dist });
+  for (let i = 2000; i < participants; i++) {
+    sim.model.addParticipant(DEMO.bigMeeting, {
+      name: `扩容分会场-${i}`,
+      displayName: `扩容终端${i}`,
+      address: `${30000 + i}@10.99.${Math.floor(i / 250) % 250}.${(i % 250) + 2}`,
+      status: i % 17 === 0 ? 'DISCONNECTED' : 'CONNECTED',
+      groupCode: String(i % 12).padStart(2, '0'),
+      sortByOrg: i,
+    });
+  }
+  // A tall window lets the screen page rows in until they fill it; the phone's own size comes back to measure.
+  const context = await browser.newContext({ ...PHONE, ignoreHTTPSErrors: true, locale: 'zh-CN' });
+  try {
+    const page = await context.newPage();
+    if (manyRows > 0) await page.clock.install();
+    await openBigMeeting(page, sim.url);
+    if (manyRows > 0) {
+      await page.setViewportSize({ width: PHONE.viewport.width, height: manyRows * 80 });
+      while ((await rowCount(page)) < manyRows) await page.clock.fastForward(600);
+      await page.setViewportSize(PHONE.viewport);
+    }
+    // The screen has paged in the rows that fill it.
+    await page.waitForFunction(() => {
+      const list = document.querySelector('ul.roster');
+      return !!list && list.getBoundingClientRect().bottom > innerHeight;
+    });
+    const rows = await rowCount(page);
+    const figure = await measurePolls(browser, page);
+    return { participants, rows, ...figure };
   } finally {
-    await browser.close();
+    await context.close();
     await sim.close();
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await run();
+export async function run(dist = join(ROOT, 'dist')): Promise<RosterFigure[]> {
+  if (!existsSync(join(dist, 'index.html'))) throw new Error(`${dist}/index.html is missing: run npm run build first`);
+  const browser = await chromium.launch({
+    executablePath: findChromium() || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const figures: RosterFigure[] = [];
+  try {
+    const only = process.env.SCENARIO?.split('x').map(Number);
+    for (const [participants, manyRows] of [
+      [2000, 0],
+      [5000, 0],
+      [10000, 0],
+      [2000, 1000],
+    ] as const) {
+      if (only && (only[0] !== participants || only[1] !== manyRows)) continue;
+      figures.push(await scenario(browser, dist, participants, manyRows));
+    }
+  } finally {
+    await browser.close();
+  }
+  console.log(`\ncontrol screen, live simulation, ${CPU_SLOWDOWN}x CPU slowdown, ${POLL_TICKS} poll replies each`);
+  console.log(`  a poll's own work: the main thread in the ${REPLY_WINDOW_MS} ms after each reply, less the idle screen's work in as much time`);
+  console.log('  participants  rows shown  poll own work  all work per 2 s  longest task  tasks over 50 ms');
+  for (const f of figures) {
+    console.log(
+      `  ${String(f.participants).padStart(12)}  ${String(f.rows).padStart(10)}  ${f.perPollMs.toFixed(1).padStart(10)} ms  ${f.allPerPollMs.toFixed(1).padStart(13)} ms  ${f.longestMs.toFixed(1).padStart(9)} ms  ${String(f.over50).padStart(16)}`,
+    );
+  }
+  const first = figures.find((f) => f.participants === 2000 && f.rows < 100);
+  const many = figures.find((f) => f.rows >= 1000);
+  const few = figures.filter((f) => f.rows < 100);
+  const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET');
+  const targets: string[] = [];
+  if (first) targets.push(`poll at 2000 <= ${TARGETS.pollMs} ms ${verdict(first.perPollMs <= TARGETS.pollMs)}`);
+  if (few.length) targets.push(`no task over ${TARGETS.taskMs} ms up to ${Math.max(...few.map((f) => f.participants))} ${verdict(Math.max(...few.map((f) => f.longestMs)) <= TARGETS.taskMs)}`);
+  if (many) targets.push(`poll with ${many.rows} rows <= ${TARGETS.pollManyRowsMs} ms ${verdict(many.perPollMs <= TARGETS.pollManyRowsMs)}`);
+  console.log(`  targets: ${targets.join('; ')}`);
+  return figures;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await run(process.argv[2] ? resolve(process.argv[2]) : undefined);

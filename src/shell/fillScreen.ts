@@ -41,5 +41,7 @@ export function useFillScreen<C extends GrowingList>({ content, list, ctrl, size
     });
   }
 
-  watch(sizes, fillScreen, { flush: 'post' });
+  // By value: the getter runs on every change of the rows, the check only when a size (or the controller) changed.
+  // (The controller by a getter: a shallow ref among the sources would make every run a change.)
+  watch([() => ctrl.value, () => sizes().map(String).join(' ')], fillScreen, { flush: 'post' });
 }

@@ -137,6 +137,7 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
   )!;
   const shown = scope.run(() => computed(() => shownRows.value.rows))!;
   const shownKeys = scope.run(() => computed(() => shownRows.value.keys))!;
+  const hasRows = scope.run(() => computed(() => shownRows.value.rows.length > 0))!;
   const connected = scope.run(() =>
     computed(() => {
       void state.rosterVersion;
@@ -635,6 +636,7 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     state,
     shown,
     shownKeys,
+    hasRows,
     connected,
     title,
     lectureMode,
