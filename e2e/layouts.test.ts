@@ -120,7 +120,7 @@ test.describe('meeting-wide layout', () => {
     await expect(screen.getByRole('combobox')).toHaveCount(0);
     await expect(framed(screen)).toHaveCount(1);
     await expect(tile(screen, '5')).toHaveAttribute('aria-current', 'true');
-    await expect(tile(screen, '60').locator('img, span').first()).toHaveCSS('opacity', '0.4');
+    await expect(tile(screen, '60').locator('svg, span').first()).toHaveCSS('opacity', '0.4');
     await shot(page, 'layout-meeting-mcu');
 
     await sim.clearLog();
@@ -464,4 +464,118 @@ test.describe('participant layout', () => {
     await shownScreen(page).getByRole('button', { name: '返回' }).click();
     await expect(page).toHaveURL(/\/home$/);
   });
+});
+
+test.describe('tile pictures', () => {
+  /** The file each family tile pictures; the custom tile borrows the second family's. */
+  const FAMILY_FILES: Record<string, string> = {
+    系列1: 'img/MCU/MCU1.png',
+    系列2: 'img/MCU/MCU2.png',
+    系列3: 'img/MCU/MCU3.png',
+    系列4: 'img/MCU/MCU4.png',
+    系列5: 'img/MCU/MCU5.png',
+    自定义: 'img/MCU/MCU2.png',
+  };
+  const pictureFile = /\/img\/(screen_layout|MCU)\//;
+
+  /**
+   * Paints each tile's inline drawing as its computed style says (the colours come from CSS) and its
+   * picture file, both at the file's size on white, and tells how far apart they are: the mean
+   * difference per channel, and the share of pixels that differ by more than a quarter of the range.
+   * Anti-aliasing alone keeps both small; a pane out of place or a wrong colour does not.
+   */
+  async function unlikeTheirFiles(scope: Locator): Promise<{ file: string; mean: number; off: number }[]> {
+    return scope.locator('svg.layout-picture').evaluateAll(async (svgs, families) => {
+      const [w, h] = [208, 156];
+      const canvas = () => {
+        const c = document.createElement('canvas');
+        c.width = w;
+        c.height = h;
+        const g = c.getContext('2d', { willReadFrequently: true })!;
+        g.fillStyle = '#fff';
+        g.fillRect(0, 0, w, h);
+        return g;
+      };
+      const out: { file: string; mean: number; off: number }[] = [];
+      for (const svg of svgs) {
+        const button = svg.closest('button')!;
+        const tag = button.getAttribute('data-tag');
+        const file = tag ? `img/screen_layout/${tag}.gif` : families[button.textContent!.trim()];
+        const drawn = canvas();
+        for (const p of svg.querySelectorAll('path')) {
+          const style = getComputedStyle(p);
+          const shape = new Path2D(p.getAttribute('d')!);
+          if (style.fill !== 'none') {
+            drawn.fillStyle = style.fill;
+            drawn.fill(shape);
+          }
+          if (style.stroke !== 'none' && parseFloat(style.strokeWidth) > 0) {
+            Object.assign(drawn, { lineWidth: parseFloat(style.strokeWidth), lineJoin: style.strokeLinejoin, lineCap: style.strokeLinecap, strokeStyle: style.stroke });
+            drawn.stroke(shape);
+          }
+        }
+        const img = new Image();
+        img.src = `/${file}`;
+        await img.decode();
+        const loaded = canvas();
+        loaded.drawImage(img, 0, 0);
+        const a = drawn.getImageData(0, 0, w, h).data;
+        const b = loaded.getImageData(0, 0, w, h).data;
+        let sum = 0;
+        let off = 0;
+        for (let i = 0; i < a.length; i += 4) {
+          const d = Math.max(Math.abs(a[i] - b[i]), Math.abs(a[i + 1] - b[i + 1]), Math.abs(a[i + 2] - b[i + 2]));
+          sum += d;
+          if (d > 64) off++;
+        }
+        out.push({ file, mean: sum / (w * h), off: off / (w * h) });
+      }
+      return out;
+    }, FAMILY_FILES);
+  }
+
+  const files = (tags: string[]) => tags.map((t) => `img/screen_layout/${t}.gif`);
+  const PART: Part = { partUuid: 'part-tiles', parName: '一号会议室', parLayout: 'family3', parServerModel: 'CISCO_MCU' };
+  const CASES: { name: string; path: (sim: Sim) => Promise<string>; custom: boolean; expected: string[] }[] = [
+    { name: 'the meeting-wide screen of an MCU meeting', path: async () => meetingLayoutPath(WEEKLY), custom: false, expected: files([...TAGS_4_3, ...TAGS_16_9, '60']) },
+    { name: 'the meeting-wide screen of a CMS meeting', path: async () => meetingLayoutPath(ALL_HANDS), custom: false, expected: files(TAGS_CMS) },
+    {
+      name: 'the participant screen of an MCU terminal, with its custom tables',
+      path: async (sim) => {
+        await sim.model({ op: 'addParticipant', meetingUuid: WEEKLY, participant: { uuid: PART.partUuid, name: PART.parName, layout: PART.parLayout } });
+        return participantLayoutPath(PART);
+      },
+      custom: true,
+      expected: [...Object.values(FAMILY_FILES), ...files([...TAGS_4_3, ...TAGS_16_9])],
+    },
+  ];
+
+  for (const { name, path, custom, expected } of CASES) {
+    test(`${name}: every tile drawn inline as its picture file shows it, and no file fetched`, async ({ page, sim }) => {
+      const fetched: string[] = [];
+      page.on('request', (r) => {
+        if (pictureFile.test(r.url())) fetched.push(r.url());
+      });
+      await openScreen(page, sim, await path(sim));
+      const screen = shownScreen(page);
+      await expect(screen.locator('svg.layout-picture').first()).toBeVisible();
+      if (custom) {
+        const presented = page.evaluate(() => new Promise<void>((resolve) => document.addEventListener('ionModalDidPresent', () => resolve(), { once: true })));
+        await family(page, '自定义').click();
+        await expect(page.getByRole('dialog', { name: '选择自定义MCU分屏' })).toBeVisible();
+        // The picture once the modal has slid in all the way.
+        await presented;
+        await shot(page, 'tiles-participant-custom');
+      }
+      await expect(page.locator('.no-picture')).toHaveCount(0);
+      expect(fetched).toEqual([]);
+
+      const found = await unlikeTheirFiles(custom ? page.locator('ion-router-outlet, ion-modal') : screen);
+      expect(found.map((f) => f.file)).toEqual(expected);
+      for (const f of found) {
+        expect(f.mean, `${f.file}: mean difference`).toBeLessThan(2);
+        expect(f.off, `${f.file}: pixels far apart`).toBeLessThan(0.01);
+      }
+    });
+  }
 });

@@ -11,6 +11,7 @@ import {
   layoutText,
   type LayoutEntry,
 } from './layouts';
+import { LAYOUT_DRAWINGS } from './layoutDrawings';
 
 const tags = (list: readonly LayoutEntry[]) => list.map((e) => e.tag);
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => String(from + i));
@@ -55,6 +56,10 @@ describe('layout tables', () => {
     const participant = [...tags(aMcuScreenList4_3), ...tags(aMcuScreenList16_9)].map(Number).sort((a, b) => a - b);
     expect(participant.map(String)).toEqual(range(1, 59));
     expect([...participant, ...tags(banScreenList).map(Number)].map(String)).toEqual(range(1, 60));
+  });
+
+  it.each([...Object.entries(ALL_TABLES), ['the families', LAYOUT_FAMILIES] as const])('every entry of %s has the drawing of its picture', (_name, table) => {
+    for (const e of table) expect(LAYOUT_DRAWINGS[e.imgUrl]?.length, e.imgUrl).toBeGreaterThan(0);
   });
 
   it.each(Object.entries(ALL_TABLES))('%s cannot be changed by a screen', (_name, table) => {

@@ -29,19 +29,41 @@ const GREEN = hex('#2fb463'); // the app's "connected / on" green
 const RED = hex('#e0453a'); // the app's danger red
 const ACCENT = hex('#0081b8'); // the app's accent blue
 
-const SCREEN = hex('#24303f');
-const PANE = hex('#5f7d9e');
-const PANE_OVER = hex('#8eabcb');
-const PERSON = hex('#c9d7e6');
-const PERSON_OVER = hex('#edf3f9');
-const SCREEN_OFF = hex('#c5ccd4');
-const CARD_BACK = [hex('#9aa8b8'), hex('#6b7b8e')] as const;
+/**
+ * The colours of the layout and family pictures, by the part they paint. The app's screens draw the
+ * same pictures inline and take these from CSS instead (LayoutPicture.vue), so they must agree.
+ */
+export const LAYOUT_COLOURS = {
+  /** The tile's ground: the rims of the family cards. */
+  ground: '#ffffff',
+  screen: '#24303f',
+  pane: '#5f7d9e',
+  person: '#c9d7e6',
+  /** A pane laid over the others, and its person. */
+  paneOver: '#8eabcb',
+  personOver: '#edf3f9',
+  /** The disable tile: a greyed screen and the red "no" sign. */
+  screenOff: '#c5ccd4',
+  strike: '#e0453a',
+  /** The two plain cards behind a family's front screen, the nearer one lighter. */
+  cardNear: '#9aa8b8',
+  cardFar: '#6b7b8e',
+} as const;
+
+const SCREEN = hex(LAYOUT_COLOURS.screen);
+const PANE = hex(LAYOUT_COLOURS.pane);
+const PANE_OVER = hex(LAYOUT_COLOURS.paneOver);
+const PERSON = hex(LAYOUT_COLOURS.person);
+const PERSON_OVER = hex(LAYOUT_COLOURS.personOver);
+const SCREEN_OFF = hex(LAYOUT_COLOURS.screenOff);
+const CARD_BACK = [hex(LAYOUT_COLOURS.cardNear), hex(LAYOUT_COLOURS.cardFar)] as const;
+const GROUND = hex(LAYOUT_COLOURS.ground);
 
 // Geometry of a layout tile, in device pixels.
 const TILE_MARGIN = 4; // white edge, so the tile's own 2 px frame never touches the screen
-const SCREEN_RADIUS = 7;
+export const SCREEN_RADIUS = 7;
 const PANE_GAP = 4;
-const PANE_RADIUS = 2.5;
+export const PANE_RADIUS = 2.5;
 const SMALLEST_PERSON = 15; // panes smaller than this show no person: at tile size it would be a smudge
 
 // ---- row pictures -------------------------------------------------------------------------------
@@ -114,12 +136,31 @@ export function drawSpeaking(levels: readonly [number, number, number]): Canvas 
 }
 
 // ---- layout tiles -------------------------------------------------------------------------------
+// The geometry is worked out once, here, and drawn twice: by the rasterizer into the files under
+// public/img/, and as vector paths (svg.ts) for the app's own screens.
 
-interface Box {
+export interface Box {
   x: number;
   y: number;
   w: number;
   h: number;
+}
+
+export interface PaneBox extends Box {
+  readonly over: boolean;
+}
+
+/** Head and shoulders in the lower middle of a pane, cut off by the pane's edge like a video picture. */
+export interface Person {
+  readonly cx: number;
+  /** The pane's lower edge, where the shoulders are cut off. */
+  readonly bottom: number;
+  readonly shouldersY: number;
+  readonly shouldersR: number;
+  readonly headY: number;
+  readonly headR: number;
+  /** A ring of the pane's colour around the head, setting it off from the shoulders. */
+  readonly haloR: number;
 }
 
 /** The largest box of the aspect that fits in `area`, centred in it. */
@@ -130,39 +171,58 @@ function fit(area: Box, aspect: Aspect): Box {
   return { x: area.x + (area.w - w) / 2, y: area.y + (area.h - h) / 2, w, h };
 }
 
-/** Head and shoulders in the lower middle of a pane, cut off by the pane's edge like a video picture. */
-function person(c: Canvas, p: Box, colour: Rgb, ground: Rgb): void {
+/** The person of a pane, or none where it would be a smudge at tile size. */
+export function personIn(p: Box): Person | null {
   const s = Math.min(p.h, p.w * 0.8);
-  if (s < SMALLEST_PERSON) return;
-  const cx = p.x + p.w / 2;
+  if (s < SMALLEST_PERSON) return null;
   const bottom = p.y + p.h;
-  const shoulders = intersect(circle(cx, bottom + s * 0.2, s * 0.47), rect(p.x, p.y, p.w, p.h, PANE_RADIUS));
   const headR = s * 0.165;
-  const headY = bottom - s * 0.27 - s * 0.05 - headR;
-  c.fill(shoulders, colour);
-  c.fill(circle(cx, headY, headR + s * 0.045), ground);
-  c.fill(circle(cx, headY, headR), colour);
+  return {
+    cx: p.x + p.w / 2,
+    bottom,
+    shouldersY: bottom + s * 0.2,
+    shouldersR: s * 0.47,
+    headY: bottom - s * 0.27 - s * 0.05 - headR,
+    headR,
+    haloR: headR + s * 0.045,
+  };
 }
 
-/** Draws panes into the screen box: a gap between neighbours and along the screen's edge. */
-function panes(c: Canvas, screen: Box, list: readonly Pane[], gap = PANE_GAP): void {
+function person(c: Canvas, p: Box, colour: Rgb, ground: Rgb): void {
+  const who = personIn(p);
+  if (!who) return;
+  const shoulders = intersect(circle(who.cx, who.shouldersY, who.shouldersR), rect(p.x, p.y, p.w, p.h, PANE_RADIUS));
+  c.fill(shoulders, colour);
+  c.fill(circle(who.cx, who.headY, who.haloR), ground);
+  c.fill(circle(who.cx, who.headY, who.headR), colour);
+}
+
+/** Where the panes lie in the screen box: a gap between neighbours and along the screen's edge. */
+export function paneBoxes(screen: Box, list: readonly Pane[], gap = PANE_GAP): PaneBox[] {
   const inner = { x: screen.x + gap / 2, y: screen.y + gap / 2, w: screen.w - gap, h: screen.h - gap };
-  for (const p of list) {
-    const box = {
-      x: inner.x + p.x * inner.w + gap / 2,
-      y: inner.y + p.y * inner.h + gap / 2,
-      w: p.w * inner.w - gap,
-      h: p.h * inner.h - gap,
-    };
+  return list.map((p) => ({
+    x: inner.x + p.x * inner.w + gap / 2,
+    y: inner.y + p.y * inner.h + gap / 2,
+    w: p.w * inner.w - gap,
+    h: p.h * inner.h - gap,
+    over: p.over === true,
+  }));
+}
+
+/** How far the dark moat around a laid-over pane reaches beyond it. */
+export const MOAT = PANE_GAP * 0.8;
+
+function panes(c: Canvas, screen: Box, list: readonly Pane[]): void {
+  for (const box of paneBoxes(screen, list)) {
     const shape = rect(box.x, box.y, box.w, box.h, PANE_RADIUS);
-    if (p.over) c.fill(grow(shape, gap * 0.8), SCREEN); // a dark moat lifts it off the pane below
-    const fill = p.over ? PANE_OVER : PANE;
+    if (box.over) c.fill(grow(shape, MOAT), SCREEN); // a dark moat lifts it off the pane below
+    const fill = box.over ? PANE_OVER : PANE;
     c.fill(shape, fill);
-    person(c, box, p.over ? PERSON_OVER : PERSON, fill);
+    person(c, box, box.over ? PERSON_OVER : PERSON, fill);
   }
 }
 
-function tileScreen(aspect: Aspect): Box {
+export function tileScreen(aspect: Aspect): Box {
   return fit(
     { x: TILE_MARGIN, y: TILE_MARGIN, w: TILE_WIDTH - 2 * TILE_MARGIN, h: TILE_HEIGHT - 2 * TILE_MARGIN },
     aspect,
@@ -178,24 +238,50 @@ export function drawLayout(aspect: Aspect, list: readonly Pane[]): Canvas {
   return c;
 }
 
+/** The "no" sign of the disable tile: a ring and a bar from its upper left to its lower right. */
+export interface NoSign {
+  readonly screen: Box;
+  readonly cx: number;
+  readonly cy: number;
+  readonly r: number;
+  readonly stroke: number;
+  /** Half the bar's extent along each axis. */
+  readonly d: number;
+}
+
+export function noSign(): NoSign {
+  const screen = tileScreen('4:3');
+  const cx = screen.x + screen.w / 2;
+  const cy = screen.y + screen.h / 2;
+  const r = screen.h * 0.33;
+  const stroke = 11;
+  return { screen, cx, cy, r, stroke, d: (r - stroke / 4) * Math.SQRT1_2 };
+}
+
 /** No split screen: an empty, greyed screen struck through by a red "no" sign. */
 export function drawNoLayout(): Canvas {
   const c = new Canvas(TILE_WIDTH, TILE_HEIGHT);
   c.fill(rect(0, 0, TILE_WIDTH, TILE_HEIGHT), WHITE);
-  const s = tileScreen('4:3');
+  const { screen: s, cx, cy, r, stroke, d } = noSign();
   c.fill(rect(s.x, s.y, s.w, s.h, SCREEN_RADIUS), SCREEN_OFF);
-  const cx = s.x + s.w / 2;
-  const cy = s.y + s.h / 2;
-  const r = s.h * 0.33;
-  const stroke = 11;
   const ring = subtract(circle(cx, cy, r + stroke / 2), circle(cx, cy, r - stroke / 2));
-  const d = (r - stroke / 4) * Math.SQRT1_2;
   const bar = segment(cx - d, cy - d, cx + d, cy + d, stroke);
-  c.fill(union(ring, bar), RED);
+  c.fill(union(ring, bar), hex(LAYOUT_COLOURS.strike));
   return c;
 }
 
 // ---- family pictures ----------------------------------------------------------------------------
+
+/** Each card of a family's stack carries a rim of the ground's colour this wide. */
+export const CARD_RIM = 2;
+
+/** The cards of a family's stack, from the back to the front one, which shows the family's panes. */
+export function familyCards(): { back: Box[]; front: Box } {
+  const step = 10;
+  const front = fit({ x: 4, y: 4 + 2 * step, w: TILE_WIDTH - 8 - 2 * step, h: TILE_HEIGHT - 8 - 2 * step }, '4:3');
+  const back = [2, 1].map((k) => ({ x: front.x + k * step, y: front.y - k * step, w: front.w, h: front.h }));
+  return { back, front };
+}
 
 /**
  * A family adapts its layout to the number of people, so its picture is a small stack of screens:
@@ -203,15 +289,14 @@ export function drawNoLayout(): Canvas {
  */
 export function drawFamily(list: readonly Pane[]): Canvas {
   const c = new Canvas(TILE_WIDTH, TILE_HEIGHT);
-  const step = 10;
-  const front = fit({ x: 4, y: 4 + 2 * step, w: TILE_WIDTH - 8 - 2 * step, h: TILE_HEIGHT - 8 - 2 * step }, '4:3');
-  for (let k = 2; k >= 1; k--) {
-    const back = { x: front.x + k * step, y: front.y - k * step, w: front.w, h: front.h };
-    // Each card carries a white rim so the one in front reads as lying on top.
-    c.fill(rect(back.x - 2, back.y - 2, back.w + 4, back.h + 4, SCREEN_RADIUS + 2), WHITE);
-    c.fill(rect(back.x, back.y, back.w, back.h, SCREEN_RADIUS), CARD_BACK[k - 1]);
-  }
-  c.fill(rect(front.x - 2, front.y - 2, front.w + 4, front.h + 4, SCREEN_RADIUS + 2), WHITE);
+  const { back, front } = familyCards();
+  const rim = (b: Box) => rect(b.x - CARD_RIM, b.y - CARD_RIM, b.w + 2 * CARD_RIM, b.h + 2 * CARD_RIM, SCREEN_RADIUS + CARD_RIM);
+  back.forEach((b, i) => {
+    // Each card carries a rim of the ground's colour so the one in front reads as lying on top.
+    c.fill(rim(b), GROUND);
+    c.fill(rect(b.x, b.y, b.w, b.h, SCREEN_RADIUS), CARD_BACK[1 - i]);
+  });
+  c.fill(rim(front), GROUND);
   c.fill(rect(front.x, front.y, front.w, front.h, SCREEN_RADIUS), SCREEN);
   panes(c, front, list);
   return c;

@@ -7,8 +7,10 @@ import { drawVideoOff, drawVideoOn } from './draw';
 import { generateImages, type Picture } from './generate';
 import { CMS, DISABLE_TAG, DRAWN_LAYOUT_TAGS, MCU_16_9, MCU_4_3, type LayoutPicture } from './layouts';
 import { crc32 } from './png';
+import { DRAWINGS_MODULE, drawingsModule, generateDrawings } from './svg';
 
-const PUBLIC = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'public');
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const PUBLIC = join(ROOT, 'public');
 
 const range = (from: number, to: number, step = 1) =>
   Array.from({ length: Math.floor((to - from) / step) + 1 }, (_, i) => String(from + i * step));
@@ -261,5 +263,26 @@ describe('the committed pictures', () => {
       // zlib may pack the same rows differently elsewhere; the rows themselves must agree.
       expect(readPng(committed).rows.equals(readPng(Buffer.from(p!.bytes)).rows), `${path} is stale`).toBe(true);
     }
+  });
+});
+
+describe('the drawings of the layout screens', () => {
+  const drawings = generateDrawings();
+  const layoutPaths = EXPECTED.map((e) => e[0]).filter((p) => p.startsWith('img/screen_layout/') || p.startsWith('img/MCU/'));
+
+  it('draw every layout and family picture, by the path of its file', () => {
+    expect([...drawings.keys()].sort()).toEqual(layoutPaths.sort());
+  });
+
+  it('never draw two layouts alike on one screen', () => {
+    const key = (tag: string) => JSON.stringify(drawings.get(`img/screen_layout/${tag}.gif`));
+    for (const offered of [[...TAGS_4_3, ...TAGS_16_9, '60'], TAGS_CMS]) {
+      expect(new Set(offered.map(key)).size).toBe(offered.length);
+    }
+  });
+
+  it('are committed as the generator makes them now', () => {
+    const committed = readFileSync(join(ROOT, DRAWINGS_MODULE), 'utf8');
+    expect(committed === drawingsModule(), `${DRAWINGS_MODULE} is stale: run npm run images`).toBe(true);
   });
 });
