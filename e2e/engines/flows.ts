@@ -25,7 +25,7 @@ async function settled(s: Screen): Promise<void> {
 async function signIn(s: Screen, sim: Sim): Promise<void> {
   await s.fill(textbox('IP地址'), sim.address);
   await s.fill(textbox('用户名'), sim.user);
-  await s.fill({ role: 'textbox', name: '密码' }, sim.password);
+  await s.fill(textbox('密码'), sim.password);
   await s.click(button('登录'));
   await s.expectPath('/home');
   await listShown(s);
@@ -141,15 +141,12 @@ export const FLOWS: Flow[] = [
       const year: Step[] = [panel, { role: 'listbox', name: '年' }];
       const yearNow = Number(initial.slice(0, 4));
       await s.expect([...year, { role: 'option', name: String(yearNow) }], (f) => f.attrs['aria-selected'] === 'true', 'to be selected');
+      const offset = () => s.evaluate((steps) => (window.__probe.elements(steps)[0] as HTMLElement).scrollTop, wire(year));
+      const from = await offset();
       // One row of the wheel (40 px) by the mouse wheel; the wheel then settles on the next year.
       await s.wheel(year, 40);
       await s.expect([...year, { role: 'option', name: String(yearNow + 1) }], (f) => f.attrs['aria-selected'] === 'true', 'to be selected after the wheel turned');
-      await s.waitFor('the year wheel to rest on its row', () =>
-        s.evaluate((steps) => {
-          const wheel = window.__probe.elements(steps)[0] as HTMLElement;
-          return wheel.scrollTop === 40 && wheel.getAnimations({ subtree: true }).length === 0;
-        }, wire(year)),
-      );
+      await s.waitFor('the year wheel to rest one row on', async () => (await offset()) === from + 40);
       // What the wheels rest on now (a 29 February has no match in the next year, so the day may have moved too).
       const [y, mo, d, h, mi] = await s.evaluate(
         (steps) => window.__probe.elements(steps).map((wheel) => wheel.querySelector('[role="option"][aria-selected="true"]')?.textContent?.trim()),
