@@ -68,6 +68,49 @@ export function ensureChromium() {
   process.exit(1);
 }
 
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, name);
+    if (dir && executable(candidate)) return candidate;
+  }
+  return executable(join('/usr/bin', name)) ? join('/usr/bin', name) : null;
+}
+
+/** What the WebKit and Firefox runs need, each with the Debian package that brings it. */
+const ENGINE_TOOLS = [
+  ['WebKitWebDriver', 'webkit2gtk-driver', () => onPath('WebKitWebDriver')],
+  ['Xvfb', 'xvfb', () => onPath('Xvfb')],
+  ['Firefox ESR', 'firefox-esr', () => (process.env.FIREFOX_PATH ? (executable(process.env.FIREFOX_PATH) ? process.env.FIREFOX_PATH : null) : onPath('firefox-esr'))],
+];
+
+/**
+ * Debian's WebKitGTK WebDriver (with its MiniBrowser), Xvfb for it to draw in, and Firefox ESR;
+ * installed with apt-get when this runs as root, never a browser downloaded by a test tool.
+ * Returns the Firefox binary.
+ */
+export function ensureEngines() {
+  let missing = ENGINE_TOOLS.filter(([, , find]) => !find());
+  if (missing.length > 0 && process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
+    const packages = missing.map(([, pkg]) => pkg);
+    console.log(`> installing Debian's ${packages.join(', ')} (apt-get)`);
+    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+    // The CJK font too, so that screenshots of a failed flow are readable.
+    execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages, 'fonts-wqy-microhei'], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    missing = ENGINE_TOOLS.filter(([, , find]) => !find());
+  }
+  if (missing.length > 0) {
+    console.error(
+      `Missing: ${missing.map(([what]) => what).join(', ')}. Install (Debian/Ubuntu: sudo apt-get install ${missing.map(([, pkg]) => pkg).join(' ')})` +
+        (missing.some(([, pkg]) => pkg === 'firefox-esr') ? ' or set FIREFOX_PATH to a Firefox binary.' : '.'),
+    );
+    process.exit(1);
+  }
+  return ENGINE_TOOLS[2][2]();
+}
+
 /** Runs a TypeScript entry point of the project (bench, simulator) with Node through tsx. */
 export function runTs(file, args = [], opts = {}) {
   return run(process.execPath, ['--import', 'tsx', file, ...args], opts);
