@@ -96,13 +96,16 @@ async function openBigMeeting(page: Page, url: string): Promise<void> {
   await page.getByRole('textbox', { name: 'IP地址' }).fill(new URL(url).host);
   await page.getByRole('textbox', { name: '用户名' }).fill('admin');
   await page.getByRole('textbox', { name: '密码' }).fill('admin123');
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByRole('list').getByText('全员大会', { exact: true }).click();
+  // Taps, as on a phone: a mouse left over the page would have the browser hit-test it after every layout.
+  await page.getByRole('button', { name: '登录' }).tap();
+  await page.getByRole('list').getByText('全员大会', { exact: true }).tap();
   await page.locator('ul.roster > li').first().waitFor();
   await page.getByRole('dialog', { name: '加载中' }).waitFor({ state: 'detached' }).catch(() => {});
 }
 
-const rowCount = (page: Page) => page.locator('ul.roster > li').count();
+/** Rows shown: all of them drawn, or, of a long roster, as many as its drawn rows say the list holds. */
+const rowCount = (page: Page): Promise<number> =>
+  page.evaluate("Number(document.querySelector('li.roster-row[aria-setsize]')?.getAttribute('aria-setsize')) || document.querySelectorAll('li.roster-row').length");
 
 /** Ten poll replies at the slowdown, traced: the main thread's tasks in that time. */
 async function measurePolls(browser: Browser, page: Page): Promise<Omit<RosterFigure, 'participants' | 'rows'>> {
@@ -188,8 +191,9 @@ async function scenario(browser: Browser, dist: string, participants: number, ma
     }
     // The screen has paged in the rows that fill it.
     await page.waitForFunction(() => {
-      const list = document.querySelector('ul.roster');
-      return !!list && list.getBoundingClientRect().bottom > innerHeight;
+      // The page's own globals, typed here where the DOM's types are not loaded.
+      const page = globalThis as unknown as { innerHeight: number; document: { querySelector(s: string): { getBoundingClientRect(): { bottom: number } } | null } };
+      return (page.document.querySelector('ul.roster')?.getBoundingClientRect().bottom ?? 0) > page.innerHeight;
     });
     const rows = await rowCount(page);
     const figure = await measurePolls(browser, page);

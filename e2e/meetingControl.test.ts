@@ -302,6 +302,32 @@ test.describe('meeting control', () => {
     await expect(page).toHaveURL(new RegExp(`/meetingControl/${WEEKLY}$`));
   });
 
+  test('a long roster draws the rows near the view, and scrolling reaches every row', async ({ page, sim }) => {
+    // The page's clock runs the paging delay ahead; a window as tall as 80 rows has them paged in.
+    await page.clock.install();
+    const phone = page.viewportSize()!;
+    await page.setViewportSize({ width: phone.width, height: 80 * 80 });
+    await openMeeting(page, sim, '全员大会');
+    const drawn = page.locator('li.roster-row');
+    await expect(drawn.first()).toBeVisible();
+    await expect
+      .poll(async () => {
+        await page.clock.fastForward(600);
+        return drawn.count();
+      }, { timeout: 40_000 })
+      .toBeGreaterThanOrEqual(80);
+    const shown = await drawn.count();
+    // On the phone's own screen only the rows in view and a margin are drawn; the list knows its length.
+    await page.setViewportSize(phone);
+    await expect(drawn.first()).toHaveAttribute('aria-setsize', String(shown));
+    expect(await drawn.count()).toBeLessThan(shown / 2);
+    await expect(drawn.first()).toBeInViewport();
+    await page.locator('ion-content:visible').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await expect(page.locator(`li.roster-row[aria-posinset="${shown}"]`)).toBeInViewport();
+    await expect(page.locator('li.roster-row[aria-posinset="1"]')).toHaveCount(0);
+    await shot(page, 'control-long-roster-end');
+  });
+
   test('a dropped connection shows the stale line, and it goes when the roster comes back', async ({ page, sim }) => {
     await openWeekly(page, sim);
     await sim.rule({ method: 'GET', path: 'participant/query/*/*', action: 'drop' });

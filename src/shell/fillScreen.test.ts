@@ -39,10 +39,18 @@ function screenOf(first: Ctrl, screenPx: number) {
   const ctrl = shallowRef(first);
   const scroller = { getBoundingClientRect: () => ({ bottom: screenPx }) };
   const content = ref({ $el: { getScrollElement: async () => scroller } } as unknown as ComponentPublicInstance);
-  const list = ref({ getBoundingClientRect: () => ({ bottom: ctrl.value.state.base * ROW_PX }) } as unknown as HTMLElement);
+  const measured = { count: 0 };
+  const list = ref({
+    getBoundingClientRect: () => {
+      measured.count++;
+      return { bottom: ctrl.value.state.base * ROW_PX };
+    },
+  } as unknown as HTMLElement);
+  // The rows change on every poll; the sizes only now and then.
+  const rowsVersion = ref(0);
   const scope = effectScope();
-  scope.run(() => useFillScreen({ content, list, ctrl, sizes: () => [ctrl.value.state.base] }));
-  return { ctrl, stop: () => scope.stop() };
+  scope.run(() => useFillScreen({ content, list, ctrl, sizes: () => (void rowsVersion.value, [ctrl.value.state.base]) }));
+  return { ctrl, measured, rowsVersion, stop: () => scope.stop() };
 }
 
 describe('useFillScreen', () => {
@@ -64,6 +72,20 @@ describe('useFillScreen', () => {
     ctrl.loaded();
     await vi.advanceTimersByTimeAsync(DELAY_MS * 10);
     expect({ rows: ctrl.state.base, loads: ctrl.loads }).toEqual({ rows, loads });
+  });
+
+  it('rows that change without a size changing are not measured again', async () => {
+    const ctrl = listCtrl(40);
+    const screen = screenOf(ctrl, 500);
+    stop = screen.stop;
+    ctrl.loaded();
+    await vi.advanceTimersByTimeAsync(0);
+    const before = screen.measured.count;
+    for (let poll = 0; poll < 5; poll++) {
+      screen.rowsVersion.value++;
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(screen.measured.count).toBe(before);
   });
 
   it('a screen entered again fills for its new controller although the old one left a load unfinished', async () => {
