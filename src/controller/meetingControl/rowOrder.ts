@@ -5,7 +5,7 @@ import type { ParticipantRecord } from '../../server/records';
 const keyOf = (uuid: unknown, occurrence: number): string => `${String(uuid)}#${occurrence}`;
 
 /** One key per row: the uuid and how many rows before it carry the same uuid. */
-export function rowKeys(rows: readonly ParticipantRecord[]): string[] {
+export function rowKeys(rows: readonly ({ uuid?: unknown } | null | undefined)[]): string[] {
   const seen = new Map<string, number>();
   return rows.map((r) => {
     const uuid = String(r?.uuid);
