@@ -127,11 +127,18 @@ async function measurePolls(browser: Browser, page: Page): Promise<Omit<RosterFi
   if (process.env.PROFILE) {
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number }[]; samples: number[]; timeDeltas: number[] } };
     const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
+    const parent = new Map<number, number>();
+    for (const n of profile.nodes as { id: number; children?: number[] }[]) for (const c of n.children ?? []) parent.set(c, n.id);
+    const nameOf = (id: number) => {
+      const f = byNode.get(id)!.callFrame;
+      return `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}:${(f as { columnNumber?: number }).columnNumber ?? ''}`;
+    };
     const self = new Map<string, number>();
     profile.samples.forEach((id, i) => {
-      const f = byNode.get(id)!.callFrame;
-      const name = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
-      self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+      // Inclusive time: each function on the sample's stack, once.
+      const seen = new Set<string>();
+      for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) seen.add(nameOf(at));
+      for (const name of seen) self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
     });
     console.log([...self].sort((x, y) => y[1] - x[1]).slice(0, 25).map(([n, ms]) => `${n} ${(ms / POLL_TICKS).toFixed(1)}`).join('\n'));
   }

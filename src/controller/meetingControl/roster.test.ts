@@ -349,7 +349,9 @@ describe('the live roster keeps the orders a full sort gives', () => {
     for (let round = 0; round < 60; round++) {
       const what = next();
       if (what < 0.6) {
-        const [x, y] = twin(Array.from({ length: 1 + Math.floor(next() * 6) }, () => change(Math.floor(next() * 45))));
+        // Mostly a few entries, now and then a busy reply that moves many.
+        const size = next() < 0.2 ? 20 + Math.floor(next() * 20) : 1 + Math.floor(next() * 6);
+        const [x, y] = twin(Array.from({ length: size }, () => change(Math.floor(next() * 45))));
         live.merge(x);
         ref.merge(y);
       } else if (what < 0.9) {

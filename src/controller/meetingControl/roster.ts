@@ -484,6 +484,54 @@ function placeInto<T>(rest: readonly T[], moved: readonly T[], before: (item: T,
   return out;
 }
 
+const isConnectedRoom = (record: ParticipantRecord) => record !== null && typeof record === 'object' && record.status === CONNECTED;
+
+/** Up to this many records moved by one reply are taken out and put back one by one. */
+const FEW_MOVERS = 16;
+
+interface Mover {
+  record: ParticipantRecord;
+  /** Where it stood before it was taken out. */
+  at: number;
+}
+
+/**
+ * Takes `moved` out of `list` in place. Returns them with where they stood (-1: not in it yet, a
+ * newcomer to the display), and for a place in what is left, where that record stood before.
+ */
+function takeOut(list: ParticipantRecord[], moved: ReadonlySet<ParticipantRecord>): { movers: Mover[]; restAt: (i: number) => number } {
+  const movers: Mover[] = [];
+  for (const record of moved) movers.push({ record, at: list.indexOf(record) });
+  movers.sort((x, y) => x.at - y.at);
+  for (let k = movers.length - 1; k >= 0 && movers[k]!.at >= 0; k--) list.splice(movers[k]!.at, 1);
+  const olds = movers.filter((m) => m.at >= 0).map((m) => m.at);
+  const restAt = (i: number) => {
+    let at = i;
+    for (const old of olds) {
+      if (old > at) break;
+      at++;
+    }
+    return at;
+  };
+  return { movers, restAt };
+}
+
+/** Puts `movers` (in their final order) back into `list`, each at the first place where `before` holds. */
+function putBack(list: ParticipantRecord[], movers: readonly Mover[], before: (mover: Mover, at: number) => boolean): void {
+  const places = movers.map((mover) => {
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (before(mover, mid)) hi = mid;
+      else lo = mid + 1;
+    }
+    return lo;
+  });
+  // From the last: a later place is not shifted by an earlier one, and movers bound for one place keep their order.
+  for (let k = movers.length - 1; k >= 0; k--) list.splice(places[k]!, 0, movers[k]!.record);
+}
+
 /**
  * The roster of the control screen with its two orders kept between polls, so a reply costs what
  * it changes: a merge that moves no ordering key leaves both orders as they are, and one that
@@ -507,6 +555,8 @@ export class Roster {
   /** Taken as it stood: the next reply sorts it whole. */
   private unsorted = false;
   private positions: Map<ParticipantRecord, number> | null = null;
+  /** Connected rooms, kept up to date by each change rather than counted at each poll. */
+  private connectedRooms = 0;
 
   /** The roster as it stands, in roster order. */
   get list(): readonly ParticipantRecord[] {
@@ -521,6 +571,7 @@ export class Roster {
     this.unplaced.clear();
     this.unsorted = this.records.length > 1;
     this.positions = null;
+    this.recount();
   }
 
   /** Everyone anew: both orders from a full sort. */
@@ -532,6 +583,7 @@ export class Roster {
     this.unplaced.clear();
     this.unsorted = false;
     this.positions = null;
+    this.recount();
   }
 
   /** Merges poll entries in the order received. Returns whether anything changed. */
@@ -546,8 +598,10 @@ export class Roster {
       if (uuid === null || uuid === undefined) continue;
       const known = this.index.find(uuid, (r) => this.positionOf(r));
       if (known) {
+        const wasConnected = isConnectedRoom(known);
         const what = mergeInto(known, entry);
         if (what === 0) continue;
+        this.connectedRooms += Number(isConnectedRoom(known)) - Number(wasConnected);
         changed = true;
         this.bump(known);
         if (what & CHANGED.display) {
@@ -560,6 +614,7 @@ export class Roster {
         this.index.add(entry);
         this.positions?.set(entry, this.records.length);
         this.records.push(entry);
+        if (isConnectedRoom(entry)) this.connectedRooms++;
         rosterMoved.add(entry);
         displayMoved.add(entry);
         changed = true;
@@ -589,6 +644,8 @@ export class Roster {
       this.unplaced.add(record);
     }
     if (mine.length > 0) this.placeInDisplay(new Set(mine));
+    // The records were changed before they were handed in: count again.
+    this.recount();
   }
 
   /** Changes each time the record's shown values change: what a row needs to know to draw again. */
@@ -628,9 +685,13 @@ export class Roster {
 
   /** Connected rooms of the whole roster, whatever the search and the paging. */
   connected(): number {
+    return this.connectedRooms;
+  }
+
+  private recount(): void {
     let n = 0;
-    for (const record of this.records) if (record !== null && typeof record === 'object' && record.status === CONNECTED) n++;
-    return n;
+    for (const record of this.records) if (isConnectedRoom(record)) n++;
+    this.connectedRooms = n;
   }
 
   private bump(record: ParticipantRecord): void {
@@ -657,9 +718,19 @@ export class Roster {
 
   /** Re-places `moved` as a stable sort by the roster keys would: among equals by where they stood. */
   private placeInRoster(moved: ReadonlySet<ParticipantRecord>): void {
+    this.positions = null;
+    const order = (x: Mover, y: Mover) => this.keyOf(x.record).compare(this.keyOf(y.record), ROSTER_KEYS) || x.at - y.at;
+    if (moved.size <= FEW_MOVERS) {
+      // A few moved (a new speaker, a line that dropped): take them out and put each back where it
+      // belongs, by the builtins, without a walk over every record in this page's own code.
+      const { movers, restAt } = takeOut(this.records, moved);
+      movers.sort(order);
+      putBack(this.records, movers, (mover, i) => order(mover, { record: this.records[i]!, at: restAt(i) }) < 0);
+      return;
+    }
     const rest: ParticipantRecord[] = [];
     const restAt: number[] = [];
-    const movers: { record: ParticipantRecord; at: number }[] = [];
+    const movers: Mover[] = [];
     for (let i = 0; i < this.records.length; i++) {
       const record = this.records[i]!;
       if (moved.has(record)) movers.push({ record, at: i });
@@ -668,18 +739,21 @@ export class Roster {
         restAt.push(i);
       }
     }
-    const order = (x: { record: ParticipantRecord; at: number }, y: { record: ParticipantRecord; at: number }) =>
-      this.keyOf(x.record).compare(this.keyOf(y.record), ROSTER_KEYS) || x.at - y.at;
     movers.sort(order);
     const at = new Map(movers.map((m) => [m.record, m.at]));
     this.records = placeInto(rest, movers.map((m) => m.record), (record, i) => order({ record, at: at.get(record)! }, { record: rest[i]!, at: restAt[i]! }) < 0);
-    this.positions = null;
   }
 
   /** Re-places `moved` in the display order: by the display keys, among equals by roster place. */
   private placeInDisplay(moved: ReadonlySet<ParticipantRecord>): void {
-    const rest = this.display.filter((record) => !moved.has(record));
     const order = (x: ParticipantRecord, y: ParticipantRecord) => this.keyOf(x).compare(this.keyOf(y), DISPLAY_KEYS) || this.positionOf(x) - this.positionOf(y);
+    if (moved.size <= FEW_MOVERS) {
+      const { movers } = takeOut(this.display, moved);
+      movers.sort((x, y) => order(x.record, y.record));
+      putBack(this.display, movers, (mover, i) => order(mover.record, this.display[i]!) < 0);
+      return;
+    }
+    const rest = this.display.filter((record) => !moved.has(record));
     const movers = [...moved].sort(order);
     this.display = placeInto(rest, movers, (record, i) => order(record, rest[i]!) < 0);
   }
