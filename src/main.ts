@@ -10,13 +10,14 @@ import '@ionic/vue/css/typography.css';
 import './theme.css';
 
 import App from './App.vue';
-import { routerRoutes } from './shell/routes';
+import { loadScreen, routerRoutes } from './shell/routes';
+import type { StateName } from './shell/platform';
+import { sendFirstList } from './controller/home/firstLoad';
 import { createBaseUrl, createLoading, createMyAlert, createStorage } from './shell/services';
 import {
   createNav,
   isNative,
   ionicActionSheet,
-  ionicLoadingOverlay,
   ionicPopups,
   platformSecureStore,
   platformToast,
@@ -35,14 +36,19 @@ import { autoRelogin, leaveForLogin } from './controller/login/session';
 import { createSessionGuard } from './shell/sessionGuard';
 import { deleteRetiredBrowserStore } from './shell/secureStore';
 import { keepScreensReadable } from './shell/overlayAria';
+import { domLoadingOverlay } from './shell/loadingOverlay';
 
 async function boot(): Promise<void> {
   if (!isNative()) void deleteRetiredBrowserStore();
+  const router = createRouter({ history: createWebHistory('/'), routes: routerRoutes() });
+  // A start on a later screen (a reload there) fetches that screen's code from the first moment,
+  // alongside everything else the start does, rather than once the router gets to it.
+  const first = router.resolve(location.pathname).name as StateName | undefined;
+  if (first && first !== 'login') loadScreen(first);
   const store = await preferencesStore();
   const baseUrl = createBaseUrl(store);
   const popups = ionicPopups();
   const log = (...parts: unknown[]) => console.debug('[console]', ...parts);
-  const router = createRouter({ history: createWebHistory('/'), routes: routerRoutes() });
   const nav = createNav(router);
   const session = createSessionGuard();
   const ctx: AppContext = {
@@ -52,7 +58,7 @@ async function boot(): Promise<void> {
     ),
     myAlert: createMyAlert(popups),
     baseUrl,
-    loading: createLoading(ionicLoadingOverlay()),
+    loading: createLoading(domLoadingOverlay()),
     storage: createStorage(store),
     secure: platformSecureStore(),
     popups,
@@ -64,6 +70,8 @@ async function boot(): Promise<void> {
     session,
   };
   session.onLost(() => leaveForLogin(ctx));
+  // A start on the list with a server known: its request goes out with the screen's code, not after it.
+  if (first === 'home' && baseUrl.url()) sendFirstList(ctx);
 
   // The screen-change hook: arriving at the login screen with stored details signs in again.
   // It does not hold the change back; the login screen is built while the attempt runs.

@@ -59,6 +59,15 @@ const pages: Record<StateName, RouteRecordRaw['component'] | (() => Promise<unkn
   globalMeetingSplitScreen: () => import('../controller/globalSettingSplitScreen/GlobalSettingSplitScreenPage.vue'),
 };
 
+/**
+ * Starts fetching a screen's code (and the chunks it imports) before the router asks for it; the
+ * router's own request then finds it loaded or under way. A failure is left for the router to meet.
+ */
+export function loadScreen(state: StateName): void {
+  const page = pages[state];
+  if (typeof page === 'function') void (page as () => Promise<unknown>)().catch(() => {});
+}
+
 export function routerRoutes(): RouteRecordRaw[] {
   return [
     ...SCREENS.map(

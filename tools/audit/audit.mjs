@@ -1,4 +1,5 @@
-// Lighthouse (mobile) on the login screen and on the meeting list, served by the simulator and seen
+// Lighthouse (mobile) on every screen reached from a sign-in: the login screen, the meeting list, the
+// control screen of a meeting with participants, add terminals and the two layout screens, served by the simulator and seen
 // by Debian's Chromium. Run through `npm run audit`, which installs this folder's packages and builds
 // the app first; the reports land in test-results/audit/.
 //
@@ -15,6 +16,8 @@ import { freePort } from '../../scripts/freePort.mjs';
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const USER = 'admin';
 const PASSWORD = 'admin123';
+/** The meeting whose screens are audited: running, with participants, some of them on video. */
+const MEETING = '周例会';
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 const METRICS = [
   ['first-contentful-paint', 'FCP'],
@@ -137,13 +140,32 @@ async function main() {
     await page.locator('button.login-button').click();
     // eslint-disable-next-line no-undef -- the function runs in the page, where these are defined
     await page.waitForFunction(() => location.pathname === '/home' && document.querySelector('[role="listitem"], li') !== null, { timeout: 30000 });
-    const home = await audit(page, `${base}/home`, 'meeting-list', outDir);
 
-    printReport([
-      { label: 'login screen', lhr: login },
-      { label: 'meeting list', lhr: home },
-    ]);
-    console.log(`\nreports: ${outDir}/login.html, ${outDir}/meeting-list.html (and .json)`);
+    // The later screens are opened by their addresses, as a reload on each would: a running meeting
+    // with participants, and one of its connected video participants.
+    const { meeting, part } = await page.evaluate(async (name) => {
+      // eslint-disable-next-line no-undef -- runs in the page
+      const get = async (path) => (await (await fetch(`/api/${path}`, { credentials: 'include' })).json()).data;
+      const meetings = await get('meeting/findMeetingByOrg?orgId=1');
+      const found = meetings.find((m) => m.name.startsWith(name) && m.status === 'ONLINE');
+      const roster = await get(`participant/query/${found.uuid}/0`);
+      const parts = roster.participantList ?? [];
+      const video = parts.find((p) => p.isVideoRxCodec === 1 && p.status === 'CONNECTED') ?? parts[0];
+      return { meeting: found, part: video };
+    }, MEETING);
+    const enc = encodeURIComponent;
+    const screens = [
+      ['meeting list', 'meeting-list', '/home'],
+      ['control', 'control', `/meetingControl/${meeting.uuid}`],
+      ['add terminals', 'add-terminals', `/addMeetingRooms/${meeting.uuid}`],
+      ['participant layout', 'participant-layout', `/meetingSplitScreen/${part.uuid}/${enc(part.name ?? '')}/${enc(part.layout ?? '')}/${enc(part.serverModel ?? '')}`],
+      ['global layout', 'global-layout', `/globalMeetingSplitScreen/${enc(meeting.serverModel ?? '')}/${enc(String(meeting.layout ?? ''))}/${meeting.uuid}`],
+    ];
+    const rows = [{ label: 'login screen', lhr: login }];
+    for (const [label, name, path] of screens) rows.push({ label, lhr: await audit(page, `${base}${path}`, name, outDir) });
+
+    printReport(rows);
+    console.log(`\nreports: ${outDir}/{login,${screens.map(([, name]) => name).join(',')}}.html (and .json)`);
   } finally {
     await browser?.close();
     sim.child.kill('SIGTERM');
