@@ -144,7 +144,6 @@ async function main() {
     // The later screens are opened by their addresses, as a reload on each would: a running meeting
     // with participants, and one of its connected video participants.
     const { meeting, part } = await page.evaluate(async (name) => {
-      // eslint-disable-next-line no-undef -- runs in the page
       const get = async (path) => (await (await fetch(`/api/${path}`, { credentials: 'include' })).json()).data;
       const meetings = await get('meeting/findMeetingByOrg?orgId=1');
       const found = meetings.find((m) => m.name.startsWith(name) && m.status === 'ONLINE');
