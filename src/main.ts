@@ -37,6 +37,7 @@ import { createSessionGuard } from './shell/sessionGuard';
 import { deleteRetiredBrowserStore } from './shell/secureStore';
 import { keepScreensReadable } from './shell/overlayAria';
 import { domLoadingOverlay } from './shell/loadingOverlay';
+import { afterFirstScreen, linkManifest } from './shell/manifestLink';
 
 async function boot(): Promise<void> {
   if (!isNative()) void deleteRetiredBrowserStore();
@@ -107,6 +108,7 @@ async function boot(): Promise<void> {
   if (wantsServiceWorker({ production: import.meta.env.PROD, native: Capacitor.isNativePlatform(), host: navigator })) {
     registerServiceWorker(navigator, afterLoad, log);
   }
+  if (import.meta.env.PROD && !Capacitor.isNativePlatform()) afterFirstScreen(() => linkManifest(), afterLoad);
 }
 
 void boot();
