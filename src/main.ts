@@ -13,6 +13,8 @@ import App from './App.vue';
 import { loadScreen, routerRoutes } from './shell/routes';
 import type { StateName } from './shell/platform';
 import { sendFirstList } from './controller/home/firstLoad';
+import { requestsAhead } from './server/requestsAhead';
+import { sendFirstReads } from './shell/startReads';
 import { createBaseUrl, createLoading, createMyAlert, createStorage } from './shell/services';
 import {
   createNav,
@@ -52,11 +54,12 @@ async function boot(): Promise<void> {
   const log = (...parts: unknown[]) => console.debug('[console]', ...parts);
   const nav = createNav(router);
   const session = createSessionGuard();
+  // Native HTTP on a phone, the page's fetch in a browser: one client either way.
+  const ahead = requestsAhead(
+    createEndpoints(createClient({ baseUrl: () => baseUrl.url(), transport: appTransports().request, debug: log, logBodies: import.meta.env.DEV, session })),
+  );
   const ctx: AppContext = {
-    // Native HTTP on a phone, the page's fetch in a browser: one client either way.
-    api: createEndpoints(
-      createClient({ baseUrl: () => baseUrl.url(), transport: appTransports().request, debug: log, logBodies: import.meta.env.DEV, session }),
-    ),
+    api: ahead.api,
     myAlert: createMyAlert(popups),
     baseUrl,
     loading: createLoading(domLoadingOverlay()),
@@ -71,8 +74,13 @@ async function boot(): Promise<void> {
     session,
   };
   session.onLost(() => leaveForLogin(ctx));
-  // A start on the list with a server known: its request goes out with the screen's code, not after it.
-  if (first === 'home' && baseUrl.url()) sendFirstList(ctx);
+  // A start on a later screen with a server known: its first requests go out with its code, not after it.
+  if (first && baseUrl.url()) {
+    if (first === 'home') sendFirstList(ctx);
+    else sendFirstReads(first, router.resolve(location.pathname).params as Record<string, string>, ahead.send);
+  }
+  // Whatever the screen did not take is not kept for a later call; nor past a lost session.
+  session.onLost(ahead.drop);
 
   // The screen-change hook: arriving at the login screen with stored details signs in again.
   // It does not hold the change back; the login screen is built while the attempt runs.
@@ -108,6 +116,7 @@ async function boot(): Promise<void> {
   if (wantsServiceWorker({ production: import.meta.env.PROD, native: Capacitor.isNativePlatform(), host: navigator })) {
     registerServiceWorker(navigator, afterLoad, log);
   }
+  afterFirstScreen(ahead.drop, afterLoad);
   if (import.meta.env.PROD && !Capacitor.isNativePlatform()) afterFirstScreen(() => linkManifest(), afterLoad);
 }
 
