@@ -116,7 +116,6 @@ export function attemptLogin(ctx: SessionCtx, url: string, loginName: string, lo
   };
   settled(false);
   ctx.loading.show();
-  ctx.nav.prepare('home');
   ctx.baseUrl.setUrl('https://' + url + '/api/');
   const backstop = setTimeout(() => {
     if (attempt.isHide) return;
@@ -149,6 +148,8 @@ export function attemptLogin(ctx: SessionCtx, url: string, loginName: string, lo
     if (user.ok) openMeetingList(ctx);
     else ctx.log('请求用户数据失败');
   });
+  // After the login request, which so goes out first when the browser has few connections to give.
+  ctx.nav.prepare('home');
   return attempt;
 }
 
@@ -162,9 +163,12 @@ export function attemptLogin(ctx: SessionCtx, url: string, loginName: string, lo
 export async function resumeSession(ctx: SessionCtx, record: LoginRecord): Promise<void> {
   if (ctx.storage.get<UserRecord>(LOGIN_USER_INFO_KEY) === null) return;
   ctx.loading.show();
-  ctx.nav.prepare('home');
   ctx.baseUrl.setUrl('https://' + record.url + '/api/');
-  const outcome = await ctx.api.queryUserBySession();
+  const asked = ctx.api.queryUserBySession();
+  // The list's code comes while the session is asked about; asked after it, so that the question is
+  // not queued behind the code's many files when the browser has few connections to the server.
+  ctx.nav.prepare('home');
+  const outcome = await asked;
   ctx.loading.hide(OVERLAY_HIDE_MS);
   if (outcome.kind === 'success' && isUserRecord(outcome.data)) {
     ctx.session.renewed();
