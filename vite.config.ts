@@ -6,6 +6,9 @@ import { compileHint } from './tools/build/compileHint.ts';
 import { precompress } from './tools/build/precompress.ts';
 import { parallelChunks } from './tools/build/parallelChunks.ts';
 import { browserTargets } from './tools/build/browserTargets.ts';
+import { ionicIdleHelpers } from './tools/build/ionicIdleHelpers.ts';
+import { lateManifest } from './tools/build/lateManifest.ts';
+import { startPreload } from './tools/build/startPreload.ts';
 
 /** The installable web app: manifest and a service worker that keeps the app shell for offline starts. */
 export const pwa = VitePWA({
@@ -48,7 +51,16 @@ export const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [vue(), pwa, parallelChunks(), compileHint(), precompress()],
+  plugins: [
+    vue(),
+    pwa,
+    lateManifest(),
+    startPreload(fileURLToPath(new URL('./src/shell/routes.ts', import.meta.url))),
+    ionicIdleHelpers(fileURLToPath(new URL('.', import.meta.url))),
+    parallelChunks(),
+    compileHint(),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   base: '/',
   build: {

@@ -98,6 +98,44 @@ test.describe('sign-in', () => {
     expect(paths).not.toContain('login');
   });
 
+  test('at the next start the list is asked for once the user record is in, while the list screen is still being fetched', async ({ page, sim }) => {
+    await signIn(page, sim);
+    await listSettled(page);
+    await sim.clearLog();
+    await sim.rule({ method: 'POST', path: 'user/queryUserBySession', action: 'delay', delayMs: 800, times: 1 });
+    // The list screen's code is held back until the list request has reached the server.
+    const held: (() => Promise<void>)[] = [];
+    await page.route(/\/assets\/HomePage-[\w-]+\.js$/, (route) => void held.push(() => route.continue()));
+    await page.goto('/');
+    await expect.poll(async () => (await sim.log()).map((e) => e.path)).toEqual(['user/queryUserBySession', 'meeting/findMeetingByOrg']);
+    expect(held.length).toBeGreaterThan(0);
+    const [user, list] = await sim.log();
+    expect(list.time - user.time).toBeGreaterThanOrEqual(800);
+    for (const release of held) await release();
+    await page.unroute(/\/assets\/HomePage-[\w-]+\.js$/);
+    await expect(page).toHaveURL(/\/home$/);
+    await listSettled(page);
+    expect((await sim.log()).map((e) => e.path)).toEqual(['user/queryUserBySession', 'meeting/findMeetingByOrg']);
+  });
+
+  test('at the next start the loading overlay is up without any popup code fetched', async ({ page, sim }) => {
+    await signIn(page, sim);
+    await listSettled(page);
+    await sim.rule({ method: 'POST', path: 'user/queryUserBySession', action: 'delay', delayMs: 3000, times: 1 });
+    const scripts: Promise<string>[] = [];
+    page.on('response', (response) => {
+      if (/\.js$/.test(new URL(response.url()).pathname)) scripts.push(response.text());
+    });
+    await page.goto('/');
+    await expect(page.getByRole('dialog', { name: '加载中' })).toBeVisible();
+    // A file holds Ionic's popup when it registers the component (`[flags,`ion-alert`,…`).
+    const fetched = await Promise.all(scripts);
+    expect(fetched.length).toBeGreaterThan(0);
+    expect(fetched.filter((code) => /\[\d+,`ion-alert`/.test(code))).toEqual([]);
+    await expect(page).toHaveURL(/\/home$/, { timeout: 10_000 });
+    await listSettled(page);
+  });
+
   test('at the next start a session that has ended leaves the pre-filled login screen, without a word', async ({ page, sim, context }) => {
     await signIn(page, sim);
     await listSettled(page);

@@ -71,6 +71,8 @@ test.describe('installable web app', () => {
   test('the service worker is registered from the bundle for the whole app, and Chromium can install it', async ({ page, sim }) => {
     const registration = await controlledByWorker(page);
     expect(registration).toEqual({ scope: `${sim.url}/`, script: `${sim.url}/sw.js` });
+    // The app links the manifest once its first screen is up; Chromium judges the page from then on.
+    await expect(page.locator('link[rel="manifest"]')).toHaveCount(1);
     // Chromium's own verdict on whether the page can be installed as an app.
     const cdp = await page.context().newCDPSession(page);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');

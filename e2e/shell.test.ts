@@ -1,4 +1,4 @@
-import { test, expect, exits, holdClock, listSettled, pressBack, signIn, toastShown } from './fixtures';
+import { test, expect, exits, holdClock, listSettled, pressBack, settled, signIn, toastShown } from './fixtures';
 
 const EXIT_NOTICE = '再按一次退出系统';
 
@@ -11,6 +11,30 @@ test.describe('start-up and routes', () => {
     await expect(page).toHaveURL(`${sim.url}/`);
     await expect(page.getByRole('textbox', { name: 'IP地址' })).toBeVisible();
   });
+
+  const WEEKLY = 'e624ed7e-2234-4c03-9a23-ad95d1e0ab0f';
+  for (const [screen, path, chunk, first] of [
+    ['meeting list', '/home', /\/assets\/HomePage-[\w-]+\.js$/, ['meeting/findMeetingByOrg']],
+    ['control', `/meetingControl/${WEEKLY}`, /\/assets\/MeetingControlPage-[\w-]+\.js$/, [`meeting/bg/${WEEKLY}`, `participant/query/${WEEKLY}/0`]],
+    ['add terminals', `/addMeetingRooms/${WEEKLY}`, /\/assets\/AddMeetingRoomsPage-[\w-]+\.js$/, [`meeting/bg/${WEEKLY}`, 'room']],
+  ] as const) {
+    test(`a reload on the ${screen} sends its first requests while its code is still on the way, each once`, async ({ page, sim }) => {
+      await signIn(page, sim);
+      await listSettled(page);
+      await sim.clearLog();
+      const held: (() => Promise<void>)[] = [];
+      await page.route(chunk, (route) => void held.push(() => route.continue()));
+      await page.goto(path);
+      await expect.poll(async () => (await sim.log()).map((e) => e.path).sort()).toEqual([...first].sort());
+      expect(held.length).toBeGreaterThan(0);
+      for (const release of held) await release();
+      await page.unroute(chunk);
+      await expect(page.getByRole('list').getByRole('listitem').first()).toBeVisible();
+      await settled(page);
+      const log = (await sim.log()).map((e) => e.path);
+      for (const request of first) expect(log.filter((p) => p === request), request).toHaveLength(1);
+    });
+  }
 });
 
 test.describe('hardware back button', () => {

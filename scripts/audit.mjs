@@ -1,4 +1,4 @@
-// npm run audit: Lighthouse (mobile) scores of the login screen and the meeting list, served by the simulator.
+// npm run audit: Lighthouse (mobile) scores of every screen (login, meeting list, control, add terminals, both layout screens), served by the simulator.
 // Lighthouse and its browser driver live in their own small package under tools/audit, installed on first use,
 // so the app's own install stays as it is; it drives Debian's Chromium, never a browser of its own.
 import { existsSync, statSync } from 'node:fs';

@@ -4,3 +4,5 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+// Names @ionic/core's lazily loaded helpers so they come with the chunk that imports it (tools/build/ionicIdleHelpers.ts).
+declare module 'virtual:ionic-idle-helpers';

@@ -10,13 +10,16 @@ import '@ionic/vue/css/typography.css';
 import './theme.css';
 
 import App from './App.vue';
-import { routerRoutes } from './shell/routes';
+import { loadScreen, routerRoutes } from './shell/routes';
+import type { StateName } from './shell/platform';
+import { sendFirstList } from './controller/home/firstLoad';
+import { requestsAhead } from './server/requestsAhead';
+import { sendFirstReads } from './shell/startReads';
 import { createBaseUrl, createLoading, createMyAlert, createStorage } from './shell/services';
 import {
   createNav,
   isNative,
   ionicActionSheet,
-  ionicLoadingOverlay,
   ionicPopups,
   platformSecureStore,
   platformToast,
@@ -35,24 +38,31 @@ import { autoRelogin, leaveForLogin } from './controller/login/session';
 import { createSessionGuard } from './shell/sessionGuard';
 import { deleteRetiredBrowserStore } from './shell/secureStore';
 import { keepScreensReadable } from './shell/overlayAria';
+import { domLoadingOverlay } from './shell/loadingOverlay';
+import { afterFirstScreen, linkManifest } from './shell/manifestLink';
 
 async function boot(): Promise<void> {
   if (!isNative()) void deleteRetiredBrowserStore();
+  const router = createRouter({ history: createWebHistory('/'), routes: routerRoutes() });
+  // A start on a later screen (a reload there) fetches that screen's code from the first moment,
+  // alongside everything else the start does, rather than once the router gets to it.
+  const first = router.resolve(location.pathname).name as StateName | undefined;
+  if (first && first !== 'login') loadScreen(first);
   const store = await preferencesStore();
   const baseUrl = createBaseUrl(store);
   const popups = ionicPopups();
   const log = (...parts: unknown[]) => console.debug('[console]', ...parts);
-  const router = createRouter({ history: createWebHistory('/'), routes: routerRoutes() });
   const nav = createNav(router);
   const session = createSessionGuard();
+  // Native HTTP on a phone, the page's fetch in a browser: one client either way.
+  const ahead = requestsAhead(
+    createEndpoints(createClient({ baseUrl: () => baseUrl.url(), transport: appTransports().request, debug: log, logBodies: import.meta.env.DEV, session })),
+  );
   const ctx: AppContext = {
-    // Native HTTP on a phone, the page's fetch in a browser: one client either way.
-    api: createEndpoints(
-      createClient({ baseUrl: () => baseUrl.url(), transport: appTransports().request, debug: log, logBodies: import.meta.env.DEV, session }),
-    ),
+    api: ahead.api,
     myAlert: createMyAlert(popups),
     baseUrl,
-    loading: createLoading(ionicLoadingOverlay()),
+    loading: createLoading(domLoadingOverlay()),
     storage: createStorage(store),
     secure: platformSecureStore(),
     popups,
@@ -64,6 +74,13 @@ async function boot(): Promise<void> {
     session,
   };
   session.onLost(() => leaveForLogin(ctx));
+  // A start on a later screen with a server known: its first requests go out with its code, not after it.
+  if (first && baseUrl.url()) {
+    if (first === 'home') sendFirstList(ctx);
+    else sendFirstReads(first, router.resolve(location.pathname).params as Record<string, string>, ahead.send);
+  }
+  // Whatever the screen did not take is not kept for a later call; nor past a lost session.
+  session.onLost(ahead.drop);
 
   // The screen-change hook: arriving at the login screen with stored details signs in again.
   // It does not hold the change back; the login screen is built while the attempt runs.
@@ -99,6 +116,8 @@ async function boot(): Promise<void> {
   if (wantsServiceWorker({ production: import.meta.env.PROD, native: Capacitor.isNativePlatform(), host: navigator })) {
     registerServiceWorker(navigator, afterLoad, log);
   }
+  afterFirstScreen(ahead.drop, afterLoad);
+  if (import.meta.env.PROD && !Capacitor.isNativePlatform()) afterFirstScreen(() => linkManifest(), afterLoad);
 }
 
 void boot();

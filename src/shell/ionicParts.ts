@@ -13,6 +13,8 @@ import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/compone
 import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+// The helpers Ionic's app element and router outlet load when first idle: with this chunk, not a round trip after it.
+import 'virtual:ionic-idle-helpers';
 
 function wrap(tag: string, define: () => void, events: string[] = []) {
   return defineComponent({

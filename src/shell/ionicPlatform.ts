@@ -1,13 +1,12 @@
 import type { UseIonRouterResult } from '@ionic/vue';
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
-import { ref } from 'vue';
 // In a browser the plugin loads its implementation with a dynamic import, and the first screen waits for
 // the store. Named here, that implementation travels in the first chunk: no second fetch before the screen.
 import '@capacitor/preferences/dist/esm/web.js';
 import type { Router } from 'vue-router';
-import type { ActionSheetHandle, ActionSheetPort, KeyValueStore, NavPort, OverlayPort, PopupPort, SecureStore, StateName, ToastPort } from './platform';
-import { pathFor } from './routes';
+import type { ActionSheetHandle, ActionSheetPort, KeyValueStore, NavPort, PopupPort, SecureStore, StateName, ToastPort } from './platform';
+import { loadScreen, pathFor } from './routes';
 
 const lazy = () => import('./lazyOverlays');
 
@@ -77,47 +76,6 @@ export function ionicActionSheet(): ActionSheetPort {
         return role === 'cancel' || role === 'backdrop' || typeof data !== 'number' ? null : data;
       });
       return { result, close: () => void created.then((sheet) => sheet.dismiss(undefined, 'cancel')) };
-    },
-  };
-}
-
-/**
- * True from the moment the loading overlay is asked for until it has left the
- * screen. The overlay is built lazily, so for a moment it is up for the app
- * (taps and back presses are swallowed) before it can be seen; the screens'
- * outlet carries this as aria-busy so that assistive technology, and the
- * browser tests, can tell "about to show" from "gone".
- */
-export const loadingBusy = ref(false);
-
-/** The loading overlay; calls arrive in order, so a chain keeps present and dismiss from overtaking each other. */
-export function ionicLoadingOverlay(): OverlayPort {
-  let chain: Promise<unknown> = Promise.resolve();
-  let current: HTMLIonLoadingElement | null = null;
-  let presents = 0;
-  return {
-    present() {
-      presents++;
-      loadingBusy.value = true;
-      chain = chain.then(async () => {
-        const { createLoadingOverlay } = await lazy();
-        current = await createLoadingOverlay({
-          spinner: 'crescent',
-          cssClass: 'app-loading',
-          htmlAttributes: { 'aria-label': '加载中' },
-        });
-        await current.present();
-      });
-    },
-    dismiss() {
-      const dismissing = presents;
-      chain = chain.then(async () => {
-        const el = current;
-        current = null;
-        await el?.dismiss();
-        // Still busy if it was asked for again meanwhile.
-        if (dismissing === presents) loadingBusy.value = false;
-      });
     },
   };
 }
@@ -201,5 +159,6 @@ export function createNav(router: Router): NavPort & { bind(ionRouter: UseIonRou
     hasPrevious: () => (ionRouter ? ionRouter.canGoBack() : false),
     currentRoute: () => router.currentRoute.value.path,
     exit: () => void exitApp(),
+    prepare: loadScreen,
   };
 }

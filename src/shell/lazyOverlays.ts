@@ -1,10 +1,10 @@
-// Overlays that are never needed before the first reply arrives, loaded on first use so they stay out of the first chunk.
-import { actionSheetController, alertController, loadingController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+// Popups, sheets and toasts are never needed before the first reply arrives: loaded on first use so they stay
+// out of the first chunk. The loading overlay, which a start may need at once, is the app's own (loadingOverlay.ts).
+import { actionSheetController, alertController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import type { ActionSheetOptions, AlertOptions, LoadingOptions, ToastOptions } from '@ionic/core/components';
+import type { ActionSheetOptions, AlertOptions, ToastOptions } from '@ionic/core/components';
 import type { ChoiceOption } from './platform';
 
 export function createActionSheet(options: ActionSheetOptions) {
@@ -20,11 +20,6 @@ export function createToast(options: ToastOptions) {
 export function createAlert(options: AlertOptions) {
   defineAlert();
   return alertController.create(options);
-}
-
-export function createLoadingOverlay(options: LoadingOptions) {
-  defineLoading();
-  return loadingController.create(options);
 }
 
 /**

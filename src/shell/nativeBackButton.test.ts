@@ -81,6 +81,7 @@ function phone(route: string, hasPrevious: boolean) {
         void exitApp();
       },
       go: () => {},
+      prepare: () => {},
     },
     loading: { isShown: () => false, show() {}, hide() {} },
     toast: { show: (t: string) => void calls.push(`toast:${t}`) },

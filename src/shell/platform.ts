@@ -17,6 +17,8 @@ export interface NavPort {
   hasPrevious(): boolean;
   currentRoute(): string;
   exit(): void;
+  /** Starts loading a screen's code ahead of going there, so the change does not wait for it. */
+  prepare(state: StateName): void;
 }
 
 export interface ChoiceOption {

@@ -1,34 +1,9 @@
 import type { RouteRecordRaw } from 'vue-router';
 import type { StateName } from './platform';
+import { SCREENS, type ScreenEntry } from './screens';
 import LoginPage from '../controller/login/LoginPage.vue';
 
-export interface ScreenEntry {
-  state: StateName;
-  /** Route as the screen table writes it; parameters are path segments. */
-  route: string;
-  rebuiltOnEveryEntry: boolean;
-  params: string[];
-}
-
-export const SCREENS: ScreenEntry[] = [
-  { state: 'login', route: '/', rebuiltOnEveryEntry: false, params: [] },
-  { state: 'home', route: '/home', rebuiltOnEveryEntry: true, params: [] },
-  { state: 'addMeeting', route: '/addMeeting', rebuiltOnEveryEntry: false, params: [] },
-  { state: 'meetingControl', route: '/meetingControl/:uuid', rebuiltOnEveryEntry: true, params: ['uuid'] },
-  { state: 'addMeetingRooms', route: '/addMeetingRooms/:uuid', rebuiltOnEveryEntry: false, params: ['uuid'] },
-  {
-    state: 'meetingSplitScreen',
-    route: '/meetingSplitScreen/:partUuid/:parName/:parLayout/:parServerModel',
-    rebuiltOnEveryEntry: false,
-    params: ['partUuid', 'parName', 'parLayout', 'parServerModel'],
-  },
-  {
-    state: 'globalMeetingSplitScreen',
-    route: '/globalMeetingSplitScreen/:meetingServerModel/:meetingLayout/:meetingUuid',
-    rebuiltOnEveryEntry: false,
-    params: ['meetingServerModel', 'meetingLayout', 'meetingUuid'],
-  },
-];
+export { SCREENS, type ScreenEntry };
 
 export function screen(state: StateName): ScreenEntry {
   return SCREENS.find((s) => s.state === state)!;
@@ -58,6 +33,15 @@ const pages: Record<StateName, RouteRecordRaw['component'] | (() => Promise<unkn
   meetingSplitScreen: () => import('../controller/meetingSplitScreen/MeetingSplitScreenPage.vue'),
   globalMeetingSplitScreen: () => import('../controller/globalSettingSplitScreen/GlobalSettingSplitScreenPage.vue'),
 };
+
+/**
+ * Starts fetching a screen's code (and the chunks it imports) before the router asks for it; the
+ * router's own request then finds it loaded or under way. A failure is left for the router to meet.
+ */
+export function loadScreen(state: StateName): void {
+  const page = pages[state];
+  if (typeof page === 'function') void (page as () => Promise<unknown>)().catch(() => {});
+}
 
 export function routerRoutes(): RouteRecordRaw[] {
   return [

@@ -11,6 +11,7 @@ function world(route: string, hasPrevious: boolean, loadingShown = false) {
       back: () => calls.push('back'),
       exit: () => calls.push('exit'),
       go: () => calls.push('go'),
+      prepare: () => {},
     },
     loading: { isShown: () => loadingShown, show() {}, hide() {} },
     toast: { show: (t: string) => calls.push(`toast:${t}`) },

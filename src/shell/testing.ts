@@ -70,6 +70,8 @@ export function fakeContext(initialStore: Record<string, string> = {}, options: 
   const subjects: string[] = [];
   const toasts: string[] = [];
   const navigations: { state: StateName; params?: Record<string, string> }[] = [];
+  /** Screens whose code was asked for ahead of going there. */
+  const prepared: StateName[] = [];
   const overlay = { presents: 0, dismisses: 0 };
   const history = { backs: 0 };
   const logLines: string[] = [];
@@ -151,6 +153,7 @@ export function fakeContext(initialStore: Record<string, string> = {}, options: 
       hasPrevious: () => false,
       currentRoute: () => route,
       exit: () => {},
+      prepare: (state) => void prepared.push(state),
     },
     log: (...p) => logLines.push(p.map(String).join(' ')),
     app: reactive({ filterConditions: '' as string | number, backButtonPressedOnceToExit: false }),
@@ -167,6 +170,7 @@ export function fakeContext(initialStore: Record<string, string> = {}, options: 
     subjects,
     toasts,
     navigations,
+    prepared,
     history,
     overlay,
     logLines,

@@ -1,8 +1,10 @@
-// Lighthouse (mobile) on the login screen and on the meeting list, served by the simulator and seen
+// Lighthouse (mobile) on every screen reached from a sign-in: the login screen, the meeting list, the
+// control screen of a meeting with participants, add terminals and the two layout screens, served by the simulator and seen
 // by Debian's Chromium. Run through `npm run audit`, which installs this folder's packages and builds
 // the app first; the reports land in test-results/audit/.
 //
-//   node tools/audit/audit.mjs --chromium /usr/bin/chromium [--out DIR]
+//   node tools/audit/audit.mjs --chromium /usr/bin/chromium [--out DIR] [--runs N] [--screens login,control,…]
+//   (N runs per screen, the median kept, 3 by default; the screens by their reports' names, all by default)
 import { spawn } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -15,6 +17,8 @@ import { freePort } from '../../scripts/freePort.mjs';
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const USER = 'admin';
 const PASSWORD = 'admin123';
+/** The meeting whose screens are audited: running, with participants, some of them on video. */
+const MEETING = '周例会';
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 const METRICS = [
   ['first-contentful-paint', 'FCP'],
@@ -64,13 +68,23 @@ function spkiHash() {
   return createHash('sha256').update(spki).digest('base64');
 }
 
-async function audit(page, url, name, outDir) {
-  const result = await lighthouse(url, { output: ['html', 'json'], logLevel: 'error' }, undefined, page);
-  if (!result) throw new Error(`no Lighthouse result for ${url}`);
-  const [html, json] = result.report;
+/**
+ * Lighthouse's simulated timings move by a few points from one run to the next on a shared machine:
+ * each screen is audited `runs` times and the run with the median performance score is kept.
+ */
+async function audit(page, url, name, outDir, runs) {
+  const results = [];
+  for (let i = 0; i < runs; i++) {
+    const result = await lighthouse(url, { output: ['html', 'json'], logLevel: 'error' }, undefined, page);
+    if (!result) throw new Error(`no Lighthouse result for ${url}`);
+    results.push(result);
+  }
+  results.sort((a, b) => (a.lhr.categories.performance.score ?? 0) - (b.lhr.categories.performance.score ?? 0));
+  const median = results[Math.floor((results.length - 1) / 2)];
+  const [html, json] = median.report;
   writeFileSync(join(outDir, `${name}.html`), html);
   writeFileSync(join(outDir, `${name}.json`), json);
-  return result.lhr;
+  return { lhr: median.lhr, spread: results.map((r) => Math.round((r.lhr.categories.performance.score ?? 0) * 100)) };
 }
 
 /** What keeps a category below 100: each scored audit that did not pass, with its weight. */
@@ -84,11 +98,16 @@ function shortfalls(lhr, category) {
 
 function printReport(rows) {
   const score = (lhr, c) => String(Math.round((lhr.categories[c].score ?? 0) * 100));
-  const header = ['', ...CATEGORIES, ...METRICS.map(([, short]) => short)];
-  const lines = rows.map(({ label, lhr }) => [label, ...CATEGORIES.map((c) => score(lhr, c)), ...METRICS.map(([id]) => lhr.audits[id].displayValue ?? '')]);
+  const header = ['', ...CATEGORIES, ...METRICS.map(([, short]) => short), 'performance of each run'];
+  const lines = rows.map(({ label, lhr, spread }) => [
+    label,
+    ...CATEGORIES.map((c) => score(lhr, c)),
+    ...METRICS.map(([id]) => lhr.audits[id].displayValue ?? ''),
+    spread.join(' '),
+  ]);
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
   const format = (cells) => cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
-  console.log(`\nLighthouse ${rows[0].lhr.lighthouseVersion} (mobile), ${rows[0].lhr.environment.hostUserAgent.match(/Chrome\/[\d.]+/)?.[0] ?? ''}`);
+  console.log(`\nLighthouse ${rows[0].lhr.lighthouseVersion} (mobile), ${rows[0].lhr.environment.hostUserAgent.match(/Chrome\/[\d.]+/)?.[0] ?? ''}, the median of ${rows[0].spread.length} run(s) per screen`);
   console.log(format(header));
   for (const line of lines) console.log(format(line));
   for (const { label, lhr } of rows) {
@@ -104,6 +123,10 @@ function printReport(rows) {
 async function main() {
   const chromium = option('--chromium', process.env.CHROMIUM_PATH || '/usr/bin/chromium');
   const outDir = option('--out', join(ROOT, 'test-results', 'audit'));
+  const runs = Math.max(1, Number(option('--runs', '3')));
+  // --screens login,control: only those (by report name); every screen by default.
+  const only = option('--screens', '').split(',').filter(Boolean);
+  const wanted = (name) => only.length === 0 || only.includes(name);
   mkdirSync(outDir, { recursive: true });
 
   const port = await freePort();
@@ -126,7 +149,7 @@ async function main() {
       ],
     });
     const page = await browser.newPage();
-    const login = await audit(page, `${base}/`, 'login', outDir);
+    const login = wanted('login') ? await audit(page, `${base}/`, 'login', outDir, runs) : null;
 
     // Sign in as an operator would; the session cookie stays with the browser, which Lighthouse's
     // reset between runs leaves alone (it clears caches and the service worker, not cookies).
@@ -137,13 +160,31 @@ async function main() {
     await page.locator('button.login-button').click();
     // eslint-disable-next-line no-undef -- the function runs in the page, where these are defined
     await page.waitForFunction(() => location.pathname === '/home' && document.querySelector('[role="listitem"], li') !== null, { timeout: 30000 });
-    const home = await audit(page, `${base}/home`, 'meeting-list', outDir);
 
-    printReport([
-      { label: 'login screen', lhr: login },
-      { label: 'meeting list', lhr: home },
-    ]);
-    console.log(`\nreports: ${outDir}/login.html, ${outDir}/meeting-list.html (and .json)`);
+    // The later screens are opened by their addresses, as a reload on each would: a running meeting
+    // with participants, and one of its connected video participants.
+    const { meeting, part } = await page.evaluate(async (name) => {
+      const get = async (path) => (await (await fetch(`/api/${path}`, { credentials: 'include' })).json()).data;
+      const meetings = await get('meeting/findMeetingByOrg?orgId=1');
+      const found = meetings.find((m) => m.name.startsWith(name) && m.status === 'ONLINE');
+      const roster = await get(`participant/query/${found.uuid}/0`);
+      const parts = roster.participantList ?? [];
+      const video = parts.find((p) => p.isVideoRxCodec === 1 && p.status === 'CONNECTED') ?? parts[0];
+      return { meeting: found, part: video };
+    }, MEETING);
+    const enc = encodeURIComponent;
+    const screens = [
+      ['meeting list', 'meeting-list', '/home'],
+      ['control', 'control', `/meetingControl/${meeting.uuid}`],
+      ['add terminals', 'add-terminals', `/addMeetingRooms/${meeting.uuid}`],
+      ['participant layout', 'participant-layout', `/meetingSplitScreen/${part.uuid}/${enc(part.name ?? '')}/${enc(part.layout ?? '')}/${enc(part.serverModel ?? '')}`],
+      ['global layout', 'global-layout', `/globalMeetingSplitScreen/${enc(meeting.serverModel ?? '')}/${enc(String(meeting.layout ?? ''))}/${meeting.uuid}`],
+    ];
+    const rows = login ? [{ label: 'login screen', name: 'login', ...login }] : [];
+    for (const [label, name, path] of screens.filter(([, name]) => wanted(name))) rows.push({ label, name, ...(await audit(page, `${base}${path}`, name, outDir, runs)) });
+
+    printReport(rows);
+    console.log(`\nreports: ${outDir}/{${rows.map(({ name }) => name).join(',')}}.html (and .json)`);
   } finally {
     await browser?.close();
     sim.child.kill('SIGTERM');

@@ -1,16 +1,21 @@
 // What the login screen loads, checked on a real build rather than assumed from the config.
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { COMPILE_HINT } from './compileHint';
+import { SCREENS } from '../../src/shell/screens';
+import { pathFor } from '../../src/shell/routes';
 
 const outDir = mkdtempSync(join(tmpdir(), 'first-route-'));
 let html = '';
 let scripts: string[] = [];
 let styles: string[] = [];
+/** The plain script that asks for a later screen's files at a start there. */
+let startScript = '';
 const read = (path: string) => readFileSync(join(outDir, path), 'utf8');
 
 beforeAll(async () => {
@@ -26,7 +31,16 @@ beforeAll(async () => {
   const attr = (re: RegExp) => [...html.matchAll(re)].map((m) => m[1].replace(/^\//, ''));
   scripts = [...attr(/<script type="module"[^>]* src="([^"]+)"/g), ...attr(/<link rel="modulepreload"[^>]* href="([^"]+)"/g)];
   styles = attr(/<link rel="stylesheet"[^>]* href="([^"]+)"/g);
+  startScript = attr(/<script src="([^"]+)" async><\/script>/g)[0] ?? '';
 }, 120_000);
+
+/** The links the start script adds on a start at `path`: what the browser is asked for at once. */
+function askedAtStart(path: string): { rel: string; href: string }[] {
+  const links: { rel: string; href: string }[] = [];
+  const document = { createElement: () => ({}), head: { appendChild: (link: { rel: string; href: string }) => links.push(link) } };
+  runInNewContext(read(startScript), { location: { pathname: path }, document });
+  return links;
+}
 
 describe('the first route', () => {
   it('is the app, Vue and the router, each a file of its own, every one preloaded by the page', () => {
@@ -52,7 +66,7 @@ describe('the first route', () => {
   });
 
   it('weighs at most 100 KB gzip, script and style together', () => {
-    const gzip = [...scripts, ...styles].reduce((sum, file) => sum + gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length, 0);
+    const gzip = [...scripts, startScript, ...styles].reduce((sum, file) => sum + gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length, 0);
     expect(gzip / 1024).toBeLessThanOrEqual(100);
   });
 
@@ -62,6 +76,43 @@ describe('the first route', () => {
     const later = read('sw.js').match(/assets\/HomePage-[\w-]+\.js/)?.[0];
     expect(later).toBeTruthy();
     expect(read(later!).startsWith(COMPILE_HINT)).toBe(false);
+  });
+
+  it('names no web manifest: the app links it once the first screen is up, so its icon is not fetched before', () => {
+    expect(html).not.toMatch(/rel="manifest"/);
+    expect(scripts.map(read).join('\n')).toContain('/manifest.webmanifest');
+  });
+
+  it('asks nothing more on the login screen; a start on any later screen asks at once for its chunk, the chunks it imports and its styles', () => {
+    expect(startScript).toMatch(/^assets\/startPreload-/);
+    expect(askedAtStart('/')).toEqual([]);
+    const assets = readdirSync(join(outDir, 'assets'));
+    const page = (prefix: string) => assets.find((f) => f.startsWith(`${prefix}-`) && f.endsWith('.js'));
+    const params = { uuid: 'm1', partUuid: 'p1', parName: 'A/B', parLayout: '', parServerModel: 'CMS', meetingServerModel: 'CMS', meetingLayout: '5', meetingUuid: 'm1' };
+    const pages: Record<string, string> = {
+      home: 'HomePage',
+      addMeeting: 'AddMeetingPage',
+      meetingControl: 'MeetingControlPage',
+      addMeetingRooms: 'AddMeetingRoomsPage',
+      meetingSplitScreen: 'MeetingSplitScreenPage',
+      globalMeetingSplitScreen: 'GlobalSettingSplitScreenPage',
+    };
+    for (const { state } of SCREENS.filter((s) => s.state !== 'login')) {
+      const asked = askedAtStart(pathFor(state, params));
+      const hrefs = asked.map((l) => l.href.replace(/^\//, ''));
+      expect(hrefs, state).toContain(`assets/${page(pages[state])}`);
+      // Every file the screen's chunk imports, and none of the first route's, which the page loads anyway.
+      for (const file of hrefs.filter((h) => h.endsWith('.js'))) {
+        for (const [, dep] of read(file).matchAll(/(?:from|import)\s*["']\.\/([^"']+\.js)["']/g)) {
+          if (!scripts.includes(`assets/${dep}`)) expect(hrefs, `${state}: ${dep}`).toContain(`assets/${dep}`);
+        }
+        expect(scripts).not.toContain(file);
+      }
+      expect(asked.filter((l) => l.rel === 'stylesheet').length, state).toBeGreaterThan(0);
+    }
+    // Ionic's helpers that its app element loads when idle come with a later screen's chunks, not a round trip after them.
+    const home = askedAtStart('/home').map((l) => read(l.href.replace(/^\//, ''))).join('\n');
+    expect(home).toContain('ion-focused');
   });
 
   it('comes with brotli and gzip copies for the server to send', () => {

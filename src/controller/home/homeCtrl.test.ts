@@ -3,6 +3,7 @@ import { nextTick } from 'vue';
 import type { MeetingRecord } from '../../server/records';
 import { fakeContext, flush } from '../../shell/testing';
 import { saveLoginRecord } from '../login/session';
+import { sendFirstList } from './firstLoad';
 import { homeCtrl, LIST_EMPTY_TEXT, LIST_FAILED_TEXT, listStatusText, prepareMeetings, type ListStatus } from './homeCtrl';
 
 beforeEach(() => vi.useFakeTimers());
@@ -94,6 +95,23 @@ describe('loading and paging', () => {
     expect(ctrl.rows.value).toEqual([]);
     vi.advanceTimersByTime(400);
     expect(world.ctx.loading.isShown()).toBe(false);
+  });
+
+  it('the first load takes the list asked for ahead (at the sign-in) instead of asking again; later loads ask', async () => {
+    const world = fakeContext({ loginUserInfo: JSON.stringify({ orgId: 1 }) });
+    world.ctx.baseUrl.setUrl('https://s.cn/api/');
+    world.server.on('GET meeting/findMeetingByOrg?orgId=1', world.server.ok(many(3)));
+    sendFirstList(world.ctx);
+    await flush();
+    const ctrl = homeCtrl(world.ctx);
+    await ctrl.homeInit();
+    expect(world.server.paths()).toEqual(['GET meeting/findMeetingByOrg?orgId=1']);
+    expect(ctrl.rows.value.map((m) => m.uuid)).toEqual(['m1', 'm2', 'm3']);
+    vi.advanceTimersByTime(400);
+    expect(world.ctx.loading.isShown()).toBe(false);
+    // Taken once: the next build of the screen asks the server itself.
+    await homeCtrl(world.ctx).homeInit();
+    expect(world.server.paths()).toHaveLength(2);
   });
 
   it('a failed list shows nothing, stays empty, and hides the overlay', async () => {

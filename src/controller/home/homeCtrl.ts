@@ -5,6 +5,7 @@ import type { MeetingRecord, UserRecord } from '../../server/records';
 import { saysSessionGone } from '../../server/client';
 import { oneLoadAtATime } from '../../shell/loadMore';
 import { filterConditionsFor, forgetOperator, LOGIN_USER_INFO_KEY, OVERLAY_HIDE_MS } from '../login/session';
+import { takeFirstList } from './firstLoad';
 
 export const PAGE_SIZE = 10;
 export const LOAD_MORE_DELAY_MS = 500;
@@ -82,10 +83,11 @@ export function homeCtrl(ctx: AppContext) {
   }
   scope.run(() => watch(() => state.searchName, searchWatcher, { immediate: true }));
 
-  async function getMeetingListData(): Promise<void> {
+  /** `sent`: a list request already out for this load (the first one, sent ahead at a sign-in). */
+  async function getMeetingListData(sent: ReturnType<typeof ctx.api.findMeetingByOrg> | null = null): Promise<void> {
     state.meetingListData = [];
     state.listStatus = 'loading';
-    const outcome = await ctx.api.findMeetingByOrg();
+    const outcome = await (sent ?? ctx.api.findMeetingByOrg());
     ctx.loading.hide(OVERLAY_HIDE_MS);
     if (outcome.kind === 'error') {
       ctx.log('meeting list failed', `HTTP ${outcome.httpStatus}`, outcome.reply || outcome.reason);
@@ -107,7 +109,7 @@ export function homeCtrl(ctx: AppContext) {
   function homeInit(): Promise<void> {
     ctx.loading.show();
     state.base = 0;
-    return getMeetingListData();
+    return getMeetingListData(takeFirstList(ctx));
   }
 
   function hasMore(): boolean {
@@ -169,7 +171,7 @@ export function homeCtrl(ctx: AppContext) {
     rows,
     statusText,
     homeInit,
-    getMeetingListData,
+    getMeetingListData: () => getMeetingListData(),
     loadMore,
     hasMore,
     doRefresh,

@@ -233,7 +233,8 @@ describe('in a browser, which keeps no password', () => {
     const world = browser(signedIn);
     world.server.on('POST user/queryUserBySession', world.server.ok({ orgId: 5, name: 'bob' }));
     await autoRelogin(world.ctx);
-    expect(world.server.paths()).toEqual(['POST user/queryUserBySession']);
+    // The list is asked for with the user record in hand, before its screen is built.
+    expect(world.server.paths()).toEqual(['POST user/queryUserBySession', 'GET meeting/findMeetingByOrg?orgId=1']);
     expect(world.ctx.baseUrl.url()).toBe('https://meet.corp.cn/api/');
     expect(world.overlay.presents).toBe(1);
     expect(world.ctx.app.filterConditions).toBe(5);
@@ -241,6 +242,20 @@ describe('in a browser, which keeps no password', () => {
     expect(world.navigations).toEqual([{ state: 'home', params: undefined }]);
     vi.advanceTimersByTime(400);
     expect(world.ctx.loading.isShown()).toBe(false);
+  });
+
+  it('the list screen is fetched while the session is asked about, and the list asked for only once the user record is in', async () => {
+    const world = browser(signedIn);
+    let answer!: (reply: ReturnType<typeof world.server.ok>) => void;
+    world.server.on('POST user/queryUserBySession', () => new Promise((resolve) => (answer = resolve)));
+    const started = autoRelogin(world.ctx);
+    await flush();
+    expect(world.prepared).toEqual(['home']);
+    expect(world.server.paths()).toEqual(['POST user/queryUserBySession']);
+    answer(world.server.ok({ orgId: 5 }));
+    await started;
+    expect(world.server.paths()).toEqual(['POST user/queryUserBySession', 'GET meeting/findMeetingByOrg?orgId=1']);
+    expect(world.navigations.map((n) => n.state)).toEqual(['home']);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../shell/context';
 import { looseEquals, type UserRecord } from '../../server/records';
+import { sendFirstList } from '../home/firstLoad';
 
 export const LOGIN_INFO_KEY = 'loginInfo';
 export const LOGIN_USER_INFO_KEY = 'loginUserInfo';
@@ -13,6 +14,15 @@ export interface LoginRecord {
 }
 
 type SessionCtx = Pick<AppContext, 'api' | 'storage' | 'secure' | 'myAlert' | 'loading' | 'baseUrl' | 'nav' | 'log' | 'app' | 'session'>;
+
+/**
+ * The user record has arrived: the list may be asked for now, and it is, before its screen has
+ * been fetched and built (the screen was being fetched while the sign-in ran).
+ */
+function openMeetingList(ctx: SessionCtx): void {
+  sendFirstList(ctx);
+  ctx.nav.go('home');
+}
 
 export const SESSION_LOST_TEXT = '登录已过期，请重新登录';
 
@@ -135,9 +145,11 @@ export function attemptLogin(ctx: SessionCtx, url: string, loginName: string, lo
       return;
     }
     const user = await getLoginUserInfo(ctx);
-    if (user.ok) ctx.nav.go('home');
+    if (user.ok) openMeetingList(ctx);
     else ctx.log('请求用户数据失败');
   });
+  // After the login request, which so goes out first when the browser has few connections to give.
+  ctx.nav.prepare('home');
   return attempt;
 }
 
@@ -152,12 +164,16 @@ export async function resumeSession(ctx: SessionCtx, record: LoginRecord): Promi
   if (ctx.storage.get<UserRecord>(LOGIN_USER_INFO_KEY) === null) return;
   ctx.loading.show();
   ctx.baseUrl.setUrl('https://' + record.url + '/api/');
-  const outcome = await ctx.api.queryUserBySession();
+  const asked = ctx.api.queryUserBySession();
+  // The list's code comes while the session is asked about; asked after it, so that the question is
+  // not queued behind the code's many files when the browser has few connections to the server.
+  ctx.nav.prepare('home');
+  const outcome = await asked;
   ctx.loading.hide(OVERLAY_HIDE_MS);
   if (outcome.kind === 'success' && isUserRecord(outcome.data)) {
     ctx.session.renewed();
     keepUserRecord(ctx, outcome.data);
-    ctx.nav.go('home');
+    openMeetingList(ctx);
     return;
   }
   ctx.log('no session to resume', outcome.kind === 'error' ? `HTTP ${outcome.httpStatus} ${outcome.reason}` : outcome.kind);
