@@ -12,6 +12,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createSimulator, type Simulator } from '../simulator/src/server';
 import { freePort } from '../scripts/freePort.mjs';
 import { findChromium } from '../scripts/lib.mjs';
+import { signIn } from './signIn';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 const CPU_SLOWDOWN = 4;
@@ -63,15 +64,6 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-async function signIn(page: Page, sim: Simulator): Promise<void> {
-  await page.goto(sim.url);
-  await page.getByRole('textbox', { name: 'IP地址' }).fill(new URL(sim.url).host);
-  await page.getByRole('textbox', { name: '用户名' }).fill('admin');
-  await page.getByRole('textbox', { name: '密码' }).fill('admin123');
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByRole('list').getByRole('listitem').first().waitFor();
-  await page.getByRole('dialog', { name: '加载中' }).waitFor({ state: 'detached' }).catch(() => {});
-}
 
 // What the in-page functions below use of the browser: this file is type-checked without its types.
 interface Node_ {
@@ -101,7 +93,7 @@ async function visit(browser: Browser, sim: Simulator, screen: Screen): Promise<
   const context = await browser.newContext({ ...devices['Pixel 7'], ignoreHTTPSErrors: true, locale: 'zh-CN', serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
-    await signIn(page, sim);
+    await signIn(page, sim.url);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     const urls = new Map<string, string>();

@@ -13,6 +13,7 @@ import { createSimulator } from '../simulator/src/server';
 import { DEMO } from '../simulator/src/data';
 import { freePort } from '../scripts/freePort.mjs';
 import { findChromium } from '../scripts/lib.mjs';
+import { signIn } from './signIn';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 const POLL_TICKS = 10;
@@ -92,12 +93,8 @@ export interface RosterFigure {
 const PHONE = devices['Pixel 7'];
 
 async function openBigMeeting(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByRole('textbox', { name: 'IP地址' }).fill(new URL(url).host);
-  await page.getByRole('textbox', { name: '用户名' }).fill('admin');
-  await page.getByRole('textbox', { name: '密码' }).fill('admin123');
   // Taps, as on a phone: a mouse left over the page would have the browser hit-test it after every layout.
-  await page.getByRole('button', { name: '登录' }).tap();
+  await signIn(page, url, { tap: true });
   await page.getByRole('list').getByText('全员大会', { exact: true }).tap();
   await page.locator('ul.roster > li').first().waitFor();
   await page.getByRole('dialog', { name: '加载中' }).waitFor({ state: 'detached' }).catch(() => {});

@@ -18,6 +18,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createSimulator } from '../simulator/src/server';
 import { freePort } from '../scripts/freePort.mjs';
 import { findChromium } from '../scripts/lib.mjs';
+import { signIn } from './signIn';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 const CPU_SLOWDOWN = 4;
@@ -118,12 +119,7 @@ export async function run(runs = Number(process.env.RUNS ?? 11), dist = join(ROO
     // Sign in once, as an operator would, and keep what the browser then holds: the cookie and the stored details.
     const setup = await browser.newContext(CONTEXT);
     const page = await setup.newPage();
-    await page.goto(sim.url);
-    await page.getByRole('textbox', { name: 'IP地址' }).fill(new URL(sim.url).host);
-    await page.getByRole('textbox', { name: '用户名' }).fill('admin');
-    await page.getByRole('textbox', { name: '密码' }).fill('admin123');
-    await page.getByRole('button', { name: '登录' }).click();
-    await page.getByRole('list').getByRole('listitem').first().waitFor();
+    await signIn(page, sim.url);
     const signedIn = await setup.storageState();
     await setup.close();
 

@@ -1,6 +1,6 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { request as httpsRequest } from 'node:https';
+import { call } from './call';
 import { freePort } from '../scripts/freePort.mjs';
 
 export interface LogEntry {
@@ -47,24 +47,6 @@ export interface Sim {
   model<T = unknown>(op: Record<string, unknown>): Promise<T>;
 }
 
-function call(url: string, method: string, body?: unknown): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const payload = body === undefined ? undefined : JSON.stringify(body);
-    const req = httpsRequest(
-      url,
-      { method, rejectUnauthorized: false, headers: payload ? { 'content-type': 'application/json' } : {} },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
-      },
-    );
-    req.on('error', reject);
-    if (payload) req.write(payload);
-    req.end();
-  });
-}
 
 /** A simulator of its own, for a test that needs other credentials or a browser of its own. */
 export async function startSimulator(user = 'admin', password = 'admin123'): Promise<{ sim: Sim; child: ChildProcess }> {

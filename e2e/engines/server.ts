@@ -1,6 +1,6 @@
 // The simulator each engine run talks to, serving the built app with the probe as its first script.
 import { cpSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:https';
+import { call } from '../call';
 import { join } from 'node:path';
 import ts from 'typescript';
 import { freePort } from '../../scripts/freePort.mjs';
@@ -65,20 +65,6 @@ export interface Participant {
   remoteLinkType?: number;
 }
 
-function call(url: string, method: string, body?: unknown): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const payload = body === undefined ? undefined : JSON.stringify(body);
-    const req = request(url, { method, rejectUnauthorized: false, headers: payload ? { 'content-type': 'application/json' } : {} }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
-    });
-    req.on('error', reject);
-    if (payload) req.write(payload);
-    req.end();
-  });
-}
 
 /** A simulator of its own on a free port: control interface on, no live events, seed 1. */
 export async function startSimulator(distDir: string): Promise<Sim> {

@@ -16,7 +16,7 @@ import { defineCustomElement as defineRefresherContent } from '@ionic/core/compo
 // The helpers Ionic's app element and router outlet load when first idle: with this chunk, not a round trip after it.
 import 'virtual:ionic-idle-helpers';
 
-function wrap(tag: string, define: () => void, events: string[] = []) {
+export function wrap(tag: string, define: () => void, events: string[] = []) {
   return defineComponent({
     name: tag,
     inheritAttrs: false,
@@ -43,8 +43,6 @@ export const IonRefresherContent = /*@__PURE__*/ wrap('ion-refresher-content', d
 export const IonInfiniteScroll = /*@__PURE__*/ wrap('ion-infinite-scroll', defineInfiniteScroll, ['ionInfinite']);
 export const IonInfiniteScrollContent = /*@__PURE__*/ wrap('ion-infinite-scroll-content', defineInfiniteScrollContent);
 
-import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 
-export const IonPopover = /*@__PURE__*/ wrap('ion-popover', definePopover, ['didPresent', 'didDismiss']);
 export const IonFooter = /*@__PURE__*/ wrap('ion-footer', defineFooter);
