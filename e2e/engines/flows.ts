@@ -68,12 +68,17 @@ const LAYOUT_TILES = button(/^分屏 \d+$/);
 const FAMILY_TILES = button(/^(系列[1-5]|自定义)$/);
 
 /** Every picture of every tile (layout or family) of the screen has been decoded. */
+/** Tiles draw their pictures inline: each has a drawing with shapes, laid out at a size. */
 async function tilePicturesLoaded(s: Screen, tiles: Step): Promise<number> {
   return s.waitFor(`every tile ${String(tiles.name)} to show its picture`, () =>
     s.evaluate((steps) => {
       const tiles = window.__probe.elements(steps);
-      const pictures = tiles.map((t) => t.querySelector('img'));
-      return tiles.length > 0 && pictures.every((img) => img !== null && img.complete && img.naturalWidth > 0) ? tiles.length : null;
+      const drawn = (t: Element) => {
+        const svg = t.querySelector('svg');
+        const box = svg?.getBoundingClientRect();
+        return !!svg && svg.querySelector('path') !== null && !!box && box.width > 0 && box.height > 0;
+      };
+      return tiles.length > 0 && tiles.every(drawn) ? tiles.length : null;
     }, wire(tiles)),
   );
 }

@@ -1,5 +1,5 @@
-// The popover, used by one screen's menu only: in a chunk of its own that the screen loads after it
-// is drawn, so the popover's code is not on the way to any screen's first rows.
+// The popover, used by one screen's menu only. In the shared module of later screens' parts it would
+// travel with every one of them; here it goes with the one screen that imports it.
 import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
 import { wrap } from './ionicParts';
 
