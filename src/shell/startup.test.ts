@@ -1,6 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { backButtonPolicy, EXIT_NOTICE } from './startup';
+import { backButtonPolicy, deviceReadySettings, EXIT_NOTICE, STATUS_BAR_COLOURS, type ColorScheme } from './startup';
+
+const statusBar = vi.hoisted(() => ({ calls: [] as string[] }));
+vi.mock('@capacitor/status-bar', () => ({
+  Style: { Dark: 'DARK', Light: 'LIGHT', Default: 'DEFAULT' },
+  StatusBar: {
+    setStyle: async ({ style }: { style: string }) => void statusBar.calls.push(`style:${style}`),
+    setBackgroundColor: async ({ color }: { color: string }) => void statusBar.calls.push(`colour:${color}`),
+    setOverlaysWebView: async ({ overlay }: { overlay: boolean }) => void statusBar.calls.push(`overlay:${overlay}`),
+  },
+}));
 
 function world(route: string, hasPrevious: boolean, loadingShown = false) {
   const calls: string[] = [];
@@ -56,5 +66,39 @@ describe('hardware back button', () => {
     press();
     press();
     expect(calls).toEqual([]);
+  });
+});
+
+describe('status bar', () => {
+  function scheme(dark: boolean): ColorScheme & { turn(dark: boolean): void } {
+    let listener: ((dark: boolean) => void) | undefined;
+    return { dark: () => dark, onChange: (l) => (listener = l), turn: (d) => listener?.(d) };
+  }
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each([
+    ['light', false, STATUS_BAR_COLOURS.light],
+    ['dark', true, STATUS_BAR_COLOURS.dark],
+  ])('on Android takes the %s bar colour of the scheme at start, with light text', async (_name, dark, colour) => {
+    statusBar.calls = [];
+    await deviceReadySettings('android', (name) => name === 'StatusBar', scheme(dark));
+    expect(statusBar.calls).toEqual(['style:DARK', `colour:${colour}`]);
+  });
+
+  it('follows a change of the scheme while the app runs', async () => {
+    statusBar.calls = [];
+    const system = scheme(false);
+    await deviceReadySettings('android', (name) => name === 'StatusBar', system);
+    system.turn(true);
+    await settled();
+    system.turn(false);
+    await settled();
+    expect(statusBar.calls.filter((c) => c.startsWith('colour:'))).toEqual([STATUS_BAR_COLOURS.light, STATUS_BAR_COLOURS.dark, STATUS_BAR_COLOURS.light].map((c) => `colour:${c}`));
+  });
+
+  it('on iOS keeps the bar out of the web view and only sets light text', async () => {
+    statusBar.calls = [];
+    await deviceReadySettings('ios', (name) => name === 'StatusBar', scheme(true));
+    expect(statusBar.calls).toEqual(['overlay:false', 'style:DARK']);
   });
 });

@@ -32,8 +32,26 @@ export function backButtonPolicy(ctx: Pick<AppContext, 'nav' | 'loading' | 'toas
 // policy sits between, so an open popup, sheet or picker is closed first.
 export const BACK_BUTTON_PRIORITY = 50;
 
+/** The system's colour scheme now, and a way to hear of its changes. */
+export interface ColorScheme {
+  dark(): boolean;
+  onChange(listener: (dark: boolean) => void): void;
+}
+
+/** The colour scheme as the web view reports it (the system's own setting). */
+export function systemColorScheme(): ColorScheme {
+  const query = typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null;
+  return {
+    dark: () => query?.matches ?? false,
+    onChange: (listener) => query?.addEventListener('change', (event) => listener(event.matches)),
+  };
+}
+
+/** The status bar matches the header bar under it: the brand blue, a shade deeper in the dark scheme. */
+export const STATUS_BAR_COLOURS = { light: '#1d3f72', dark: '#14294a' } as const;
+
 /** Cosmetic keyboard and status-bar settings, only where the native plugins exist. */
-export async function deviceReadySettings(platform: string, hasPlugin: (name: string) => boolean): Promise<void> {
+export async function deviceReadySettings(platform: string, hasPlugin: (name: string) => boolean, scheme: ColorScheme = systemColorScheme()): Promise<void> {
   if (hasPlugin('Keyboard')) {
     try {
       const { Keyboard, KeyboardResize } = await import('@capacitor/keyboard');
@@ -50,13 +68,18 @@ export async function deviceReadySettings(platform: string, hasPlugin: (name: st
   if (hasPlugin('StatusBar')) {
     try {
       const { StatusBar, Style } = await import('@capacitor/status-bar');
-      await StatusBar.setStyle({ style: Style.Default });
-      if (platform === 'android') {
-        await StatusBar.setBackgroundColor({ color: '#1d3f72' });
-      } else {
-        await StatusBar.setStyle({ style: Style.Dark });
-        await StatusBar.setOverlaysWebView({ overlay: false });
-      }
+      if (platform !== 'android') await StatusBar.setOverlaysWebView({ overlay: false });
+      // Light text on the blue bar in either scheme; the bar's own colour follows the scheme.
+      const paint = async (dark: boolean) => {
+        try {
+          await StatusBar.setStyle({ style: Style.Dark });
+          if (platform === 'android') await StatusBar.setBackgroundColor({ color: dark ? STATUS_BAR_COLOURS.dark : STATUS_BAR_COLOURS.light });
+        } catch {
+          // Cosmetic only, as above.
+        }
+      };
+      await paint(scheme.dark());
+      scheme.onChange((dark) => void paint(dark));
     } catch {
       // Cosmetic only, as above.
     }
