@@ -5,6 +5,10 @@
 // shown (paged in with the page's clock run ahead, so the paging delay costs no real time).
 //
 //   npx tsx bench/rosterBrowser.ts [DIST]      (after npm run build; DIST defaults to ./dist)
+//
+// To find where the time goes: SCENARIO=2000x0 (participants x rows paged in) runs one scenario;
+// LIVE=0 stops the live events; BREAKDOWN=1 prints the main thread's self time by trace event,
+// PROFILE=1 the JavaScript by function, DUMP=1 the events after one reply; CATEGORIES=a,b traces more.
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
