@@ -46,7 +46,8 @@ async function boot(): Promise<void> {
   const router = createRouter({ history: createWebHistory('/'), routes: routerRoutes() });
   // A start on a later screen (a reload there) fetches that screen's code from the first moment,
   // alongside everything else the start does, rather than once the router gets to it.
-  const first = router.resolve(location.pathname).name as StateName | undefined;
+  const start = router.resolve(location.pathname);
+  const first = start.name as StateName | undefined;
   if (first && first !== 'login') loadScreen(first);
   const store = await preferencesStore();
   const baseUrl = createBaseUrl(store);
@@ -77,7 +78,7 @@ async function boot(): Promise<void> {
   // A start on a later screen with a server known: its first requests go out with its code, not after it.
   if (first && baseUrl.url()) {
     if (first === 'home') sendFirstList(ctx);
-    else sendFirstReads(first, router.resolve(location.pathname).params as Record<string, string>, ahead.send);
+    else sendFirstReads(first, start.params as Record<string, string>, ahead.send);
   }
   // Whatever the screen did not take is not kept for a later call; nor past a lost session.
   session.onLost(ahead.drop);

@@ -221,7 +221,7 @@ class SortKeys {
   readonly texts: string[];
 
   constructor(
-    private readonly size: number,
+    size: number,
     private readonly keyCount: number,
   ) {
     this.kinds = new Uint8Array(size * keyCount);
@@ -253,20 +253,21 @@ class SortKeys {
   }
 
   compare(a: number, b: number, key: number, descending: boolean): number {
-    const i = a * this.keyCount + key;
-    const j = b * this.keyCount + key;
-    const ka = this.kinds[i]!;
-    const kb = this.kinds[j]!;
-    let order: number;
-    if (ka !== kb) order = ka - kb;
-    else if (ka === Kind.Number) order = this.numbers[i]! - this.numbers[j]!;
-    else if (ka === Kind.Text) order = this.texts[i]! < this.texts[j]! ? -1 : this.texts[i]! > this.texts[j]! ? 1 : 0;
-    else order = 0;
-    return descending ? -order : order;
+    return this.compareWith(this, a, b, key, descending);
   }
 
-  get length(): number {
-    return this.size;
+  /** Record `a` of these keys against record `b` of `other`'s, by one key. */
+  compareWith(other: SortKeys, a: number, b: number, key: number, descending: boolean): number {
+    const i = a * this.keyCount + key;
+    const j = b * other.keyCount + key;
+    const ka = this.kinds[i]!;
+    const kb = other.kinds[j]!;
+    let order: number;
+    if (ka !== kb) order = ka - kb;
+    else if (ka === Kind.Number) order = this.numbers[i]! - other.numbers[j]!;
+    else if (ka === Kind.Text) order = this.texts[i]! < other.texts[j]! ? -1 : this.texts[i]! > other.texts[j]! ? 1 : 0;
+    else order = 0;
+    return descending ? -order : order;
   }
 }
 
@@ -331,56 +332,6 @@ function sortedBy(list: readonly ParticipantRecord[], specs: readonly KeySpec[])
   return result;
 }
 
-/**
- * The first `count` records of the stable order, without ordering the rest:
- * a bounded heap keeps the best `count` seen so far, so a screen of rows out
- * of thousands costs n log(rows) instead of n log n.
- */
-function firstBy(list: readonly ParticipantRecord[], specs: readonly KeySpec[], count: number): ParticipantRecord[] {
-  const n = list.length;
-  if (count <= 0) return [];
-  if (count * 4 >= n) return sortedBy(list, specs).slice(0, count);
-  const compare = comparator(decorate(list, specs), specs);
-  // A max-heap on the order: its root is the worst of the best `count`.
-  const heap = new Uint32Array(count);
-  let size = 0;
-  const siftUp = (at: number) => {
-    const item = heap[at]!;
-    while (at > 0) {
-      const parent = (at - 1) >> 1;
-      if (compare(heap[parent]!, item) >= 0) break;
-      heap[at] = heap[parent]!;
-      at = parent;
-    }
-    heap[at] = item;
-  };
-  const siftDown = (at: number) => {
-    const item = heap[at]!;
-    for (;;) {
-      let child = 2 * at + 1;
-      if (child >= size) break;
-      if (child + 1 < size && compare(heap[child + 1]!, heap[child]!) > 0) child++;
-      if (compare(heap[child]!, item) <= 0) break;
-      heap[at] = heap[child]!;
-      at = child;
-    }
-    heap[at] = item;
-  };
-  for (let i = 0; i < n; i++) {
-    if (size < count) {
-      heap[size++] = i;
-      siftUp(size - 1);
-    } else if (compare(i, heap[0]!) < 0) {
-      heap[0] = i;
-      siftDown(0);
-    }
-  }
-  const best = heap.subarray(0, size).sort(compare);
-  const result = new Array<ParticipantRecord>(size);
-  for (let i = 0; i < size; i++) result[i] = list[best[i]!]!;
-  return result;
-}
-
 /** Roster order, in place: status ascending, chair first, then the active speaker. */
 export function sortRosterOrder(list: ParticipantRecord[]): void {
   const sorted = sortedBy(list, ROSTER_ORDER);
@@ -398,7 +349,7 @@ export function displayOrder(list: readonly ParticipantRecord[]): ParticipantRec
 /** Search, display order, then the first `base` rows. */
 export function shownList(list: readonly ParticipantRecord[], searchName: string | null | undefined, base: number): ParticipantRecord[] {
   const searched = changeGroupByDoubleConditionsFilter(list as ParticipantRecord[], SEARCH_FIELDS, searchName) ?? [];
-  return firstBy(searched, DISPLAY_ORDER, Math.max(0, Math.floor(base)));
+  return sortedBy(searched, DISPLAY_ORDER).slice(0, Math.max(0, Math.floor(base)));
 }
 
 /** Connected rooms of the whole roster, whatever the search and the paging. */
@@ -439,23 +390,11 @@ class RecordKey {
 
   compare(other: RecordKey, keyCount: number): number {
     for (let k = 0; k < keyCount; k++) {
-      const c = compareAcross(this.keys, other.keys, k, DISPLAY_ORDER[k]!.descending);
+      const c = this.keys.compareWith(other.keys, 0, 0, k, DISPLAY_ORDER[k]!.descending);
       if (c !== 0) return c;
     }
     return 0;
   }
-}
-
-/** The comparison of `SortKeys.compare` between record 0 of two decorations. */
-function compareAcross(a: SortKeys, b: SortKeys, key: number, descending: boolean): number {
-  const ka = a.kinds[key]!;
-  const kb = b.kinds[key]!;
-  let order: number;
-  if (ka !== kb) order = ka - kb;
-  else if (ka === Kind.Number) order = a.numbers[key]! - b.numbers[key]!;
-  else if (ka === Kind.Text) order = a.texts[key]! < b.texts[key]! ? -1 : a.texts[key]! > b.texts[key]! ? 1 : 0;
-  else order = 0;
-  return descending ? -order : order;
 }
 
 const ROSTER_KEYS = ROSTER_ORDER.length;
