@@ -52,8 +52,9 @@ test.describe('the control screen tells the truth', () => {
       await noticeShown(page, '设置中，请刷新页面！');
       await expect.poll(async () => new Set(await mics.evaluateAll((els) => els.map((e) => e.getAttribute('aria-pressed'))))).toEqual(new Set([live]));
       // The icon agrees with the state: a strike and red while muted, green and whole while live.
-      const looks = await mics.evaluateAll((els) => els.map((e) => [e.querySelector('svg')!.classList.contains('red'), !!e.querySelector('.strike')]));
-      expect(new Set(looks.map(String))).toEqual(new Set([String(live === 'false' ? [true, true] : [false, false])]));
+      // (Polled like the state: the refresh after the switch may still be drawing the rows anew.)
+      const looks = async () => (await mics.evaluateAll((els) => els.map((e) => [e.querySelector('svg')!.classList.contains('red'), !!e.querySelector('.strike')]))).map(String);
+      await expect.poll(async () => new Set(await looks())).toEqual(new Set([String(live === 'false' ? [true, true] : [false, false])]));
       if (live === 'false') await shot(page, 'control-all-muted');
     }
     // The server agrees: live means not muted.
