@@ -13,22 +13,29 @@ test.describe('start-up and routes', () => {
   });
 
   const WEEKLY = 'e624ed7e-2234-4c03-9a23-ad95d1e0ab0f';
+  // What is held back while the first requests must already be out: the screen's chunk, or for the
+  // screens whose reads the page itself sends, the app's own entry too.
+  const ENTRY = /\/assets\/index-[\w-]+\.js$/;
   for (const [screen, path, chunk, first] of [
     ['meeting list', '/home', /\/assets\/HomePage-[\w-]+\.js$/, ['meeting/findMeetingByOrg']],
     ['control', `/meetingControl/${WEEKLY}`, /\/assets\/MeetingControlPage-[\w-]+\.js$/, [`meeting/bg/${WEEKLY}`, `participant/query/${WEEKLY}/0`]],
     ['add terminals', `/addMeetingRooms/${WEEKLY}`, /\/assets\/AddMeetingRoomsPage-[\w-]+\.js$/, [`meeting/bg/${WEEKLY}`, 'room']],
   ] as const) {
-    test(`a reload on the ${screen} sends its first requests while its code is still on the way, each once`, async ({ page, sim }) => {
+    const holdEntry = screen !== 'meeting list';
+    test(`a reload on the ${screen} sends its first requests while ${holdEntry ? "the app's" : 'its'} code is still on the way, each once`, async ({ page, sim }) => {
       await signIn(page, sim);
       await listSettled(page);
       await sim.clearLog();
       const held: (() => Promise<void>)[] = [];
-      await page.route(chunk, (route) => void held.push(() => route.continue()));
-      await page.goto(path);
+      const hold = (route: { continue(): Promise<void> }) => void held.push(() => route.continue());
+      await page.route(chunk, hold);
+      if (holdEntry) await page.route(ENTRY, hold);
+      await page.goto(path, { waitUntil: 'commit' });
       await expect.poll(async () => (await sim.log()).map((e) => e.path).sort()).toEqual([...first].sort());
       expect(held.length).toBeGreaterThan(0);
       for (const release of held) await release();
       await page.unroute(chunk);
+      if (holdEntry) await page.unroute(ENTRY);
       await expect(page.getByRole('list').getByRole('listitem').first()).toBeVisible();
       await settled(page);
       const log = (await sim.log()).map((e) => e.path);

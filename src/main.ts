@@ -14,6 +14,7 @@ import { loadScreen, routerRoutes } from './shell/routes';
 import type { StateName } from './shell/platform';
 import { sendFirstList } from './controller/home/firstLoad';
 import { requestsAhead } from './server/requestsAhead';
+import { dropEarlyReads } from './server/earlyReads';
 import { sendFirstReads } from './shell/startReads';
 import { createBaseUrl, createLoading, createMyAlert, createStorage } from './shell/services';
 import {
@@ -117,7 +118,10 @@ async function boot(): Promise<void> {
   if (wantsServiceWorker({ production: import.meta.env.PROD, native: Capacitor.isNativePlatform(), host: navigator })) {
     registerServiceWorker(navigator, afterLoad, log);
   }
-  afterFirstScreen(ahead.drop, afterLoad);
+  afterFirstScreen(() => {
+    ahead.drop();
+    dropEarlyReads();
+  }, afterLoad);
   if (import.meta.env.PROD && !Capacitor.isNativePlatform()) afterFirstScreen(() => linkManifest(), afterLoad);
 }
 

@@ -1,4 +1,4 @@
-import { looseEquals, type ResponseEnvelope } from './records';
+import { looseEquals, type ResponseEnvelope } from './records.ts';
 
 /** Every request ends in exactly one of these; nothing ever throws into a screen. */
 export type Outcome<T = unknown> =
@@ -123,6 +123,9 @@ function isEnvelope(value: unknown): value is ResponseEnvelope<unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value) && 'status' in value;
 }
 
+/** The headers of every request; the page's start script sends its early reads with the same. */
+export const REQUEST_HEADERS: Readonly<Record<string, string>> = { 'Content-Type': 'application/json' };
+
 const fetchTransport: Transport = (url, init) => fetch(url, init);
 
 export function createClient(deps: ClientDeps): Client {
@@ -157,7 +160,7 @@ export function createClient(deps: ClientDeps): Client {
     const replyOf = async (): Promise<{ status: number; text: string }> => {
       const reply = await transport(url, {
         method: spec.method,
-        headers: { 'Content-Type': 'application/json' },
+        headers: { ...REQUEST_HEADERS },
         body,
         credentials: 'include',
         signal: controller.signal,

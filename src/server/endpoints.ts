@@ -1,5 +1,5 @@
-import { ENDPOINT_TIMEOUT_MS as T30, type Client, type Outcome } from './client';
-import { PATHS, PICTURE_PATHS, type EndpointName, type ReplyData } from './paths';
+import { ENDPOINT_TIMEOUT_MS as T30, type Client, type Outcome } from './client.ts';
+import { PATHS, PICTURE_PATHS, type EndpointName, type ReplyData } from './paths.ts';
 import type { RoomRecord } from './records';
 
 export type Flag = 'true' | 'false';

@@ -6,6 +6,7 @@
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import type { Transport, TransportReply } from './client';
 import type { NativeHttp } from './nativeHttp';
+import { takeEarlyRead } from './earlyReads';
 
 /** A reply whose body can be read as bytes as well: the participant previews are pictures. */
 export interface BinaryReply extends TransportReply {
@@ -23,7 +24,7 @@ export interface Transports {
 
 export function webTransports(fetchFn: typeof fetch = (url, init) => fetch(url, init)): Transports {
   const viaFetch: BinaryTransport = (url, init) => fetchFn(url, init);
-  return { request: viaFetch, picture: viaFetch };
+  return { request: (url, init) => takeEarlyRead(url, init) ?? fetchFn(url, init), picture: viaFetch };
 }
 
 /** Native HTTP on the phone platforms, the page's fetch everywhere else. */

@@ -9,6 +9,12 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { COMPILE_HINT } from './compileHint';
 import { SCREENS } from '../../src/shell/screens';
 import { pathFor } from '../../src/shell/routes';
+import { sendFirstReads } from '../../src/shell/startReads';
+import { URL_KEY } from '../../src/shell/services';
+import type { StateName } from '../../src/shell/platform';
+import { createClient } from '../../src/server/client';
+import { createEndpoints } from '../../src/server/endpoints';
+import { EARLY_READS } from '../../src/server/earlyReads';
 
 const outDir = mkdtempSync(join(tmpdir(), 'first-route-'));
 let html = '';
@@ -34,12 +40,49 @@ beforeAll(async () => {
   startScript = attr(/<script src="([^"]+)" async><\/script>/g)[0] ?? '';
 }, 120_000);
 
-/** The links the start script adds on a start at `path`: what the browser is asked for at once. */
-function askedAtStart(path: string): { rel: string; href: string }[] {
+interface Sent {
+  url: string;
+  init: { method: string; headers: Record<string, string>; credentials: string };
+}
+
+/** The links the start script adds on a start at `path` (what the browser is asked for at once), and the reads it sends. */
+function startAt(path: string, { origin = 'https://10.1.2.3:8443', server = null as string | null } = {}) {
   const links: { rel: string; href: string }[] = [];
+  const sent: Sent[] = [];
   const document = { createElement: () => ({}), head: { appendChild: (link: { rel: string; href: string }) => links.push(link) } };
-  runInNewContext(read(startScript), { location: { pathname: path }, document });
-  return links;
+  const stored = new Map(server === null ? [] : [[`CapacitorStorage.${URL_KEY}`, server]]);
+  const window: Record<string, unknown> = {};
+  runInNewContext(read(startScript), {
+    location: { pathname: path, href: origin + path, origin },
+    document,
+    window,
+    URL,
+    AbortController,
+    localStorage: { getItem: (key: string) => stored.get(key) ?? null },
+    fetch: (url: string, init: Sent['init']) => {
+      sent.push({ url, init: { method: init.method, headers: init.headers, credentials: init.credentials } });
+      return new Promise(() => {});
+    },
+  });
+  return { links, sent, reads: Object.keys((window[EARLY_READS] as object | undefined) ?? {}) };
+}
+const askedAtStart = (path: string) => startAt(path).links;
+
+/** What the app's own client sends for a screen's first reads. */
+async function appFirstReads(state: StateName, params: Record<string, string>, server: string): Promise<Sent[]> {
+  const sent: Sent[] = [];
+  const client = createClient({
+    baseUrl: () => server,
+    transport: (url, init) => {
+      sent.push({ url, init: { method: init.method, headers: init.headers, credentials: init.credentials } });
+      return Promise.resolve({ status: 200, text: () => Promise.resolve('{"status":200,"data":[]}') });
+    },
+  });
+  const api = createEndpoints(client);
+  const calls: Promise<unknown>[] = [];
+  sendFirstReads(state, params, (name, ...args) => void calls.push((api[name] as (...a: unknown[]) => Promise<unknown>)(...args)));
+  await Promise.all(calls);
+  return sent;
 }
 
 describe('the first route', () => {
@@ -113,6 +156,32 @@ describe('the first route', () => {
     // Ionic's helpers that its app element loads when idle come with a later screen's chunks, not a round trip after them.
     const home = askedAtStart('/home').map((l) => read(l.href.replace(/^\//, ''))).join('\n');
     expect(home).toContain('ion-focused');
+  });
+
+  it("sends a later screen's first reads exactly as the app's client would, and only to a server on the page's own origin", async () => {
+    const server = 'https://10.1.2.3:8443/api/';
+    // An id that needs escaping shows that the page puts it in as the app's endpoints do.
+    const uuid = 'm 1/ü?';
+    for (const state of ['meetingControl', 'addMeetingRooms'] as const) {
+      const path = pathFor(state, { uuid });
+      const { sent, reads } = startAt(path, { server });
+      const own = await appFirstReads(state, { uuid }, server);
+      expect(own.length, state).toBeGreaterThan(0);
+      expect(sent, state).toEqual(own);
+      expect(reads.sort(), state).toEqual(own.map((r) => `${r.init.method} ${r.url}`).sort());
+    }
+    const control = pathFor('meetingControl', { uuid: 'm1' });
+    const cases: [string, ReturnType<typeof startAt>][] = [
+      ['no server on record', startAt(control)],
+      ['a server on another origin', startAt(control, { server: 'https://10.9.9.9:8443/api/' })],
+      ['an address that is not one', startAt(control, { server: 'http://[' })],
+      ['a malformed id in the address', startAt('/meetingControl/%E0%A4%A', { server })],
+      ['the login screen', startAt('/', { server })],
+      ['the meeting list, whose list waits for the user record', startAt('/home', { server })],
+    ];
+    for (const [what, start] of cases) expect(start.sent, what).toEqual([]);
+    // The screen's files are asked for all the same.
+    expect(cases[1][1].links.length).toBeGreaterThan(0);
   });
 
   it('comes with brotli and gzip copies for the server to send', () => {

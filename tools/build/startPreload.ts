@@ -5,11 +5,23 @@
 // imports and its styles, alongside the first route. On the login screen it asks for nothing.
 // The router later finds every one of them loaded or under way (Vite's loader skips a file that
 // already has its link).
+// With a server on record on the page's own origin, the script also sends that screen's first reads
+// (src/shell/startReads.ts), as the app's client would send them, for the client to take up
+// (src/server/earlyReads.ts): they travel alongside the code instead of after it has run.
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
 import { SCREENS } from '../../src/shell/screens.ts';
+import type { StateName } from '../../src/shell/platform.ts';
+import { sendFirstReads } from '../../src/shell/startReads.ts';
+import { createEndpoints } from '../../src/server/endpoints.ts';
+import { REQUEST_HEADERS, type Client } from '../../src/server/client.ts';
+import { EARLY_READS } from '../../src/server/earlyReads.ts';
+import { URL_KEY } from '../../src/shell/services.ts';
+
+// Where the browser's key-value store of the app keeps an entry (the web side of @capacitor/preferences).
+const STORED = 'CapacitorStorage.';
 
 /** The screens whose pages routes.ts loads on first visit, and the module of each, from its `pages` table. */
 export function lazyPages(routesSource: string, routesFile: string): Map<string, string> {
@@ -18,14 +30,35 @@ export function lazyPages(routesSource: string, routesFile: string): Map<string,
   return pages;
 }
 
-/** A route of the screen table as a test of a path: each parameter one segment, possibly empty. */
+/** A route of the screen table as a test of a path: each parameter one segment, possibly empty, and captured. */
 export function routePattern(route: string): string {
   const escaped = route.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  return `^${escaped.replace(/:\w+/g, '[^/]*')}/?$`;
+  return `^${escaped.replace(/:\w+/g, '([^/]*)')}/?$`;
+}
+
+/** A read with `__name__` standing for the route parameter `name`, which goes in as the app's endpoints put it. */
+export interface ReadTemplate {
+  method: string;
+  path: string;
+}
+
+/** The first reads of a screen as the app's own endpoints build them, parameters left as placeholders. */
+export function readTemplates(state: StateName, params: string[]): ReadTemplate[] {
+  const reads: ReadTemplate[] = [];
+  const record: Client = (spec) => {
+    reads.push({ method: spec.method, path: spec.path });
+    return new Promise(() => {});
+  };
+  const api = createEndpoints(record);
+  const placeholders = Object.fromEntries(params.map((name) => [name, `__${name}__`]));
+  sendFirstReads(state, placeholders, (name, ...args) => void (api[name] as (...a: unknown[]) => unknown)(...args));
+  return reads;
 }
 
 export interface StartFiles {
   pattern: string;
+  params: string[];
+  reads: ReadTemplate[];
   scripts: string[];
   styles: string[];
 }
@@ -52,14 +85,15 @@ export function startFiles(bundle: OutputBundle, pages: Map<string, string>): St
     walk(chunk.fileName, files);
     const scripts = [...files].filter((f) => !firstRoute.has(f));
     const styles = [...new Set(scripts.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]))];
-    out.push({ pattern: routePattern(screen.route), scripts, styles });
+    const params = [...screen.route.matchAll(/:(\w+)/g)].map((m) => m[1]);
+    out.push({ pattern: routePattern(screen.route), params, reads: readTemplates(screen.state, params), scripts, styles });
   }
   return out;
 }
 
 /** The page's script: plain, old-engine JavaScript, run before the app's own. */
 export function startScript(screens: StartFiles[], base = '/'): string {
-  const table = JSON.stringify(screens.map((s) => [s.pattern, s.scripts.map((f) => base + f), s.styles.map((f) => base + f)]));
+  const table = JSON.stringify(screens.map((s) => [s.pattern, s.scripts.map((f) => base + f), s.styles.map((f) => base + f), s.params, s.reads]));
   return `(function () {
   var screens = ${table};
   var path = location.pathname;
@@ -70,10 +104,41 @@ export function startScript(screens: StartFiles[], base = '/'): string {
     link.crossOrigin = '';
     document.head.appendChild(link);
   };
+  // Only a server on this page's origin: elsewhere (a phone's shell, a page served apart from its
+  // server) the app's own road is another one, and a read sent here would go unused.
+  var server = function () {
+    try {
+      var stored = localStorage.getItem(${JSON.stringify(STORED + URL_KEY)});
+      return stored && new URL(stored, location.href).origin === location.origin ? stored : null;
+    } catch (e) {
+      return null;
+    }
+  };
+  var read = function (url, method) {
+    var abort = typeof AbortController === 'function' ? new AbortController() : null;
+    var reply = fetch(url, { method: method, headers: ${JSON.stringify(REQUEST_HEADERS)}, credentials: 'include', signal: abort ? abort.signal : undefined });
+    // A reply nobody takes must not count as a failure of the page.
+    reply.catch(function () {});
+    var reads = (window[${JSON.stringify(EARLY_READS)}] = window[${JSON.stringify(EARLY_READS)}] || {});
+    reads[method + ' ' + url] = { reply: reply, abort: function () { if (abort) abort.abort(); } };
+  };
   for (var i = 0; i < screens.length; i++) {
-    if (!new RegExp(screens[i][0]).test(path)) continue;
+    var found = new RegExp(screens[i][0]).exec(path);
+    if (!found) continue;
     screens[i][1].forEach(function (href) { add('modulepreload', href); });
     screens[i][2].forEach(function (href) { add('stylesheet', href); });
+    var base = screens[i][4].length ? server() : null;
+    if (!base) return;
+    var values = {};
+    try {
+      screens[i][3].forEach(function (name, k) { values[name] = encodeURIComponent(decodeURIComponent(found[k + 1])); });
+    } catch (e) {
+      return;
+    }
+    screens[i][4].forEach(function (r) {
+      var filled = r.path.replace(/__(\\w+)__/g, function (all, name) { return values.hasOwnProperty(name) ? values[name] : all; });
+      read(base.replace(/\\/+$/, '') + '/' + filled.replace(/^\\/+/, ''), r.method);
+    });
     return;
   }
 })();
