@@ -277,12 +277,14 @@ test.describe('keyboard and screen reader', () => {
     await openMeeting(page, sim, WEEKLY);
     await expectAccessible(page, 'the meeting control screen');
     await fromTop(page);
-    const walk = await tabWalk(page, 4);
+    const walk = await tabWalk(page, 8);
     expect(walk.slice(0, 3)).toEqual(['返回', '添加终端', '与会者名称/显示名称/呼叫地址']);
+    // The quick filters, each with its count.
+    expect(walk.slice(3, 7).map((name) => name.replace(/ \d+$/, ''))).toEqual(['全部', '未连接', '静音', '主席']);
     // The first row: its name part, then its buttons left to right (hidden slots are skipped).
     const firstRow = screen(page).getByRole('listitem').first();
     const buttons = await firstRow.getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? e.textContent!.replace(/\s+/g, ' ').trim()));
-    expect([walk[3], ...(await tabWalk(page, buttons.length - 1))]).toEqual(buttons);
+    expect([walk[7], ...(await tabWalk(page, buttons.length - 1))]).toEqual(buttons);
     // The row's buttons are named alike on every row; each says whose it is.
     const who = (await firstRow.locator('.display-name').textContent())!.trim();
     for (const name of ['通话', '移除']) await expect(firstRow.getByRole('button', { name, exact: true })).toHaveAccessibleDescription(who);
@@ -395,7 +397,8 @@ test.describe('keyboard and screen reader', () => {
     await page.keyboard.type('键盘');
     const row = screen(page).getByRole('listitem').filter({ hasText: '键盘会议室' });
     await expect(screen(page).getByRole('listitem')).toHaveCount(1);
-    await page.keyboard.press('Tab');
+    // Past the four quick filters.
+    for (let i = 0; i < 5; i++) await page.keyboard.press('Tab');
     await expect(row.getByRole('button').first()).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(page).toHaveURL(/\/meetingSplitScreen\//);

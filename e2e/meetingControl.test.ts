@@ -328,6 +328,46 @@ test.describe('meeting control', () => {
     await shot(page, 'control-long-roster-end');
   });
 
+  test('"未连接" in the big meeting reaches every participant who is not connected, by scrolling', async ({ page, sim }) => {
+    // The page's clock runs the paging delay ahead.
+    await page.clock.install();
+    await openMeeting(page, sim, '全员大会');
+    await expect(rows(page).first()).toBeVisible();
+    await settled(page);
+    const roster = await serverRoster(page, await page.evaluate(() => location.pathname.split('/').pop()!));
+    const offline = roster.filter((p) => p.status !== 'CONNECTED');
+    expect(offline.length).toBeGreaterThan(60);
+    const chip = page.getByRole('button', { name: /^未连接 \d+$/ });
+    await expect(chip).toHaveAccessibleName(`未连接 ${offline.length}`);
+    await expect(page.getByRole('button', { name: `全部 ${roster.length}` })).toHaveAttribute('aria-pressed', 'true');
+    await chip.click();
+    await expect(chip).toHaveAttribute('aria-pressed', 'true');
+    // Scroll to the end again and again, as an operator would, noting every row that was drawn.
+    const seen = new Set<string>();
+    const drawn = page.locator('li.roster-row');
+    const content = page.locator('ion-content:visible');
+    await expect
+      .poll(
+        async () => {
+          const { names, connected } = await content.evaluate(async (el) => {
+            const rowsNow = [...el.querySelectorAll('li.roster-row')];
+            await (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0);
+            return { names: rowsNow.map((r) => r.querySelector('.par-name')!.textContent!.trim()), connected: rowsNow.filter((r) => r.textContent!.includes('已连接')).length };
+          });
+          expect(connected).toBe(0);
+          for (const name of names) seen.add(name);
+          await page.clock.fastForward(600);
+          return seen.size;
+        },
+        { timeout: 90_000, intervals: [50] },
+      )
+      .toBe(offline.length);
+    expect(seen).toEqual(new Set(offline.map((p) => p.name)));
+    await expect(page.locator(`li.roster-row[aria-posinset="${offline.length}"]`)).toBeInViewport();
+    await expect(drawn.first()).toHaveAttribute('aria-setsize', String(offline.length));
+    await shot(page, 'control-filter-offline');
+  });
+
   test('a dropped connection shows the stale line, and it goes when the roster comes back', async ({ page, sim }) => {
     await openWeekly(page, sim);
     await sim.rule({ method: 'GET', path: 'participant/query/*/*', action: 'drop' });

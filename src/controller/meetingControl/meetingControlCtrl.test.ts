@@ -343,6 +343,58 @@ describe('paging and refresh', () => {
   });
 });
 
+describe('quick filters', () => {
+  // 12 people: p0-p3 offline (p0 a chair), p4-p7 connected with the microphone off, p8-p11 connected and live.
+  const mixed = () =>
+    people(12).map((r, i) => ({ ...r, status: i < 4 ? 'DISCONNECTED' : 'CONNECTED', important: i === 0 ? 1 : 0, rxAudioMute: i >= 4 && i < 8 }));
+  const uuids = (w: ReturnType<typeof world>) => w.ctrl.shown.value.map((p) => p.uuid);
+
+  it('count the whole roster, and filter before the search and the paging', async () => {
+    const w = await entered({ roster: mixed() });
+    expect(w.ctrl.counts.value).toEqual({ all: 12, connected: 8, offline: 4, muted: 4, chair: 1 });
+    w.ctrl.setRosterFilter('offline');
+    // Offline participants sort last; the filter brings them into the first rows, paged as ever.
+    expect(w.ctrl.state.base).toBe(6);
+    expect(uuids(w)).toEqual(['p0', 'p1', 'p2', 'p3']);
+    // Paging stops once the filter has nothing more to give (the whole roster would go on).
+    expect(w.ctrl.hasMore()).toBe(false);
+    w.ctrl.setRosterFilter('muted');
+    w.ctrl.state.searchName = 'dp5';
+    expect(uuids(w)).toEqual(['p5']);
+    w.ctrl.state.searchName = 'dp1';
+    expect(uuids(w)).toEqual([]);
+    w.ctrl.state.searchName = undefined;
+    w.ctrl.setRosterFilter('all');
+    expect(uuids(w)).toHaveLength(6);
+    expect(w.ctrl.hasMore()).toBe(true);
+  });
+
+  it('survive every poll and a refresh, and follow the poll in what they take and count', async () => {
+    const w = await entered({ roster: mixed() });
+    w.ctrl.setRosterFilter('offline');
+    w.server.on(`GET participant/query/${M}/5`, w.server.ok({ stamp: 6, participantList: [part('p9', { status: 'DISCONNECTED' }), part('p1', { status: 'CONNECTED' })] }));
+    vi.advanceTimersByTime(ROSTER_POLL_MS);
+    await flush();
+    expect(w.ctrl.state.rosterFilter).toBe('offline');
+    expect(uuids(w).sort()).toEqual(['p0', 'p2', 'p3', 'p9']);
+    expect(w.ctrl.counts.value).toMatchObject({ offline: 4, connected: 8 });
+    w.ctrl.doRefresh();
+    await flush();
+    expect(w.ctrl.state.rosterFilter).toBe('offline');
+    expect(uuids(w).every((u) => ['p0', 'p1', 'p2', 'p3'].includes(String(u)))).toBe(true);
+  });
+
+  it("a command's own change counts at once", async () => {
+    const w = await entered({ roster: mixed() });
+    w.server.on('GET participant/p9/important', w.server.ok());
+    w.ctrl.setRosterFilter('chair');
+    expect(uuids(w)).toEqual(['p0']);
+    await w.ctrl.setImportantStatus('p9');
+    expect(w.ctrl.counts.value.chair).toBe(2);
+    expect(uuids(w).sort()).toEqual(['p0', 'p9']);
+  });
+});
+
 describe('replies that must not touch the roster', () => {
   it('a first reply with wrong entries shows the good ones; later good polls still apply', async () => {
     const w = await entered({ roster: [null, part('a'), 42, { name: 'x' }, part('b')] as never });

@@ -7,7 +7,7 @@ import { looseEquals, truthy, type MeetingRecord, type ParticipantRecord } from 
 import { OVERLAY_HIDE_MS } from '../login/session';
 import { reportFailure } from '../commandFailure';
 import { oneLoadAtATime } from '../../shell/loadMore';
-import { applyRosterReply, checkRosterReply, isStamp, offline, recordsWithUuid, Roster, uuidsOf } from './roster';
+import { applyRosterReply, checkRosterReply, isStamp, offline, recordsWithUuid, Roster, uuidsOf, type RosterFilter } from './roster';
 import { opensParticipantLayout } from './rows';
 import { heldOrder, rowKeys } from './rowOrder';
 
@@ -76,6 +76,8 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     stamp: undefined as number | string | null | undefined,
     base: 0,
     searchName: undefined as string | undefined,
+    /** The quick filter chosen above the roster; it lasts as long as the screen. */
+    rosterFilter: 'all' as RosterFilter,
     /** The more menu (`moreControlModel`): open or closed, and the tap it is anchored to. */
     moreOpen: false,
     moreEvent: null as unknown,
@@ -124,14 +126,16 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
   // While the order is held, the rows shown keep their places (by uuid and occurrence) and take the
   // roster's current values; rows that newly belong to the shown list follow them. What was shown last
   // is the order to hold, so rows that came during a hold keep their places too.
-  let lastShown: { rows: ParticipantRecord[]; keys: string[]; search: string | undefined } | null = null;
+  // A new search or filter is a new list: there is no order of it to hold.
+  let lastShown: { rows: ParticipantRecord[]; keys: string[]; search: string | undefined; filter: RosterFilter } | null = null;
   const shownRows = scope.run(() =>
     computed(() => {
       void state.rosterVersion;
-      const fresh = roster.shown(state.searchName, state.base);
-      const held = state.orderHeld && lastShown !== null && lastShown.search === state.searchName;
+      const { searchName: search, rosterFilter: filter } = state;
+      const fresh = roster.shown(search, state.base, filter);
+      const held = state.orderHeld && lastShown !== null && lastShown.search === search && lastShown.filter === filter;
       const rows = held ? heldOrder(lastShown!.keys, fresh, state.allParticipantData) : fresh;
-      lastShown = { rows, keys: rowKeys(rows), search: state.searchName };
+      lastShown = { rows, keys: rowKeys(rows), search, filter };
       return lastShown;
     }),
   )!;
@@ -144,6 +148,16 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
       return roster.connected();
     }),
   )!;
+  /** What each quick filter takes of the whole roster. */
+  const counts = scope.run(() =>
+    computed(() => {
+      void state.rosterVersion;
+      return roster.counts();
+    }),
+  )!;
+  function setRosterFilter(filter: RosterFilter): void {
+    state.rosterFilter = filter;
+  }
   /** Changes whenever a record's shown values change: a row draws again only then. */
   const revisionOf = (record: ParticipantRecord) => roster.revision(record);
   const title = scope.run(() => computed(() => cut(state.oControlMeeet?.name, false, TITLE_WIDTH)))!;
@@ -316,8 +330,10 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     complete?.();
   }
 
+  /** Rows are counted on the whole roster, whatever the search leaves, or on what the quick filter takes. */
   function hasMore(): boolean {
-    return state.allParticipantData.length > state.base;
+    const filter = state.rosterFilter;
+    return (filter === 'all' ? state.allParticipantData.length : counts.value[filter]) > state.base;
   }
 
   /** Two more rows, counted on the whole roster, whatever the search leaves. */
@@ -638,6 +654,8 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     shownKeys,
     hasRows,
     connected,
+    counts,
+    setRosterFilter,
     title,
     lectureMode,
     meetingControlInit,

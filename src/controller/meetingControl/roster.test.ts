@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { looseEquals, type ParticipantRecord } from '../../server/records';
-import { applyRosterReply, checkRosterReply, connectedCount, displayOrder, mergeInto, offline, Roster, shownList, sortRosterOrder, UuidIndex, uuidsOf } from './roster';
+import { looseEquals, truthy, type ParticipantRecord } from '../../server/records';
+import { applyRosterReply, checkRosterReply, connectedCount, displayOrder, mergeInto, offline, Roster, ROSTER_FILTERS, shownList, sortRosterOrder, UuidIndex, uuidsOf, type RosterFilter } from './roster';
 
 const p = (uuid: string | number, extra: Partial<ParticipantRecord> = {}): ParticipantRecord =>
   ({ uuid, name: `n${uuid}`, status: 'CONNECTED', important: 0, activeSpeaker: 0, ...extra }) as ParticipantRecord;
@@ -308,6 +308,14 @@ describe('the live roster keeps the orders a full sort gives', () => {
   const GROUPS = ['1', '2', 3, undefined, '10'];
   const NAMES = ['Room', 'room', '会议室', 'B', '同'];
   const SEARCHES = [undefined, '', 'oo', '会', 'sip:1', '2', 'none'];
+  // The filters as the chips name them, written out plainly.
+  const inCall = (r: ParticipantRecord) => r.status === 'CONNECTED';
+  const FILTERED: Record<RosterFilter, (r: ParticipantRecord) => boolean> = {
+    all: () => true,
+    offline: (r) => !inCall(r),
+    muted: (r) => inCall(r) && truthy(r.rxAudioMute),
+    chair: (r) => truthy(r.important),
+  };
 
   it.each([1, 2, 3, 4, 5, 6, 7, 8])('on randomised replies, commands and searches (seed %i)', (seed) => {
     let s = seed * 7919;
@@ -357,11 +365,12 @@ describe('the live roster keeps the orders a full sort gives', () => {
       } else if (what < 0.9) {
         // A command's own change: the chair or the call of one participant, by uuid.
         const uuid = uuidOf(Math.floor(next() * 35));
-        const field = next() < 0.5 ? 'important' : 'status';
+        const field = pick(['important', 'status', 'rxAudioMute'] as const);
         for (const list of [live.list, ref.list]) {
           const records = list.filter((r) => looseEquals(r.uuid, uuid));
           for (const r of records) {
             if (field === 'important') r.important = r.important ? 0 : 1;
+            else if (field === 'rxAudioMute') r.rxAudioMute = !r.rxAudioMute;
             else r.status = 'DISCONNECTED';
           }
           if (list === live.list) live.touch(records);
@@ -375,8 +384,11 @@ describe('the live roster keeps the orders a full sort gives', () => {
       expect(tagsOf(live.list), `round ${round}, ${what}`).toEqual(tagsOf(ref.list));
       const search = pick(SEARCHES);
       const base = Math.floor(next() * 50);
-      expect(tagsOf(live.shown(search, base))).toEqual(tagsOf(shownList(ref.list, search, base)));
+      const filter = pick(ROSTER_FILTERS);
+      expect(tagsOf(live.shown(search, base, filter)), filter).toEqual(tagsOf(shownList(ref.list.filter(FILTERED[filter]), search, base)));
       expect(live.connected()).toBe(connectedCount(ref.list));
+      const counted = (f: RosterFilter) => ref.list.filter(FILTERED[f]).length;
+      expect(live.counts()).toEqual({ all: counted('all'), connected: connectedCount(ref.list), offline: counted('offline'), muted: counted('muted'), chair: counted('chair') });
     }
   });
 

@@ -425,6 +425,50 @@ function placeInto<T>(rest: readonly T[], moved: readonly T[], before: (item: T,
 
 const isConnectedRoom = (record: ParticipantRecord) => record !== null && typeof record === 'object' && record.status === CONNECTED;
 
+/** The roster's quick filters: everyone, those not connected, connected ones whose microphone is off, chairs. */
+export type RosterFilter = 'all' | 'offline' | 'muted' | 'chair';
+export const ROSTER_FILTERS: readonly RosterFilter[] = ['all', 'offline', 'muted', 'chair'];
+
+/** A microphone is off only for someone in the call; a chair stays one when the connection drops. */
+const isMutedRoom = (record: ParticipantRecord) => isConnectedRoom(record) && truthy(record.rxAudioMute);
+const isChairRoom = (record: ParticipantRecord) => record !== null && typeof record === 'object' && truthy(record.important);
+
+const FILTER_TESTS: Readonly<Record<RosterFilter, ((record: ParticipantRecord) => boolean) | null>> = {
+  all: null,
+  offline: (record) => !isConnectedRoom(record),
+  muted: isMutedRoom,
+  chair: isChairRoom,
+};
+
+/** How many records of the whole roster each filter takes, and how many are connected. */
+export interface RosterCounts {
+  all: number;
+  connected: number;
+  offline: number;
+  muted: number;
+  chair: number;
+}
+
+const CONNECTED_BIT = 1;
+const MUTED_BIT = 2;
+const CHAIR_BIT = 4;
+const countedAs = (record: ParticipantRecord): number =>
+  (isConnectedRoom(record) ? CONNECTED_BIT : 0) | (isMutedRoom(record) ? MUTED_BIT : 0) | (isChairRoom(record) ? CHAIR_BIT : 0);
+
+class Tally {
+  connected = 0;
+  muted = 0;
+  chair = 0;
+  add(bits: number, sign: 1 | -1): void {
+    if (bits & CONNECTED_BIT) this.connected += sign;
+    if (bits & MUTED_BIT) this.muted += sign;
+    if (bits & CHAIR_BIT) this.chair += sign;
+  }
+  counts(all: number): RosterCounts {
+    return { all, connected: this.connected, offline: all - this.connected, muted: this.muted, chair: this.chair };
+  }
+}
+
 /** Up to this many records moved by one reply are taken out and put back one by one. */
 const FEW_MOVERS = 16;
 
@@ -494,8 +538,8 @@ export class Roster {
   /** Taken as it stood: the next reply sorts it whole. */
   private unsorted = false;
   private positions: Map<ParticipantRecord, number> | null = null;
-  /** Connected rooms, kept up to date by each change rather than counted at each poll. */
-  private connectedRooms = 0;
+  /** Connected, muted and chair rooms, kept up to date by each change rather than counted at each poll. */
+  private tally = new Tally();
 
   /** The roster as it stands, in roster order. */
   get list(): readonly ParticipantRecord[] {
@@ -537,10 +581,11 @@ export class Roster {
       if (uuid === null || uuid === undefined) continue;
       const known = this.index.find(uuid, (r) => this.positionOf(r));
       if (known) {
-        const wasConnected = isConnectedRoom(known);
+        const was = countedAs(known);
         const what = mergeInto(known, entry);
         if (what === 0) continue;
-        this.connectedRooms += Number(isConnectedRoom(known)) - Number(wasConnected);
+        this.tally.add(was, -1);
+        this.tally.add(countedAs(known), 1);
         changed = true;
         this.bump(known);
         if (what & CHANGED.display) {
@@ -553,7 +598,7 @@ export class Roster {
         this.index.add(entry);
         this.positions?.set(entry, this.records.length);
         this.records.push(entry);
-        if (isConnectedRoom(entry)) this.connectedRooms++;
+        this.tally.add(countedAs(entry), 1);
         rosterMoved.add(entry);
         displayMoved.add(entry);
         changed = true;
@@ -592,11 +637,21 @@ export class Roster {
     return this.revisions.get(record) ?? 0;
   }
 
-  /** Search, display order, then the first `base` rows. */
-  shown(searchName: string | null | undefined, base: number): ParticipantRecord[] {
+  /** Filter, search, display order, then the first `base` rows. */
+  shown(searchName: string | null | undefined, base: number, filter: RosterFilter = 'all'): ParticipantRecord[] {
     const count = Math.max(0, Math.floor(base));
     if (count === 0) return [];
-    if (searchName === null || searchName === undefined) return this.display.slice(0, count);
+    const takes = FILTER_TESTS[filter];
+    if (searchName === null || searchName === undefined) {
+      if (takes === null) return this.display.slice(0, count);
+      const rows: ParticipantRecord[] = [];
+      for (const record of this.display) {
+        if (!takes(record)) continue;
+        rows.push(record);
+        if (rows.length === count) break;
+      }
+      return rows;
+    }
     const needle = String(searchName);
     // The search takes a record by the first field that holds the text, field by field; among
     // records equal in every key, those found by an earlier field come first.
@@ -604,6 +659,7 @@ export class Roster {
     const fields: number[] = [];
     for (const record of this.display) {
       if (found.length >= count && this.keyOf(record).compare(this.keyOf(found[found.length - 1]!), DISPLAY_KEYS) !== 0) break;
+      if (takes !== null && !takes(record)) continue;
       const field = firstMatchingField(record, SEARCH_FIELDS, needle);
       if (field < 0) continue;
       found.push(record);
@@ -624,13 +680,17 @@ export class Roster {
 
   /** Connected rooms of the whole roster, whatever the search and the paging. */
   connected(): number {
-    return this.connectedRooms;
+    return this.tally.connected;
+  }
+
+  /** What each filter takes of the whole roster, whatever the search and the paging. */
+  counts(): RosterCounts {
+    return this.tally.counts(this.records.length);
   }
 
   private recount(): void {
-    let n = 0;
-    for (const record of this.records) if (isConnectedRoom(record)) n++;
-    this.connectedRooms = n;
+    this.tally = new Tally();
+    for (const record of this.records) this.tally.add(countedAs(record), 1);
   }
 
   private bump(record: ParticipantRecord): void {
