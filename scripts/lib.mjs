@@ -1,6 +1,6 @@
 // Shared by the start and test commands: make a fresh clone runnable without manual steps.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync, accessSync, constants } from 'node:fs';
+import { existsSync, lstatSync, readlinkSync, statSync, accessSync, constants } from 'node:fs';
 import { delimiter, join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -22,6 +22,13 @@ export function ensurePackages() {
   const marker = join(root, 'node_modules', '.package-lock.json');
   const lock = join(root, 'package-lock.json');
   if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  // A linked node_modules belongs to another checkout: npm ci would empty the folder it points to
+  // for every checkout that shares it. Whoever owns it keeps it up to date.
+  const modules = join(root, 'node_modules');
+  if (existsSync(modules) && lstatSync(modules).isSymbolicLink()) {
+    console.log(`> node_modules links to ${readlinkSync(modules)}: not reinstalling through the link`);
+    return;
+  }
   console.log('> installing npm packages (npm ci)');
   const status = run('npm', ['ci', '--no-audit', '--no-fund']);
   if (status !== 0) throw new Error('npm ci failed');
