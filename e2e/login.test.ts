@@ -29,6 +29,8 @@ test.describe('sign-in', () => {
     await page.goto('/');
     const login = page.getByRole('button', { name: '登录' });
     for (const name of ['IP地址', '用户名', '密码']) await expect(page.getByRole('textbox', { name })).toHaveValue('');
+    // A build given no names of its own names nobody in the footer and gives no number.
+    await expect(page.locator('footer p')).toHaveText(['技术支持：请联系系统管理员']);
     // The browser's own password manager may keep and fill these two.
     await expect(fields(page).user).toHaveAttribute('autocomplete', 'username');
     await expect(fields(page).password).toHaveAttribute('autocomplete', 'current-password');
