@@ -234,7 +234,7 @@ export async function createSimulator(opts: SimulatorOptions = {}): Promise<Simu
 
   if (!quiet) {
     console.log(`listening on ${url}`);
-    console.log(`open ${url}/ in a browser (accept the self-signed certificate once), then sign in with:`);
+    console.log(`open ${url}/ in a browser (its certificate is the simulator's own: accept it once), then sign in with:`);
     // Both accounts are printed on purpose: they are what one types on the login screen of a demo.
     console.log(`demo login: address ${shownHost}:${actualPort}  user ${user}  password ${password}`);
     if (users.length > 1) console.log(`second account: user ${users[1].username}  password ${users[1].password} (unit ${users[1].orgName}: its meetings only)`);
