@@ -43,7 +43,8 @@ export const pwa = VitePWA({
     globPatterns: ['**/*.{html,js,css}', 'img/logo*.jpg'],
     // Any address of the app opens the page; the server's interface is never answered from here.
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/api\//, /^\/__control\//],
+    // The training server's certificate, which a phone downloads from that server to install, is not a page either.
+    navigateFallbackDenylist: [/^\/api\//, /^\/__control\//, /^\/simulator\.crt$/],
     cleanupOutdatedCaches: true,
     // Server replies are never kept, so nothing the server has not just confirmed is ever shown.
     runtimeCaching: [{ urlPattern: ({ url }) => url.pathname.startsWith('/api/'), handler: 'NetworkOnly' }],

@@ -29,6 +29,8 @@ test.describe('sign-in', () => {
     await page.goto('/');
     const login = page.getByRole('button', { name: '登录' });
     for (const name of ['IP地址', '用户名', '密码']) await expect(page.getByRole('textbox', { name })).toHaveValue('');
+    // A build given no names of its own names nobody in the footer and gives no number.
+    await expect(page.locator('footer p')).toHaveText(['技术支持：请联系系统管理员']);
     // The browser's own password manager may keep and fill these two.
     await expect(fields(page).user).toHaveAttribute('autocomplete', 'username');
     await expect(fields(page).password).toHaveAttribute('autocomplete', 'current-password');
@@ -61,6 +63,11 @@ test.describe('sign-in', () => {
     expect((await sim.log()).filter((e) => e.path === 'login')).toHaveLength(0);
   });
 
+  test('the address as the browser bar shows it signs in', async ({ page, sim }) => {
+    await signIn(page, { ...sim, address: `${sim.url}/` });
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
   test('a refused login shows the server message and stays', async ({ page, sim }) => {
     await signIn(page, sim, sim.user, 'wrong-password');
     await noticeShown(page, '用户名或密码错误');
@@ -81,8 +88,8 @@ test.describe('sign-in', () => {
     }
   });
 
-  test('an address typed with a scheme ends in "登录失败", not a hang', async ({ page, sim }) => {
-    await signIn(page, { ...sim, address: `http://${sim.address}` });
+  test('an address typed with a scheme and a path ends in "登录失败", not a hang', async ({ page, sim }) => {
+    await signIn(page, { ...sim, address: `http://${sim.address}/x` });
     await noticeShown(page, '登录失败', { timeout: 20_000 });
   });
 

@@ -1,6 +1,7 @@
 // Shared by the start and test commands: make a fresh clone runnable without manual steps.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync, accessSync, constants } from 'node:fs';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { existsSync, lstatSync, readlinkSync, statSync, accessSync, constants } from 'node:fs';
+import { constants as osConstants } from 'node:os';
 import { delimiter, join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -22,6 +23,13 @@ export function ensurePackages() {
   const marker = join(root, 'node_modules', '.package-lock.json');
   const lock = join(root, 'package-lock.json');
   if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  // A linked node_modules belongs to another checkout: npm ci would empty the folder it points to
+  // for every checkout that shares it. Whoever owns it keeps it up to date.
+  const modules = join(root, 'node_modules');
+  if (existsSync(modules) && lstatSync(modules).isSymbolicLink()) {
+    console.log(`> node_modules links to ${readlinkSync(modules)}: not reinstalling through the link`);
+    return;
+  }
   console.log('> installing npm packages (npm ci)');
   const status = run('npm', ['ci', '--no-audit', '--no-fund']);
   if (status !== 0) throw new Error('npm ci failed');
@@ -109,6 +117,39 @@ export function ensureEngines() {
     process.exit(1);
   }
   return ENGINE_TOOLS[2][2]();
+}
+
+/**
+ * Runs a long-lived command (a build, the simulator) and waits for it without blocking this process,
+ * so that SIGINT, SIGTERM or SIGHUP sent to it (npm passes the first two on to its script) reach the
+ * child too, and stopping the npm command never leaves the child running. Resolves with the child's
+ * exit status, 128 + the signal's number when a signal ended it.
+ */
+export function runStoppable(cmd, args, opts = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
+    const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+    const pass = (signal) => child.kill(signal);
+    const done = () => signals.forEach((signal) => process.off(signal, pass));
+    signals.forEach((signal) => process.on(signal, pass));
+    child.once('error', (error) => {
+      done();
+      reject(error);
+    });
+    child.once('exit', (code, signal) => {
+      done();
+      resolve(code ?? 128 + (osConstants.signals[signal] ?? 0));
+    });
+  });
+}
+
+/**
+ * The production build, stoppable as above (vite is run by Node itself: npx would put a shell between,
+ * which takes a signal without passing it on). Resolves with its exit status.
+ */
+export function buildStoppable() {
+  console.log('> building the app');
+  return runStoppable(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn']);
 }
 
 /** Runs a TypeScript entry point of the project (bench, simulator) with Node through tsx. */

@@ -1,5 +1,5 @@
 // npm run simulator -- [flags]: the simulator alone, serving whatever dist/ holds (see simulator/README.md).
-import { ensurePackages, runTs } from './lib.mjs';
+import { ensurePackages, runStoppable, simulatorCommand } from './lib.mjs';
 
 ensurePackages();
-process.exit(runTs('simulator/bin.ts', process.argv.slice(2)));
+process.exit(await runStoppable(process.execPath, [...simulatorCommand, ...process.argv.slice(2)]));

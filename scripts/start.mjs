@@ -1,7 +1,8 @@
 // npm start: install, build, and serve the app with the simulated management server.
-import { build, ensurePackages, runTs } from './lib.mjs';
+import { buildStoppable, ensurePackages, runStoppable, simulatorCommand } from './lib.mjs';
 
 ensurePackages();
-build();
+const built = await buildStoppable();
+if (built !== 0) process.exit(built);
 const port = process.env.PORT ?? '8443';
-process.exit(runTs('simulator/bin.ts', ['--port', port, ...process.argv.slice(2)]));
+process.exit(await runStoppable(process.execPath, [...simulatorCommand, '--port', port, ...process.argv.slice(2)]));

@@ -2,9 +2,10 @@
 import { parseArgs } from 'node:util';
 import { createSimulator, type Simulator } from './src/server';
 
-const USAGE = `usage: npm run simulator -- [--port 8443] [--host 127.0.0.1] [--seed 1]
+const USAGE = `usage: npm run simulator -- [--port 8443] [--host 127.0.0.1 | --lan] [--seed 1]
                              [--control] [--no-live] [--tick-ms 1000]
                              [--user NAME --password PASS] [--dist DIR] [--quiet]
+--lan listens on every interface (as --host 0.0.0.0), for a phone in the same network.
 The demo account can also come from SIM_USER / SIM_PASSWORD.`;
 
 function fail(message: string): never {
@@ -14,7 +15,8 @@ function fail(message: string): never {
 
 const OPTIONS = {
   port: { type: 'string', default: '8443' },
-  host: { type: 'string', default: '127.0.0.1' },
+  host: { type: 'string' },
+  lan: { type: 'boolean', default: false },
   seed: { type: 'string', default: '1' },
   control: { type: 'boolean', default: false },
   'no-live': { type: 'boolean', default: false },
@@ -44,12 +46,14 @@ const whole = (name: string, text: string, min: number, max: number): number => 
 };
 // The app's address field accepts ports of at most four digits.
 const port = whole('port', values.port, 0, 9999);
+if (values.lan && values.host !== undefined) fail('give --lan or --host, not both');
+const host = values.lan ? '0.0.0.0' : (values.host ?? '127.0.0.1');
 
 let simulator: Simulator;
 try {
   simulator = await createSimulator({
     port,
-    host: values.host,
+    host,
     seed: whole('seed', values.seed, 0, 2 ** 32 - 1),
     control: values.control,
     live: !values['no-live'],

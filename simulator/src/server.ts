@@ -3,7 +3,8 @@ import type { Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { createApi, envelope, parseCookies, SESSION_COOKIE, Sessions } from './api';
-import { loadOrCreateCertificate } from './certs';
+import { isURL } from '../../src/shell/filters';
+import { certificateNames, listensEverywhere, loadOrCreateCertificate, machineAddresses, machineHostNames } from './certs';
 import { createControl, redactLogin, RequestLog, Rules } from './control';
 import { buildUsers } from './data';
 import { SECURITY_HEADERS } from './headers';
@@ -19,6 +20,7 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 export interface SimulatorOptions {
   /** 0 picks a free port; default 8443. */
   port?: number;
+  /** The interface to listen on; "0.0.0.0" or "::" for every one, with a certificate for the machine's addresses. */
   host?: string;
   /** Same seed, same demo world and same live events; default 1. */
   seed?: number;
@@ -50,7 +52,7 @@ export interface Simulator {
   model: Model;
   /** The fastify instance, for `inject`. */
   app: FastifyInstance<Server>;
-  /** The certificate, for clients that should trust it. */
+  /** The certificate authority that issued the server's certificate, for clients that should trust it (also at /simulator.crt). */
   ca: string;
 }
 
@@ -74,7 +76,7 @@ export async function createSimulator(opts: SimulatorOptions = {}): Promise<Simu
   const password = opts.password ?? process.env.SIM_PASSWORD ?? 'admin123';
   if (!user || !password) throw new Error('the demo account needs a user name and a password');
 
-  const { key, cert } = await loadOrCreateCertificate(certDir);
+  const { key, cert, ca } = await loadOrCreateCertificate(certDir, certificateNames(host));
   const model = new Model({ seed, tickMs, connectDelayMs });
   const users = buildUsers({ user, password });
   const sessions = new Sessions(sessionIdleMs);
@@ -210,6 +212,13 @@ export async function createSimulator(opts: SimulatorOptions = {}): Promise<Simu
     return reply.code(out.code).type('application/json; charset=utf-8').send(JSON.stringify(out.body));
   });
 
+  // What a phone installs to trust this server: the authority, not the server's own certificate.
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/simulator.crt',
+    handler: (_request, reply) => reply.type('application/x-x509-ca-cert').header('cache-control', 'no-cache').send(ca),
+  });
+
   app.route({ method: ['GET', 'HEAD'], url: '/*', handler: createStaticHandler(distDir) });
 
   let ticker: ReturnType<typeof setInterval> | null = null;
@@ -225,12 +234,22 @@ export async function createSimulator(opts: SimulatorOptions = {}): Promise<Simu
 
   if (!quiet) {
     console.log(`listening on ${url}`);
-    console.log(`open ${url}/ in a browser (accept the self-signed certificate once), then sign in with:`);
-    // The demo account is printed on purpose: it is what one types on the
-    // login screen. The second account's password stays out of the output.
+    console.log(`open ${url}/ in a browser (its certificate is the simulator's own: accept it once), then sign in with:`);
+    // Both accounts are printed on purpose: they are what one types on the login screen of a demo.
     console.log(`demo login: address ${shownHost}:${actualPort}  user ${user}  password ${password}`);
-    if (users.length > 1) console.log(`second account: user ${users[1].username} (unit ${users[1].orgId})`);
+    if (users.length > 1) console.log(`second account: user ${users[1].username}  password ${users[1].password} (unit ${users[1].orgName}: its meetings only)`);
+    if (listensEverywhere(host)) {
+      // Only what the login screen's address field takes (no IPv6, no name without a dot).
+      const phone = [...machineAddresses(), ...machineHostNames()].map((name) => `${name}:${actualPort}`).filter((address) => isURL(address));
+      if (phone.length > 0) {
+        console.log(`on a phone in the same network: install https://${phone[0]}/simulator.crt as a trusted certificate once (README: a phone on the training server), then sign in with the address`);
+        for (const address of phone) console.log(`  ${address}`);
+      } else {
+        console.log('no network address of this machine to offer a phone');
+      }
+    }
     console.log(`live simulation ${live ? `on (every ${tickMs} ms)` : 'off'}; control interface ${control ? 'on at /__control/' : 'off'}; seed ${seed}`);
+    console.log('Ctrl+C stops it');
   }
 
   let closed = false;
@@ -242,5 +261,5 @@ export async function createSimulator(opts: SimulatorOptions = {}): Promise<Simu
     await app.close();
   }
 
-  return { url, port: actualPort, close, model, app, ca: cert };
+  return { url, port: actualPort, close, model, app, ca };
 }

@@ -81,6 +81,14 @@ describe('the native projects', () => {
     expect(read('ios/App/CapApp-SPM/Package.swift'), SYNC).toContain(`path: "../../../node_modules/${name}"`);
   });
 
+  it('trust certificates the user installed in the Android debug build only', () => {
+    const debugManifest = read('android/app/src/debug/AndroidManifest.xml');
+    const config = debugManifest.match(/android:networkSecurityConfig="@xml\/([\w]+)"/)?.[1];
+    expect(read(`android/app/src/debug/res/xml/${config}.xml`)).toMatch(/<trust-anchors>[\s\S]*<certificates src="user" \/>/);
+    // The release build gets Android's default: the system's certificates alone.
+    expect(read('android/app/src/main/AndroidManifest.xml')).not.toContain('networkSecurityConfig');
+  });
+
   it('build on the same Capacitor release as the app and the CLI', () => {
     const cli = json<{ devDependencies: Record<string, string> }>('tools/cap/package.json').devDependencies['@capacitor/cli'];
     const versions = [pkg.dependencies['@capacitor/core'], pkg.devDependencies['@capacitor/android'], pkg.devDependencies['@capacitor/ios'], cli];

@@ -73,11 +73,23 @@ describe('login button', () => {
     expect(world.ctx.loading.isShown()).toBe(false);
   });
 
-  it('an address typed with a scheme passes the check and ends in "登录失败", not a hang', async () => {
+  it('an address pasted with a scheme and a final slash signs in to its host and port, and the field shows them', async () => {
+    const world = fakeContext();
+    world.server.on('POST login', world.server.ok());
+    world.server.on('POST user/queryUserBySession', world.server.ok({ orgId: 1 }));
+    const ctrl = typed(world, 'https://10.1.2.3:8443/');
+    await ctrl.login();
+    expect(world.ctx.baseUrl.url()).toBe('https://10.1.2.3:8443/api/');
+    expect(JSON.parse(world.store.get(LOGIN_INFO_KEY)!)).toMatchObject({ url: '10.1.2.3:8443' });
+    expect(ctrl.state.url).toBe('10.1.2.3:8443');
+    expect(world.navigations).toEqual([{ state: 'home', params: undefined }]);
+  });
+
+  it('an address with a scheme and a path passes the check and ends in "登录失败", not a hang', async () => {
     const world = fakeContext();
     world.server.on('POST login', 'network');
-    await typed(world, 'http://10.1.2.3').login();
-    expect(world.ctx.baseUrl.url()).toBe('https://http://10.1.2.3/api/');
+    await typed(world, 'http://10.1.2.3/x').login();
+    expect(world.ctx.baseUrl.url()).toBe('https://http://10.1.2.3/x/api/');
     expect(world.notices).toEqual(['登录失败']);
   });
 

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../shell/context';
 import { isURL } from '../../shell/filters';
+import { hostAndPort } from './address';
 import { attemptLogin, readLoginRecord, saveLoginRecord } from './session';
 
 export function loginCtrl(ctx: AppContext) {
@@ -28,6 +29,9 @@ export function loginCtrl(ctx: AppContext) {
 
   async function login(): Promise<void> {
     const f = fields();
+    // The field shows the address as it is used and kept.
+    f.url = hostAndPort(f.url);
+    if (f.url !== state.url) state.url = f.url;
     if (!isURL(f.url)) {
       ctx.myAlert.alert('请输入正确的IP地址');
       return;
