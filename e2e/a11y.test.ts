@@ -4,6 +4,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, listSettled, settled, signIn, shot, type Sim } from './fixtures';
 import { expectAccessible, textContrast } from './axe';
+import { modalPresented } from './walk';
 
 const WEEKLY = { uuid: 'e624ed7e-2234-4c03-9a23-ad95d1e0ab0f', name: '周例会' };
 const CASCADE = { uuid: '5e001296-8468-4588-a572-22e94a4cac03', name: '三地联合会议' };
@@ -328,6 +329,28 @@ test.describe('keyboard and screen reader', () => {
     await expect(ask).toHaveCount(0);
     await expect(page).toHaveURL(new RegExp(`/meetingControl/${WEEKLY.uuid}$`));
     expect((await sim.log()).filter((e) => e.method === 'DELETE')).toEqual([]);
+  });
+
+  test('participant details: opened by Enter on the names of a row that has no layout to set, closed by Escape, focus back on the row', async ({ page, sim }) => {
+    await sim.model({ op: 'addParticipant', meetingUuid: WEEKLY.uuid, participant: { uuid: 'part-kb-2', name: '键盘值班手机', displayName: '键盘值班', isVideoRxCodec: 0, status: 'DISCONNECTED', disconnectReason: '对方挂断' } });
+    await openMeeting(page, sim, WEEKLY);
+    await screen(page).getByRole('textbox', { name: '与会者名称/显示名称/呼叫地址' }).focus();
+    await page.keyboard.type('键盘值班');
+    await expect(screen(page).getByRole('listitem')).toHaveCount(1);
+    await page.keyboard.press('Tab');
+    const names = screen(page).getByRole('listitem').getByRole('button').first();
+    await expect(names).toBeFocused();
+    await expect(names).toHaveAttribute('aria-haspopup', 'dialog');
+    await modalPresented(page, () => page.keyboard.press('Enter'));
+    const details = page.getByRole('dialog', { name: '与会者详情' });
+    await presented(details);
+    await expectAccessible(page, 'the participant details');
+    // Its only control is its back arrow; Tab stays in the dialog.
+    expect(await tabWalk(page, 2)).toEqual(['返回', '返回']);
+    await shot(page, 'focus-participant-details');
+    await page.keyboard.press('Escape');
+    await expect(details).toHaveCount(0);
+    await expect(names).toBeFocused();
   });
 
   test('add terminals: group headings and room boxes by keyboard; the meeting choice popup', async ({ page, sim }) => {

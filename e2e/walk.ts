@@ -1,13 +1,15 @@
 // A walk through every screen and popup of the app, stopping at each once it is at rest:
 // the login screen, the meeting list and its delete popup, the schedule screen with the MCU
-// chooser and both picker panels, the control screen with its more menu, add terminals, and
-// both layout screens. What to do at each stop is the caller's.
+// chooser and both picker panels, the control screen with its more menu and a participant's
+// details, add terminals, and both layout screens. What to do at each stop is the caller's.
 import type { Locator, Page } from '@playwright/test';
-import { expect, listSettled, settled, signIn, type Sim } from './fixtures';
+import { expect, listSettled, pressBack, settled, signIn, type Sim } from './fixtures';
 
 const WEEKLY = { uuid: 'e624ed7e-2234-4c03-9a23-ad95d1e0ab0f', name: '周例会' };
 // A connected video participant, so that its row leads to the participant layout screen.
 const GUEST = { uuid: 'part-walk-1', name: '东区第三会议室大屏终端', layout: '12' };
+// A phone that has dropped, so that its row opens its details with every line they have, and an address too long for one line.
+const CALLER = { uuid: 'part-walk-2', name: '西区值班手机', displayName: '西区值班', address: 'sip:xiqu-zhiban-shouji-01@vc.example.corp.cn', isVideoRxCodec: 0, status: 'DISCONNECTED', disconnectReason: '对方挂断' };
 
 /** One stop: its name (for messages and file names) and what it covers (a screen or a popup). */
 export type Stop = (name: string, root: Locator) => Promise<void>;
@@ -37,8 +39,23 @@ async function popup(page: Page, dialog: Locator): Promise<void> {
 
 const back = async (page: Page) => front(page).getByRole('button', { name: '返回' }).click();
 
+/**
+ * Does what opens a modal and waits until Ionic says it has come in: its slide starts only once
+ * its code is loaded, so a moment with nothing moving may still come before it.
+ */
+export async function modalPresented(page: Page, open: () => Promise<void>): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __modalPresented: boolean };
+    w.__modalPresented = false;
+    document.addEventListener('ionModalDidPresent', () => (w.__modalPresented = true), { once: true });
+  });
+  await open();
+  await page.waitForFunction(() => (window as unknown as { __modalPresented: boolean }).__modalPresented);
+}
+
 export async function walkEverything(page: Page, sim: Sim, stop: Stop): Promise<void> {
   await sim.model({ op: 'addParticipant', meetingUuid: WEEKLY.uuid, participant: GUEST });
+  await sim.model({ op: 'addParticipant', meetingUuid: WEEKLY.uuid, participant: CALLER });
 
   await page.goto('/');
   await expect(page.getByRole('textbox', { name: 'IP地址' })).toBeVisible();
@@ -87,6 +104,17 @@ export async function walkEverything(page: Page, sim: Sim, stop: Stop): Promise<
   await stop('more-menu', page.locator('ion-popover'));
   await page.keyboard.press('Escape');
   await expect(menu).toHaveCount(0);
+
+  const search = control.getByRole('textbox', { name: '与会者名称/显示名称/呼叫地址' });
+  await search.fill(CALLER.name);
+  await expect(control.getByRole('listitem')).toHaveCount(1);
+  await modalPresented(page, () => control.getByRole('listitem').getByText(CALLER.displayName, { exact: true }).click());
+  const details = page.getByRole('dialog', { name: '与会者详情' });
+  await popup(page, details);
+  await stop('participant-details', page.locator('ion-modal.participant-details-modal'));
+  await pressBack(page);
+  await expect(details).toHaveCount(0);
+  await search.fill('');
 
   await control.getByRole('button', { name: '添加终端' }).click();
   const rooms = await arrived(page, /\/addMeetingRooms\//);

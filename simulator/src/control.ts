@@ -178,6 +178,11 @@ export function createControl({ model, sessions, users, rules, log, reset }: Con
       model.setField(b.kind, b.uuid, b.field, Object.hasOwn(b, 'value'), b.value);
       return {};
     },
+    drop: (b) => {
+      if (typeof b.uuid !== 'string') throw new ControlError('uuid is required');
+      if (b.reason !== undefined && (typeof b.reason !== 'string' || b.reason === '')) throw new ControlError('reason must be a text');
+      return { participant: model.dropCall(b.uuid, b.reason as string | undefined) };
+    },
     advance: (b) => {
       const ticks = b.ticks ?? 1;
       if (!(typeof ticks === 'number' && Number.isInteger(ticks) && ticks >= 0 && ticks <= 100000)) throw new ControlError('ticks must be a whole number');

@@ -210,7 +210,8 @@ function participant(random: Random, meetingKey: string, index: number, seat: Se
   const video = seat.kind === 'room';
   const boolStyle = random.chance(0.5);
   const chair = !!seat.chair;
-  const connectTime = formatDateTime(new Date(now - random.int(5, 90) * 60000));
+  // Whole seconds, as the conference servers report them.
+  const connectTime = Math.floor((now - random.int(5, 90) * 60000) / 1000) * 1000;
   const p: SimParticipant = {
     uuid: stableUuid(`participant:${meetingKey}:${index}`),
     name: seat.name,
@@ -234,7 +235,7 @@ function participant(random: Random, meetingKey: string, index: number, seat: Se
     quality: connected ? random.pick(['GOOD', 'GOOD', 'GOOD', 'FAIR', 'POOR']) : 'UNKNOWN',
     pid: 1000 + index,
     connectTime: connected ? connectTime : null,
-    disconnectTime: connected ? null : formatDateTime(new Date(now - random.int(1, 30) * 60000)),
+    disconnectTime: connected ? null : Math.floor((now - random.int(1, 30) * 60000) / 1000) * 1000,
     disconnectReason: connected ? null : random.pick(['对方挂断', '网络中断', '呼叫超时']),
   };
   if (video) {

@@ -149,6 +149,11 @@ export class Model {
     return this.wallClock() + this.clockOffset;
   }
 
+  /** The present moment as the records carry it: milliseconds since 1970, to the second. */
+  private moment(): number {
+    return Math.floor(this.now() / 1000) * 1000;
+  }
+
   // ---- bookkeeping ------------------------------------------------------
 
   private insertMeeting(
@@ -222,7 +227,7 @@ export class Model {
       status: 'DISCONNECTED',
       activeSpeaker: 0,
       contentRxStatus: 0,
-      disconnectTime: formatDateTime(new Date(this.now())),
+      disconnectTime: this.moment(),
       disconnectReason: '已移出会议',
       removed: true,
     };
@@ -591,7 +596,9 @@ export class Model {
     rec.status = 'DISCONNECTED';
     rec.activeSpeaker = 0;
     rec.contentRxStatus = 0;
-    rec.disconnectTime = formatDateTime(new Date(this.now()));
+    // Nothing is measured on a line that is down.
+    rec.quality = 'UNKNOWN';
+    rec.disconnectTime = this.moment();
     rec.disconnectReason = reason;
   }
 
@@ -621,13 +628,13 @@ export class Model {
     const rec = entry.rec;
     if (call.outcome === 'CONNECTED') {
       rec.status = 'CONNECTED';
-      rec.connectTime = formatDateTime(new Date(this.now()));
+      rec.connectTime = this.moment();
       rec.disconnectTime = null;
       rec.disconnectReason = null;
       rec.quality = 'GOOD';
     } else {
       rec.status = 'DISCONNECTED';
-      rec.disconnectTime = formatDateTime(new Date(this.now()));
+      rec.disconnectTime = this.moment();
       rec.disconnectReason = call.outcome;
     }
     this.touch(meeting, [entry]);
@@ -733,6 +740,15 @@ export class Model {
 
   // ---- test hooks -------------------------------------------------------
 
+  /** A connected line goes down the way the live simulation drops one: now, for `reason`. */
+  dropCall(partUuid: string, reason: string = REASON_NETWORK): SimParticipant {
+    const { meeting, entry, rec } = this.entry(partUuid);
+    requireConnected(rec);
+    this.hangUp(rec, reason);
+    this.touch(meeting, [entry]);
+    return rec;
+  }
+
   addParticipant(meetingUuid: string, fields: unknown): SimParticipant {
     const meeting = this.meeting(meetingUuid);
     if (!isPlainObject(fields)) throw bad('participant must be an object');
@@ -757,8 +773,18 @@ export class Model {
       serverModel,
       groupCode: '99',
       sortByOrg: 999,
+      callDirection: 'INBOUND',
+      txAudioMute: false,
+      txContentMuted: false,
+      pid: 9000 + (meeting.parts.size % 1000),
+      disconnectReason: null,
       ...fields,
     } as SimParticipant;
+    // The times and the quality follow the state it comes in, unless the test gives them.
+    const connected = rec.status === 'CONNECTED';
+    if (!Object.hasOwn(fields, 'quality')) rec.quality = connected ? 'GOOD' : 'UNKNOWN';
+    if (!Object.hasOwn(fields, 'connectTime')) rec.connectTime = connected ? this.moment() : null;
+    if (!Object.hasOwn(fields, 'disconnectTime')) rec.disconnectTime = connected || rec.status === 'CONNECTING' ? null : this.moment();
     const entry: Entry = { rec, json: null, addedStamp: meeting.stamp + 1 };
     meeting.parts.set(rec.uuid, entry);
     meeting.removed.delete(rec.uuid);

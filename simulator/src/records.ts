@@ -32,8 +32,9 @@ export type SimParticipant = Named<ParticipantRecord> & {
   quality?: string;
   pid?: number;
   previewUrl?: string;
-  connectTime?: string | null;
-  disconnectTime?: string | null;
+  /** Milliseconds since 1970, as a Java server writes its dates: the app shows them in the phone's own zone. */
+  connectTime?: number | null;
+  disconnectTime?: number | null;
   disconnectReason?: string | null;
   /** Set on the last report about someone removed from the meeting. */
   removed?: true;

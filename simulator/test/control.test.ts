@@ -124,6 +124,8 @@ describe('model operations', () => {
     const res = await op({ op: 'addParticipant', meetingUuid: DEMO.weeklyMeeting, participant: { name: '新终端', important: true } });
     const delta = (await world.client.get(`participant/query/${DEMO.weeklyMeeting}/${stamp}`)).json.data.participantList;
     expect(delta).toEqual([expect.objectContaining({ uuid: res.json.participant.uuid, name: '新终端', important: true })]);
+    // Connected from now on, with what a call carries.
+    expect(delta[0]).toMatchObject({ status: 'CONNECTED', callDirection: 'INBOUND', quality: 'GOOD', connectTime: expect.any(Number), disconnectTime: null, disconnectReason: null });
   });
 
   it('sets and removes a participant field, raising the stamp', async () => {
@@ -154,6 +156,23 @@ describe('model operations', () => {
     expect((await world.client.get(`meeting/bg/${uuid}`)).json.status).toBe(404);
   });
 
+  it('drops a connected line now, with the reason given or the network as the default; the next poll reports it', async () => {
+    const { stamp, participantList } = await roster(world.client, DEMO.weeklyMeeting);
+    const [first, second] = participantList.filter((p: SimParticipant) => p.status === 'CONNECTED' && p.remoteLinkType !== 1);
+    const t = Date.now();
+    await op({ op: 'drop', uuid: first.uuid, reason: '对方挂断' });
+    await op({ op: 'drop', uuid: second.uuid });
+    const delta: SimParticipant[] = (await world.client.get(`participant/query/${DEMO.weeklyMeeting}/${stamp}`)).json.data.participantList;
+    expect(delta.map((p) => [p.uuid, p.status, p.disconnectReason])).toEqual([
+      [first.uuid, 'DISCONNECTED', '对方挂断'],
+      [second.uuid, 'DISCONNECTED', '网络中断'],
+    ]);
+    expect(delta[0]!.disconnectTime).toBeGreaterThanOrEqual(Math.floor(t / 1000) * 1000);
+    expect(delta[0]!.disconnectTime).toBeLessThanOrEqual(Date.now());
+    // Only a line that is up can drop.
+    expect((await op({ op: 'drop', uuid: first.uuid })).code).toBe(400);
+  });
+
   it('runs simulation ticks on demand', async () => {
     const { stamp } = await roster(world.client, DEMO.bigMeeting);
     const res = await op({ op: 'advance', ticks: 5 });
@@ -167,6 +186,8 @@ describe('model operations', () => {
     [{ op: 'setField', kind: 'participant', uuid: 'nope', field: 'a', value: 1 }, 404],
     [{ op: 'addParticipant', meetingUuid: 'nope', participant: {} }, 404],
     [{ op: 'advance', ticks: -1 }, 400],
+    [{ op: 'drop', uuid: 'nope' }, 404],
+    [{ op: 'drop' }, 400],
   ])('refuses %j', async (body, code) => {
     expect((await op(body)).code).toBe(code);
   });

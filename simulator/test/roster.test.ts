@@ -158,15 +158,26 @@ describe('live simulation', () => {
     const meeting = model.meetings.get(DEMO.weeklyMeeting)!;
     const seen = { speakers: new Set(), content: new Set(), dropped: 0, rejoined: 0 };
     for (let i = 0; i < 300; i++) {
-      const before = new Map([...meeting.parts.values()].map((e) => [e.rec.uuid, e.rec.status]));
+      const before = new Map([...meeting.parts.values()].map((e) => [e.rec.uuid, { ...e.rec }]));
       model.advance(1);
+      // The moment of this tick as the records carry it: milliseconds since 1970, to the second.
+      const now = Math.floor(model.now() / 1000) * 1000;
       const recs = [...meeting.parts.values()].map((e) => e.rec);
       expect(recs.filter((p: SimParticipant) => p.activeSpeaker === 1).length).toBeLessThanOrEqual(1);
       for (const p of recs) {
+        const was = before.get(p.uuid)!;
         if (p.activeSpeaker === 1) seen.speakers.add(p.uuid);
         if (p.contentRxStatus === 1) seen.content.add(p.uuid);
-        if (before.get(p.uuid) === 'CONNECTED' && p.status === 'DISCONNECTED') seen.dropped++;
-        if (before.get(p.uuid) !== 'CONNECTED' && p.status === 'CONNECTED') seen.rejoined++;
+        if (was.status === 'CONNECTED' && p.status === 'DISCONNECTED') {
+          seen.dropped++;
+          // A drop says when and why, and nothing is measured on the line any more.
+          expect([p.disconnectTime, p.disconnectReason, p.quality, p.connectTime]).toEqual([now, '网络中断', 'UNKNOWN', was.connectTime]);
+        }
+        if (was.status !== 'CONNECTED' && p.status === 'CONNECTED') {
+          seen.rejoined++;
+          expect([p.connectTime, p.disconnectTime, p.disconnectReason]).toEqual([now, null, null]);
+          expect(p.connectTime).toBeGreaterThan(Number(was.connectTime ?? 0));
+        }
       }
     }
     expect(seen.speakers.size).toBeGreaterThan(5);

@@ -10,6 +10,7 @@ import { oneLoadAtATime } from '../../shell/loadMore';
 import { applyRosterReply, checkRosterReply, isStamp, offline, recordsWithUuid, Roster, uuidsOf, type RosterFilter } from './roster';
 import { opensParticipantLayout } from './rows';
 import { heldOrder, rowKeys } from './rowOrder';
+import { followParticipant } from '../participantDetails/follow';
 
 export const ROSTER_POLL_MS = 2000;
 export const LOAD_MORE_DELAY_MS = 500;
@@ -109,9 +110,12 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
 
   // The roster with both its orders, kept from poll to poll; `allParticipantData` is its roster order.
   const roster = new Roster();
+  // The participant whose details are open follows every change of the roster.
+  const details = followParticipant();
   const touched = () => {
     state.allParticipantData = markRaw(roster.list as ParticipantRecord[]);
     state.rosterVersion++;
+    details.saw(state.allParticipantData, false);
   };
   const setRoster = (list: readonly ParticipantRecord[]) => {
     roster.reset(list);
@@ -244,6 +248,8 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     state.stamp = roster.stamp;
     state.base = roster.base;
     if (changed) touched();
+    // Whoever a replacing reply leaves out (or a roster it leaves empty) is no longer in the meeting.
+    if (replacing) details.saw(state.allParticipantData, true);
     return true;
   }
 
@@ -614,12 +620,27 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
 
   function toSplitScreenPage(participant: ParticipantRecord): void {
     if (!opensParticipantLayout(participant)) return;
+    // The layout screen shows the participant's details as they were at the tap.
+    ctx.app.participantOpened = { ...participant };
     ctx.nav.go('meetingSplitScreen', {
       partUuid: text(participant.uuid),
       parName: text(participant.name),
       parLayout: text(participant.layout),
       parServerModel: text(participant.serverModel),
     });
+  }
+
+  /**
+   * A tap on a row's names: the participant's own layout where it has one to set, otherwise its
+   * details.
+   */
+  function openParticipant(participant: ParticipantRecord): void {
+    if (opensParticipantLayout(participant)) toSplitScreenPage(participant);
+    else details.open(participant);
+  }
+
+  function closeParticipantDetails(): void {
+    details.close();
   }
 
   function toGlobalSplitScreen(): void {
@@ -679,6 +700,10 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     moreMenuClosed,
     moreControl,
     toSplitScreenPage,
+    openParticipant,
+    closeParticipantDetails,
+    /** The participant whose details are open, as the roster has it now. */
+    details: details.state,
     isBusy,
     revisionOf,
     holdOrder,

@@ -228,3 +228,29 @@ describe('concurrency and leaving', () => {
     expect(back).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the participant’s details', () => {
+  const params = { partUuid: 'p1', parName: '一号会议室', parLayout: '12', parServerModel: 'CISCO_MCU' };
+  const opened = { uuid: 'p1', name: '一号会议室', address: '8101@10.1.10.21', quality: 'GOOD', layout: '12', serverModel: 'CISCO_MCU' };
+
+  it.each<[string, Record<string, unknown> | null, Record<string, unknown>]>([
+    ['the record the control screen handed over', opened, opened],
+    ['the route’s values alone when opened by its address', null, { uuid: 'p1', name: '一号会议室', layout: '12', serverModel: 'CISCO_MCU' }],
+    ['the route’s values alone when the record handed over is someone else’s', { ...opened, uuid: 'p2' }, { uuid: 'p1', name: '一号会议室', layout: '12', serverModel: 'CISCO_MCU' }],
+  ])('show %s', (_name, handed, shown) => {
+    const world = fakeContext();
+    world.ctx.baseUrl.setUrl('https://s.cn/api/');
+    world.ctx.app.participantOpened = handed as never;
+    const ctrl = meetingSplitScreenCtrl(world.ctx, params);
+    ctrl.meetingSplitScreenInit();
+    expect(ctrl.details.value).toEqual(shown);
+  });
+
+  it('show the layout this screen last set as the current one', async () => {
+    const { world, ctrl } = screen({ parLayout: '12' });
+    world.server.on('GET participant/p1/cpLayout/family2', world.server.ok());
+    ctrl.change(2);
+    await flush();
+    expect(ctrl.details.value.layout).toBe('family2');
+  });
+});

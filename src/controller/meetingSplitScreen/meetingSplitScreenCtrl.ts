@@ -1,5 +1,6 @@
-import { computed, effectScope, reactive } from 'vue';
+import { computed, effectScope, markRaw, reactive } from 'vue';
 import type { AppContext } from '../../shell/context';
+import { looseEquals, type ParticipantRecord } from '../../server/records';
 import { reportFailure } from '../commandFailure';
 import { cut } from '../../shell/filters';
 import { previewUrl } from '../../server/endpoints';
@@ -44,6 +45,8 @@ export function meetingSplitScreenCtrl(ctx: AppContext, params: MeetingSplitScre
     aMcuScreenList4_3: [] as readonly LayoutEntry[],
     aMcuScreenList16_9: [] as readonly LayoutEntry[],
     aCmsScreenList: [] as readonly LayoutEntry[],
+    /** The participant's record as the control screen had it at the tap, or what the route tells of it. */
+    participant: markRaw({ uuid: '' }) as ParticipantRecord,
   });
   const scope = effectScope();
 
@@ -52,6 +55,8 @@ export function meetingSplitScreenCtrl(ctx: AppContext, params: MeetingSplitScre
     /** A CMS terminal has no name bar and no preview. */
     showsPreview: computed(() => state.parServerModel !== 'CMS'),
     shownName: computed(() => cut(state.screenName, false, NAME_WIDTH)),
+    /** The details below the previews; the current layout is the one this screen last set. */
+    details: computed<ParticipantRecord>(() => ({ ...state.participant, layout: state.singleSelectScreenLayout })),
   }))!;
 
   function refresh(type?: PreviewKind): void {
@@ -75,6 +80,13 @@ export function meetingSplitScreenCtrl(ctx: AppContext, params: MeetingSplitScre
     state.parServerModel = params.parServerModel;
     state.singleSelectScreenLayout = params.parLayout;
     state.singleSelectedScreenSeries = familyOf(params.parLayout);
+    // Opened from the control screen, the record of the tap; opened by its address alone, the route's values.
+    const opened = ctx.app.participantOpened;
+    state.participant = markRaw(
+      opened && looseEquals(opened.uuid, params.partUuid)
+        ? { ...opened }
+        : { uuid: params.partUuid, name: params.parName, layout: params.parLayout, serverModel: params.parServerModel },
+    );
     // A CMS terminal has no picture area, so nothing is fetched for it.
     if (state.parServerModel !== 'CMS') refresh();
     getSplitScreenImages();

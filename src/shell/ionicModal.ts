@@ -1,5 +1,5 @@
-// The full-screen modal of the custom layouts, as a thin wrapper around Ionic's
-// element so that it lives in this screen's chunk, not in the first one.
+// The full-screen modal, as a thin wrapper around Ionic's element so that it lives in the chunks
+// of the screens and views that use it, not in the first one.
 import { defineComponent, h } from 'vue';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 
