@@ -25,7 +25,7 @@ const CPU_SLOWDOWN = 4;
 /** The targets: a poll with the first rows shown, any task, and a poll with 1000 rows shown. */
 export const TARGETS = { pollMs: 16, taskMs: 50, pollManyRowsMs: 50 } as const;
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   ph: string;
   dur?: number;
@@ -41,7 +41,7 @@ const REPLY_WINDOW_MS = 250;
 /**
  * The main thread's busy time in [from, to) (trace microseconds), tasks cut at the edges.
  */
-function busyIn(tasks: readonly TraceEvent[], from: number, to: number): number {
+export function busyIn(tasks: readonly TraceEvent[], from: number, to: number): number {
   let busy = 0;
   for (const t of tasks) {
     const start = Math.max(t.ts, from);
@@ -94,9 +94,9 @@ export interface RosterFigure {
   over50: number;
 }
 
-const PHONE = devices['Pixel 7'];
+export const PHONE = devices['Pixel 7'];
 
-async function openBigMeeting(page: Page, url: string): Promise<void> {
+export async function openBigMeeting(page: Page, url: string): Promise<void> {
   // Taps, as on a phone: a mouse left over the page would have the browser hit-test it after every layout.
   await signIn(page, url, { tap: true });
   await page.getByRole('list').getByText('全员大会', { exact: true }).tap();

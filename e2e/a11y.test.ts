@@ -337,7 +337,8 @@ test.describe('keyboard and screen reader', () => {
     await screen(page).getByRole('textbox', { name: '与会者名称/显示名称/呼叫地址' }).focus();
     await page.keyboard.type('键盘值班');
     await expect(screen(page).getByRole('listitem')).toHaveCount(1);
-    await page.keyboard.press('Tab');
+    // Past the four quick filters.
+    for (let i = 0; i < 5; i++) await page.keyboard.press('Tab');
     const names = screen(page).getByRole('listitem').getByRole('button').first();
     await expect(names).toBeFocused();
     await expect(names).toHaveAttribute('aria-haspopup', 'dialog');
