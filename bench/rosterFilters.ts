@@ -29,7 +29,7 @@ const median = (values: number[]) => {
 /** The main thread's work from the action's first input event on, or null when a poll reply came in that time. */
 async function traced(page: Page, act: () => Promise<void>): Promise<number | null> {
   const browser = page.context().browser()!;
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', ...(process.env.PROFILE ? ['disabled-by-default-v8.cpu_profiler'] : [])] });
   await act();
   // Drawn, and a little after.
   await page.evaluate('new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50)))');
@@ -41,17 +41,20 @@ async function traced(page: Page, act: () => Promise<void>): Promise<number | nu
   const from = input.ts;
   const to = from + WINDOW_MS * 1000;
   if (events.some((e) => e.name === 'ResourceFinish' && e.ts >= from - 50_000 && e.ts < to)) return null;
+  if (process.env.BREAKDOWN) {
+    const seen = events.filter((e) => e.ph === 'X' && onMain(e) && e.ts >= from && e.ts < to && (e.dur ?? 0) > 500).sort((a, b) => a.ts - b.ts);
+    console.log(seen.map((e) => `${((e.ts - from) / 1000).toFixed(1)}+${((e.dur ?? 0) / 1000).toFixed(1)} ${e.name}`).join(' | '));
+  }
   return busyIn(events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && onMain(e)), from, to);
 }
 
-async function medianOf(page: Page, act: (i: number) => Promise<void>): Promise<{ median: number; all: number[] }> {
+/** `act(n)` is the n-th action (so that actions alternate, also across a trial taken again). */
+async function medianOf(page: Page, act: (n: number) => Promise<void>): Promise<{ median: number; all: number[] }> {
   const all: number[] = [];
-  for (let i = 0, tries = 0; all.length < TRIALS; tries++) {
-    if (tries > TRIALS * 3) throw new Error('poll replies kept falling into the trials');
-    const ms = await traced(page, () => act(i));
-    if (ms === null) continue;
-    all.push(ms);
-    i++;
+  for (let n = 0; all.length < TRIALS; n++) {
+    if (n > TRIALS * 3) throw new Error('poll replies kept falling into the trials');
+    const ms = await traced(page, () => act(n));
+    if (ms !== null) all.push(ms);
   }
   return { median: median(all), all };
 }
@@ -71,18 +74,22 @@ export async function run(dist = join(ROOT, 'dist')): Promise<{ chipMs: number; 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     // Between the offline participants and everyone, and back.
     const chip = (name: string) => page.getByRole('button', { name: new RegExp(`^${name} \\d+$`) });
+    // Elements found before the trials: finding one by its role is itself a walk of the page, which
+    // must not fall into the time measured.
+    const offlineChip = await chip('未连接').elementHandle();
+    const allChip = await chip('全部').elementHandle();
     const chips = await medianOf(page, async (i) => {
-      const target = chip(i % 2 === 0 ? '未连接' : '全部');
+      const target = i % 2 === 0 ? offlineChip : allChip;
       await target.tap();
-      await page.waitForFunction((el) => el?.getAttribute('aria-pressed') === 'true', await target.elementHandle());
+      await page.waitForFunction((el) => el.getAttribute('aria-pressed') === 'true', target);
     });
-    await chip('全部').tap();
+    await allChip!.tap();
     // One key that narrows the rows to those with a "1" somewhere, then the key that takes it away.
-    const search = page.getByRole('textbox', { name: '与会者名称/显示名称/呼叫地址' });
-    await search.tap();
+    const search = await page.getByRole('textbox', { name: '与会者名称/显示名称/呼叫地址' }).elementHandle();
+    await search!.tap();
     const keys = await medianOf(page, async (i) => {
       await page.keyboard.press(i % 2 === 0 ? '1' : 'Backspace');
-      await page.waitForFunction(([el, want]) => (el as { value: string } | null)?.value === want, [await search.elementHandle(), i % 2 === 0 ? '1' : ''] as const);
+      await page.waitForFunction(([el, want]) => (el as unknown as { value: string }).value === want, [search!, i % 2 === 0 ? '1' : ''] as const);
     });
     console.log(`\ncontrol screen, 2000 participants, ${CPU_SLOWDOWN}x CPU slowdown: the main thread's work in the ${WINDOW_MS} ms after the input, median of ${TRIALS}`);
     console.log(`  quick filter tap  ${chips.median.toFixed(1).padStart(6)} ms   (${chips.all.map((v) => v.toFixed(0)).join(' ')})`);

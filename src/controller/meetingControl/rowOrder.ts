@@ -35,3 +35,24 @@ export function heldOrder(heldKeys: readonly string[], fresh: readonly Participa
   for (const record of fresh) if (!taken.has(record)) rows.push(record);
   return rows;
 }
+
+/**
+ * The key each drawn row is drawn under, given the keys it was drawn under last time. A row still
+ * drawn keeps its key. A row newly drawn gets a fresh key, or, when `reuse` says the list was
+ * chosen anew (another filter or search: the operator's finger is on those, not on a row), the
+ * key of a row that is no longer drawn, so that its drawing is reused instead of built again.
+ */
+export function drawKeys(before: ReadonlyMap<string, string>, rowKeys: readonly string[], reuse: boolean, fresh: () => string): Map<string, string> {
+  const after = new Map<string, string>();
+  const kept = new Set<string>();
+  for (const key of rowKeys) {
+    const drawn = before.get(key);
+    if (drawn !== undefined) {
+      after.set(key, drawn);
+      kept.add(drawn);
+    }
+  }
+  const spare = reuse ? [...before.values()].filter((drawn) => !kept.has(drawn)).reverse() : [];
+  for (const key of rowKeys) if (!after.has(key)) after.set(key, spare.pop() ?? fresh());
+  return after;
+}
