@@ -5,14 +5,14 @@
 //
 //   npx tsx bench/layoutScreens.ts [RUNS]      (after npm run build; default 5 runs, medians printed)
 //   SCREEN=participant npx tsx bench/layoutScreens.ts   (only the screens whose name holds the text)
-import { chromium, devices, type Browser, type Page } from '@playwright/test';
+import { devices, type Browser, type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createSimulator, type Simulator } from '../simulator/src/server';
 import { freePort } from '../scripts/freePort.mjs';
-import { findChromium } from '../scripts/lib.mjs';
 import { signIn } from './signIn';
+import { launchBenchChromium } from './chromium';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 const CPU_SLOWDOWN = 4;
@@ -154,10 +154,7 @@ export async function run(runs = 5): Promise<void> {
   const sim = await createSimulator({ port: await freePort(), live: false, quiet: true, distDir: join(ROOT, 'dist') });
   sim.model.addParticipant(WEEKLY, { uuid: MCU_PART, name: 'bench', layout: 'family3' });
   sim.model.addParticipant(ALL_HANDS, { uuid: CMS_PART, name: 'bench', layout: '100' });
-  const browser = await chromium.launch({
-    executablePath: findChromium() || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchBenchChromium();
   try {
     console.log(`\nlayout screens, first visit, Pixel 7 viewport, ${CPU_SLOWDOWN}x CPU slowdown, medians of ${runs} cold runs`);
     console.log('  screen               requests  KiB on wire (code / pictures)  pictures  ready ms  main ms  longest task ms  decode ms  raster ms');

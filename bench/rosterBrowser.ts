@@ -9,15 +9,15 @@
 // To find where the time goes: SCENARIO=2000x0 (participants x rows paged in) runs one scenario;
 // LIVE=0 stops the live events; BREAKDOWN=1 prints the main thread's self time by trace event,
 // PROFILE=1 the JavaScript by function, DUMP=1 the events after one reply; CATEGORIES=a,b traces more.
-import { chromium, devices, type Browser, type Page } from '@playwright/test';
+import { devices, type Browser, type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createSimulator } from '../simulator/src/server';
 import { DEMO } from '../simulator/src/data';
 import { freePort } from '../scripts/freePort.mjs';
-import { findChromium } from '../scripts/lib.mjs';
 import { signIn } from './signIn';
+import { launchBenchChromium } from './chromium';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 const POLL_TICKS = 10;
@@ -214,10 +214,7 @@ async function scenario(browser: Browser, dist: string, participants: number, ma
 
 export async function run(dist = join(ROOT, 'dist')): Promise<RosterFigure[]> {
   if (!existsSync(join(dist, 'index.html'))) throw new Error(`${dist}/index.html is missing: run npm run build first`);
-  const browser = await chromium.launch({
-    executablePath: findChromium() || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchBenchChromium();
   const figures: RosterFigure[] = [];
   try {
     const only = process.env.SCENARIO?.split('x').map(Number);

@@ -4,14 +4,14 @@
 // the roster falls in with the action; a trial that a poll reply falls into is taken again.
 //
 //   npx tsx bench/rosterFilters.ts [DIST]      (after npm run build; DIST defaults to ./dist)
-import { chromium, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createSimulator } from '../simulator/src/server';
 import { freePort } from '../scripts/freePort.mjs';
-import { findChromium } from '../scripts/lib.mjs';
 import { busyIn, openBigMeeting, PHONE, type TraceEvent } from './rosterBrowser';
+import { launchBenchChromium } from './chromium';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 const TRIALS = 20;
@@ -62,10 +62,7 @@ async function medianOf(page: Page, act: (n: number) => Promise<void>): Promise<
 export async function run(dist = join(ROOT, 'dist')): Promise<{ chipMs: number; keyMs: number }> {
   if (!existsSync(join(dist, 'index.html'))) throw new Error(`${dist}/index.html is missing: run npm run build first`);
   const sim = await createSimulator({ port: await freePort(), live: false, quiet: true, distDir: dist });
-  const browser = await chromium.launch({
-    executablePath: findChromium() || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchBenchChromium();
   try {
     const context = await browser.newContext({ ...PHONE, ignoreHTTPSErrors: true, locale: 'zh-CN' });
     const page = await context.newPage();

@@ -11,14 +11,14 @@
 // cannot come sooner than that; "drawn" shows how soon the rows themselves arrive.
 //
 //   npx tsx bench/sessionStart.ts [RUNS] [DIST]      (after npm run build; RUNS defaults to 11, DIST to dist/)
-import { chromium, type Browser, type BrowserContextOptions } from '@playwright/test';
+import { type Browser, type BrowserContextOptions } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createSimulator } from '../simulator/src/server';
 import { freePort } from '../scripts/freePort.mjs';
-import { findChromium } from '../scripts/lib.mjs';
 import { signIn } from './signIn';
+import { launchBenchChromium } from './chromium';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 const CPU_SLOWDOWN = 4;
@@ -111,10 +111,7 @@ export async function run(runs = Number(process.env.RUNS ?? 11), dist = join(ROO
   console.log(`\nStart with the session open (first meeting row tappable) against the bare login screen (first field tappable), ${CPU_SLOWDOWN}x CPU slowdown:`);
   if (!existsSync(join(dist, 'index.html'))) throw new Error(`${dist}/index.html is missing: run npm run build first`);
   const sim = await createSimulator({ port: await freePort(), live: false, quiet: true, distDir: dist });
-  const browser = await chromium.launch({
-    executablePath: findChromium() || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchBenchChromium();
   try {
     // Sign in once, as an operator would, and keep what the browser then holds: the cookie and the stored details.
     const setup = await browser.newContext(CONTEXT);
