@@ -197,11 +197,14 @@ async function scenario(browser: Browser, dist: string, participants: number, ma
       while ((await rowCount(page)) < manyRows) await page.clock.fastForward(600);
       await page.setViewportSize(PHONE.viewport);
     }
-    // The screen has paged in the rows that fill it.
+    // The screen has paged in the rows that fill it: down to the end of the visible content, above the footer.
     await page.waitForFunction(() => {
       // The page's own globals, typed here where the DOM's types are not loaded.
-      const page = globalThis as unknown as { innerHeight: number; document: { querySelector(s: string): { getBoundingClientRect(): { bottom: number } } | null } };
-      return (page.document.querySelector('ul.roster')?.getBoundingClientRect().bottom ?? 0) > page.innerHeight;
+      type Box = { getBoundingClientRect(): { bottom: number } } | null;
+      const page = globalThis as unknown as { innerHeight: number; document: { querySelector(s: string): Box } };
+      const roster = page.document.querySelector('ul.roster')?.getBoundingClientRect().bottom ?? 0;
+      const view = page.document.querySelector('.ion-page:not(.ion-page-hidden) ion-content')?.getBoundingClientRect().bottom ?? page.innerHeight;
+      return roster >= view;
     });
     const rows = await rowCount(page);
     const figure = await measurePolls(browser, page);
