@@ -303,13 +303,13 @@ test.describe('meeting control', () => {
   });
 
   test('a long roster draws the rows near the view, and scrolling reaches every row', async ({ page, sim }) => {
-    // The page's clock runs the paging delay ahead; a window as tall as 80 rows has them paged in.
+    // The page's clock runs the paging delay ahead; the window made as tall as 80 rows has them paged in.
     await page.clock.install();
     const phone = page.viewportSize()!;
-    await page.setViewportSize({ width: phone.width, height: 80 * 80 });
     await openMeeting(page, sim, '全员大会');
     const drawn = page.locator('li.roster-row');
     await expect(drawn.first()).toBeVisible();
+    await page.setViewportSize({ width: phone.width, height: 80 * 80 });
     await expect
       .poll(async () => {
         await page.clock.fastForward(600);

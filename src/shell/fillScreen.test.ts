@@ -37,7 +37,8 @@ type Ctrl = ReturnType<typeof listCtrl>;
 
 function screenOf(first: Ctrl, screenPx: number) {
   const ctrl = shallowRef(first);
-  const scroller = { getBoundingClientRect: () => ({ bottom: screenPx }) };
+  const screen = { px: screenPx };
+  const scroller = { getBoundingClientRect: () => ({ bottom: screen.px }) };
   const content = ref({ $el: { getScrollElement: async () => scroller } } as unknown as ComponentPublicInstance);
   const measured = { count: 0 };
   const list = ref({
@@ -50,7 +51,7 @@ function screenOf(first: Ctrl, screenPx: number) {
   const rowsVersion = ref(0);
   const scope = effectScope();
   scope.run(() => useFillScreen({ content, list, ctrl, sizes: () => (void rowsVersion.value, [ctrl.value.state.base]) }));
-  return { ctrl, measured, rowsVersion, stop: () => scope.stop() };
+  return { ctrl, measured, rowsVersion, screen, stop: () => scope.stop() };
 }
 
 describe('useFillScreen', () => {
@@ -72,6 +73,29 @@ describe('useFillScreen', () => {
     ctrl.loaded();
     await vi.advanceTimersByTimeAsync(DELAY_MS * 10);
     expect({ rows: ctrl.state.base, loads: ctrl.loads }).toEqual({ rows, loads });
+  });
+
+  it('a screen made taller (the phone turned) grows the list again, until the screen is gone', async () => {
+    const page = new EventTarget();
+    vi.stubGlobal('window', page);
+    try {
+      const ctrl = listCtrl(100);
+      const screen = screenOf(ctrl, 500);
+      ctrl.loaded();
+      await vi.advanceTimersByTimeAsync(DELAY_MS * 10);
+      expect(ctrl.state.base).toBe(10);
+      screen.screen.px = 2000;
+      page.dispatchEvent(new Event('resize'));
+      await vi.advanceTimersByTimeAsync(DELAY_MS * 10);
+      expect(ctrl.state.base).toBe(40);
+      screen.stop();
+      screen.screen.px = 5000;
+      page.dispatchEvent(new Event('resize'));
+      await vi.advanceTimersByTimeAsync(DELAY_MS * 10);
+      expect(ctrl.state.base).toBe(40);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('rows that change without a size changing are not measured again', async () => {

@@ -1,7 +1,7 @@
 // A list screen's load-more trigger only fires on scrolling, so a list that does not
 // fill the screen would never grow. After every render that changes the rows, this
 // asks for more while the last row is still in view.
-import { nextTick, watch, type ComponentPublicInstance, type Ref, type ShallowRef } from 'vue';
+import { nextTick, onScopeDispose, watch, type ComponentPublicInstance, type Ref, type ShallowRef } from 'vue';
 
 export interface GrowingList {
   hasMore(): boolean;
@@ -44,4 +44,9 @@ export function useFillScreen<C extends GrowingList>({ content, list, ctrl, size
   // By value: the getter runs on every change of the rows, the check only when a size (or the controller) changed.
   // (The controller by a getter: a shallow ref among the sources would make every run a change.)
   watch([() => ctrl.value, () => sizes().map(String).join(' ')], fillScreen, { flush: 'post' });
+  // A taller screen (the phone turned, a window made larger) may show the last row again.
+  if (typeof window === 'undefined') return;
+  const onResize = () => void fillScreen();
+  window.addEventListener('resize', onResize);
+  onScopeDispose(() => window.removeEventListener('resize', onResize));
 }
