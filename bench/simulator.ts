@@ -5,12 +5,12 @@
 //   node --import tsx bench/simulator.ts [--duration 10]
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { simulatorCommand } from '../scripts/lib.mjs';
 import type { ParticipantQueryResult, ResponseEnvelope } from '../src/server/records';
 import { httpsJson } from '../simulator/httpsClient';
 import { DEMO } from '../simulator/src/data';
+import { loadOrCreateCertificate } from '../simulator/src/certs';
 import { freePort } from '../scripts/freePort.mjs';
 
 const REPO = fileURLToPath(new URL('../', import.meta.url));
@@ -73,8 +73,8 @@ export async function run({ duration = 10, quiet = false }: { duration?: number;
   const { child, ready } = startChild(port);
   try {
     await ready;
-    const pem = await readFile(`${REPO}simulator/.certs/localhost.pem`, 'utf8');
-    const ca = pem.slice(pem.indexOf('-----BEGIN CERTIFICATE-----'));
+    // The server's certificate is issued by the simulator's own authority: that is what a client trusts.
+    const { ca } = await loadOrCreateCertificate(`${REPO}simulator/.certs`);
     const login = await httpsJson<ResponseEnvelope>(base, ca, 'POST', 'login', { body: JSON.stringify({ username: process.env.SIM_USER ?? 'admin', password: process.env.SIM_PASSWORD ?? 'admin123' }) });
     if (login.json.status !== 200) throw new Error(`login refused: ${login.json.message}`);
     const cookie = login.headers['set-cookie']![0].split(';')[0];
