@@ -67,6 +67,11 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    modulePreload: {
+      // The app's entry is in the page already, by its module script. A preload link for it on a later
+      // import is of no use, and Firefox reports such a link as a failed load.
+      resolveDependencies: (_file, deps) => deps.filter((dep) => !/^assets\/index-[\w-]+\.js$/.test(dep)),
+    },
     // The oldest engines of package.json's browser list: iOS 15's WebKit and the Android WebView.
     target: browserTargets(undefined, fileURLToPath(new URL('.', import.meta.url))),
     rolldownOptions: {

@@ -184,6 +184,14 @@ describe('the first route', () => {
     expect(cases[1][1].links.length).toBeGreaterThan(0);
   });
 
+  it("never has a later import preload the app's entry, which the page has loaded (Firefox counts such a link as a failed load)", () => {
+    const entry = scripts.find((s) => /^assets\/index-/.test(s))!;
+    const chunks = readdirSync(join(outDir, 'assets')).filter((f) => f.endsWith('.js'));
+    const preloading = chunks.filter((f) => /__vite__mapDeps/.test(read(`assets/${f}`)));
+    expect(preloading.length).toBeGreaterThan(0);
+    for (const file of preloading) expect(read(`assets/${file}`), file).not.toContain(`"${entry}"`);
+  });
+
   it('comes with brotli and gzip copies for the server to send', () => {
     for (const file of [...scripts.filter((s) => read(s).length > 1024), ...styles, 'index.html']) {
       expect(existsSync(join(outDir, `${file}.br`)), `${file}.br`).toBe(true);
