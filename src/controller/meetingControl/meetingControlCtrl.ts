@@ -146,19 +146,14 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
   const shown = scope.run(() => computed(() => shownRows.value.rows))!;
   const shownKeys = scope.run(() => computed(() => shownRows.value.keys))!;
   const hasRows = scope.run(() => computed(() => shownRows.value.rows.length > 0))!;
-  const connected = scope.run(() =>
-    computed(() => {
-      void state.rosterVersion;
-      return roster.connected();
-    }),
-  )!;
-  /** What each quick filter takes of the whole roster. */
+  /** What each quick filter takes of the whole roster, and how many are connected. */
   const counts = scope.run(() =>
     computed(() => {
       void state.rosterVersion;
       return roster.counts();
     }),
   )!;
+  const connected = scope.run(() => computed(() => counts.value.connected))!;
   function setRosterFilter(filter: RosterFilter): void {
     state.rosterFilter = filter;
   }

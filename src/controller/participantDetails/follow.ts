@@ -3,7 +3,8 @@
 // watch), and the last copy stays when the participant leaves, so the view can say it has gone
 // and still show what was known.
 import { markRaw, reactive } from 'vue';
-import { looseEquals, type ParticipantRecord } from '../../server/records';
+import type { ParticipantRecord } from '../../server/records';
+import { recordsWithUuid } from '../meetingControl/roster';
 
 export interface FollowedParticipant {
   /** The participant's uuid while its details are open; null when they are closed. */
@@ -14,7 +15,6 @@ export interface FollowedParticipant {
   gone: boolean;
 }
 
-const find = (list: readonly ParticipantRecord[], uuid: string) => list.find((r) => r !== null && typeof r === 'object' && looseEquals(r.uuid, uuid));
 
 export function followParticipant() {
   const state = reactive<FollowedParticipant>({ uuid: null, record: null, gone: false });
@@ -36,7 +36,7 @@ export function followParticipant() {
    */
   function saw(list: readonly ParticipantRecord[], replaced: boolean): void {
     if (state.uuid === null) return;
-    const now = find(list, state.uuid);
+    const now = recordsWithUuid(list, state.uuid)[0];
     if (now) {
       state.record = markRaw({ ...now });
       state.gone = false;
