@@ -125,16 +125,19 @@ test.describe('the control screen tells the truth', () => {
     await expect(page.getByRole('textbox', { name: 'IP地址' })).toHaveValue(sim.address);
   });
 
-  test('a confirmation names whom it affects', async ({ page, sim }) => {
+  test('a confirmation names whom it affects: named by its question alone, described by its subject', async ({ page, sim }) => {
     await openWeekly(page, sim);
     const { target, row } = await oneConnected(page);
     await button(row, '移除').click();
-    const popup = page.getByRole('dialog', { name: '您确定移除该与会者吗?' });
+    const popup = page.getByRole('dialog', { name: '您确定移除该与会者吗?', exact: true });
     await expect(popup.locator('.alert-sub-title')).toHaveText(target.displayName!);
+    await expect(popup).toHaveAccessibleDescription(target.displayName!);
     await shot(page, 'control-confirm-subject');
     await popup.getByRole('button', { name: '取消' }).click();
     await expect(popup).toHaveCount(0);
     await page.getByRole('button', { name: '移除所有' }).click();
-    await expect(page.getByRole('dialog', { name: '您确定要移除所有的与会者吗?' }).locator('.alert-sub-title')).toHaveText('共40个与会者');
+    const all = page.getByRole('dialog', { name: '您确定要移除所有的与会者吗?', exact: true });
+    await expect(all.locator('.alert-sub-title')).toHaveText('共40个与会者');
+    await expect(all).toHaveAccessibleDescription('共40个与会者');
   });
 });

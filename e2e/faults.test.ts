@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, pressBack, settled, signIn, type Sim } from './fixtures';
+import { test, expect, listSettled, noticeShown, overlayEvents, pressBack, settled, shot, signIn, type Sim } from './fixtures';
 
 // Faults found by driving the built app with bad replies and quick hands.
 
@@ -101,4 +101,30 @@ test('reaching the end of a short meeting list while it fills itself loads one p
   const counts = await page.evaluate(() => (window as unknown as { __rowCounts: [number, number][] }).__rowCounts.filter(([n]) => n > 0));
   expect(counts.map(([n]) => n)).toEqual([10, 20, Math.min(30, total)]);
   expect(counts[2]![1] - counts[1]![1]).toBeGreaterThan(400);
+});
+
+test('after a lost session Back stays on the login screen, with nothing of the old session left up', async ({ page, sim }) => {
+  await openWeekly(page, sim);
+  await expect(rows(page).first()).toBeVisible();
+  await settled(page);
+  await sim.control('DELETE', 'sessions');
+  // The next poll finds the session gone.
+  await expect(page).toHaveURL(/\/$/);
+  await noticeShown(page, '登录已过期，请重新登录');
+  await page.goBack();
+  await expect(page).toHaveURL(/\/$/);
+  await pressBack(page);
+  await expect(page).toHaveURL(/\/$/);
+  const field = page.getByRole('textbox', { name: '密码' });
+  await expect(field).toBeEditable();
+  await expect(page.getByRole('dialog', { name: '加载中' })).toHaveCount(0);
+  await expect(page.locator('ion-app > ion-router-outlet')).not.toHaveAttribute('aria-busy', 'true');
+  await shot(page, 'faults-back-after-lost-session');
+  const shown = (await overlayEvents(page)).filter((e) => e.phase === 'WillPresent' && e.name === '登录已过期，请重新登录');
+  expect(shown).toHaveLength(1);
+  // And the operator signs in again from there.
+  await field.fill(sim.password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await listSettled(page);
 });

@@ -91,6 +91,9 @@ async function boot(): Promise<void> {
       void autoRelogin(ctx);
       return;
     }
+    // Once the session is gone no screen of it comes back (a Back press, an address typed), since it
+    // would ask a server that no longer answers it and wait for good: the login screen instead.
+    if (session.isLost()) return { path: '/', query: {}, hash: '', replace: true };
     // A screen opened by its address in an app that has never been told a server has no session
     // to work with; with a server, its first request finds out whether the session is still there.
     if (!baseUrl.url()) return { path: '/', query: {}, hash: '' };

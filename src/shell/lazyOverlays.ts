@@ -27,17 +27,22 @@ export function createAlert(options: AlertOptions) {
  * nothing is named) and the buttons "取消" and "确定" (role "confirm"), which the theme
  * sets in bold. Ionic writes the sub-title as text, so a server's name cannot become markup.
  */
-export function createConfirmAlert(title: string, subject = '') {
-  return createAlert({
+export async function createConfirmAlert(title: string, subject = '') {
+  const alert = await createAlert({
     header: title,
     subHeader: subject,
-    // Ionic would say "alertdialog"; the app's popups are dialogs named by their question.
-    htmlAttributes: { role: 'dialog', 'aria-label': title },
+    // Ionic would say "alertdialog", named by header and sub-header together; the app's popups are
+    // dialogs named by their question alone, the subject describing them.
+    htmlAttributes: { role: 'dialog', 'aria-label': title, 'aria-labelledby': undefined },
     buttons: [
       { text: '取消', role: 'cancel' },
       { text: '确定', role: 'confirm', cssClass: 'alert-button-confirm' },
     ],
   });
+  // The sub-title's id is Ionic's own, known once the popup is drawn (which it is when created).
+  const subTitle = alert.querySelector('.alert-sub-title');
+  if (subTitle?.id) alert.htmlAttributes = { ...alert.htmlAttributes, 'aria-describedby': subTitle.id };
+  return alert;
 }
 
 /**

@@ -4,7 +4,7 @@ import { manualVisibility } from '../../shell/appVisibility';
 import { fakeContext, flush } from '../../shell/testing';
 import { FAILURE_TEXTS } from '../commandFailure';
 import { SESSION_LOST_TEXT } from '../login/session';
-import { HOLD_AFTER_LIFT_MS, MENU_CLOSE_FALLBACK_MS, meetingControlCtrl, ROSTER_POLL_MS, SUBJECTS, TEXTS } from './meetingControlCtrl';
+import { HOLD_AFTER_LIFT_MS, MENU_CLOSE_FALLBACK_MS, meetingControlCtrl, ROSTER_POLL_MS, STALE_AFTER_MS, SUBJECTS, TEXTS } from './meetingControlCtrl';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -70,14 +70,37 @@ describe('entry', () => {
     expect(w.overlay.dismisses).toBe(1);
   });
 
-  it('a refused meeting request shows the server message and keeps the title empty', async () => {
+  it.each([
+    ['refused', (w: ReturnType<typeof world>) => w.server.refuse('会议不存在'), ['会议不存在']],
+    ['HTTP 500', () => ({ status: 500, body: 'oops' }), []],
+    ['not JSON', () => ({ body: '<html>' }), []],
+    ['lost', () => 'network' as const, []],
+    ['without data', (w: ReturnType<typeof world>) => w.server.ok(null), []],
+    ['not a list', (w: ReturnType<typeof world>) => w.server.ok({ uuid: M }), []],
+    ['an empty list', (w: ReturnType<typeof world>) => w.server.ok([]), []],
+    ['a list of no record', (w: ReturnType<typeof world>) => w.server.ok(['x']), []],
+  ])('a meeting read %s says so in the title, the roster going on; a refresh brings the name', async (_name, reply, notices) => {
     const w = world();
-    w.server.on(`GET meeting/bg/${M}`, w.server.refuse('会议不存在'));
+    w.server.on(`GET meeting/bg/${M}`, reply(w));
     w.ctrl.meetingControlInit();
     await flush();
-    expect(w.notices).toEqual(['会议不存在']);
-    expect(w.ctrl.title.value).toBe('');
+    expect(w.notices).toEqual(notices);
+    expect(w.ctrl.title.value).toBe(TEXTS.meetingFailed);
     expect(w.ctrl.lectureMode.value).toBe(false);
+    expect(w.ctrl.shown.value).toHaveLength(6);
+    w.server.on(`GET meeting/bg/${M}`, w.server.ok([{ uuid: M, name: '周例会', mode: 1 }]));
+    w.ctrl.doRefresh();
+    await flush();
+    expect(w.ctrl.title.value).toBe('周例会');
+    expect(w.ctrl.lectureMode.value).toBe(true);
+  });
+
+  it('a meeting read that fails after one that came keeps the name it has', async () => {
+    const w = await entered();
+    w.server.on(`GET meeting/bg/${M}`, 'network');
+    w.ctrl.doRefresh();
+    await flush();
+    expect(w.ctrl.title.value).toBe('周例会@总部');
   });
 
   it('cuts a long title to 20 display units', async () => {
@@ -139,7 +162,7 @@ describe('the poll', () => {
     expect(w.ctrl.state.base).toBe(6);
   });
 
-  it('replies apply in the order they arrive, whatever their age', async () => {
+  it('a poll reply overtaken by the reply to a later poll is left out; a late one that is the latest applies', async () => {
     const w = await entered();
     const first = deferred();
     const second = deferred();
@@ -151,8 +174,22 @@ describe('the poll', () => {
     await flush();
     first.release(w.server.ok({ stamp: 7, participantList: [part('p1', { status: 'CONNECTED' })] }));
     await flush();
-    expect(w.ctrl.state.stamp).toBe(7);
-    expect(w.ctrl.state.allParticipantData.find((p) => p.uuid === 'p1')!.status).toBe('CONNECTED');
+    expect(w.ctrl.state.stamp).toBe(8);
+    expect(w.ctrl.state.allParticipantData.find((p) => p.uuid === 'p1')!.status).toBe('DISCONNECTED');
+    // A reply that hung past the stale line still counts once it comes, if nothing later came first.
+    const slow = deferred();
+    w.server.on(`GET participant/query/${M}/8`, () => slow.reply);
+    vi.advanceTimersByTime(ROSTER_POLL_MS);
+    await flush();
+    w.server.on(`GET participant/query/${M}/8`, 'hang');
+    vi.advanceTimersByTime(STALE_AFTER_MS);
+    await flush();
+    expect(w.ctrl.state.stale).toBe(true);
+    slow.release(w.server.ok({ stamp: 9, participantList: [part('p2', { status: 'DISCONNECTED' })] }));
+    await flush();
+    expect(w.ctrl.state.stale).toBe(false);
+    expect(w.ctrl.state.stamp).toBe(9);
+    expect(w.ctrl.connected.value).toBe(8);
   });
 
   it('a run of identical poll refusals shows its message once and the stale line, changing nothing', async () => {
@@ -168,15 +205,61 @@ describe('the poll', () => {
 
   it('a different refusal, or one after a success, is shown afresh; a failure in between is not a change', async () => {
     const w = await entered();
-    const replies = [w.server.refuse('A'), 'network', w.server.refuse('A'), w.server.refuse('B'), w.server.ok({ stamp: 5, participantList: [] }), w.server.refuse('B')] as const;
+    // After the third refusal the poll asks for the whole roster (answered), then goes on with its stamp.
+    const replies = [w.server.refuse('A'), 'network', w.server.refuse('A'), w.server.refuse('B'), w.server.refuse('B')] as const;
     let i = 0;
     w.server.on(`GET participant/query/${M}/5`, () => replies[i++] as never);
     for (let tick = 0; tick < replies.length; tick++) {
       vi.advanceTimersByTime(ROSTER_POLL_MS);
       await flush();
     }
+    vi.advanceTimersByTime(ROSTER_POLL_MS);
+    await flush();
+    expect(w.rosterRequests().slice(1).map((r) => r.split('/').pop())).toEqual(['5', '5', '5', '5', '0', '5']);
     expect(w.notices).toEqual(['A', 'B', 'B']);
     expect(w.ctrl.state.stale).toBe(false);
+  });
+
+  it('three refused polls in a row make the next poll ask for the whole roster and replace it', async () => {
+    const w = await entered();
+    w.server.on(`GET participant/query/${M}/5`, w.server.refuse('stamp 无效'));
+    vi.advanceTimersByTime(ROSTER_POLL_MS * 3);
+    await flush();
+    w.server.on(`GET participant/query/${M}/0`, w.server.ok({ stamp: 20, participantList: people(3) }));
+    vi.advanceTimersByTime(ROSTER_POLL_MS);
+    await flush();
+    expect(w.rosterRequests().slice(-1)).toEqual([`GET participant/query/${M}/0`]);
+    expect(w.ctrl.state.allParticipantData).toHaveLength(3);
+    expect(w.ctrl.state.stamp).toBe(20);
+    expect(w.notices).toEqual(['stamp 无效']);
+    w.server.on(`GET participant/query/${M}/20`, w.server.ok({ stamp: 21, participantList: [] }));
+    vi.advanceTimersByTime(ROSTER_POLL_MS);
+    await flush();
+    expect(w.rosterRequests().slice(-1)).toEqual([`GET participant/query/${M}/20`]);
+  });
+
+  it('a poll that hangs brings the stale line three poll periods after the last answer, not at its time-out', async () => {
+    const w = await entered();
+    w.server.on(`GET participant/query/${M}/5`, 'hang');
+    vi.advanceTimersByTime(STALE_AFTER_MS - 1);
+    await flush();
+    expect(w.ctrl.state.stale).toBe(false);
+    vi.advanceTimersByTime(1);
+    await flush();
+    expect(w.ctrl.state.stale).toBe(true);
+  });
+
+  it('a success without data, after failures, takes the stale line away', async () => {
+    const w = await entered();
+    w.server.on(`GET participant/query/${M}/5`, 'network');
+    vi.advanceTimersByTime(ROSTER_POLL_MS * 3);
+    await flush();
+    expect(w.ctrl.state.stale).toBe(true);
+    w.server.on(`GET participant/query/${M}/5`, w.server.ok(null));
+    vi.advanceTimersByTime(ROSTER_POLL_MS);
+    await flush();
+    expect(w.ctrl.state.stale).toBe(false);
+    expect(w.ctrl.state.allParticipantData).toHaveLength(10);
   });
 
   it('three failed polls in a row mark the roster as possibly stale, until a roster reply succeeds', async () => {
@@ -328,7 +411,7 @@ describe('paging and refresh', () => {
   it.each([
     ['refused', (w: ReturnType<typeof world>) => w.server.refuse('忙')],
     ['lost', () => 'network' as const],
-    ['malformed', (w: ReturnType<typeof world>) => w.server.ok({ stamp: { x: 1 }, participantList: [] })],
+    ['malformed', (w: ReturnType<typeof world>) => w.server.ok({ stamp: 9, participantList: 7 })],
   ])('a refresh whose new roster is %s brings the old one back, with the stale line', async (_name, reply) => {
     const w = await entered();
     w.ctrl.loadMore(() => {});
@@ -409,8 +492,7 @@ describe('replies that must not touch the roster', () => {
 
   it.each([
     ['a participant list that is a number', { stamp: 9, participantList: 3 }],
-    ['no stamp', { participantList: [part('p0', { status: 'DISCONNECTED' })] }],
-    ['an object as stamp', { stamp: { n: 9 }, participantList: [] }],
+    ['a participant list that is an object', { stamp: 9, participantList: { p0: part('p0', { status: 'DISCONNECTED' }) } }],
     ['data that is a list', [part('p0')]],
   ])('a poll reply with %s changes nothing, counts as failed, and the next poll sends the stamp it had', async (_name, data) => {
     const w = await entered();
@@ -427,8 +509,40 @@ describe('replies that must not touch the roster', () => {
     expect(w.ctrl.state.stale).toBe(false);
   });
 
-  it('a first reply that is no roster leaves the stale line, not an empty meeting', async () => {
+  it.each([
+    ['no stamp', undefined],
+    ['stamp -1', -1],
+    ['stamp 1.5', 1.5],
+    ['stamp 1e30', 1e30],
+    ['a 400-digit stamp', '9'.repeat(400)],
+    ['an object as stamp', { n: 9 }],
+  ])('a poll reply with %s is merged, but the next poll sends the stamp it had', async (_name, stamp) => {
+    const w = await entered();
+    w.server.on(`GET participant/query/${M}/5`, w.server.ok({ stamp, participantList: [part('p0', { status: 'DISCONNECTED' })] }));
+    vi.advanceTimersByTime(ROSTER_POLL_MS * 2);
+    await flush();
+    expect(w.ctrl.connected.value).toBe(9);
+    expect(w.ctrl.state.stamp).toBe(5);
+    expect(w.rosterRequests().slice(1)).toEqual(Array(2).fill(`GET participant/query/${M}/5`));
+    expect(w.ctrl.state.stale).toBe(false);
+  });
+
+  it('a first reply with rows and no usable stamp shows its rows; no poll follows, and the stale line says the roster is not kept up', async () => {
     const w = await entered({ stamp: 'x' as never });
+    expect(w.ctrl.state.allParticipantData).toHaveLength(10);
+    expect(w.ctrl.shown.value).toHaveLength(6);
+    expect(w.ctrl.state.stale).toBe(false);
+    vi.advanceTimersByTime(STALE_AFTER_MS);
+    await flush();
+    expect(w.rosterRequests()).toHaveLength(1);
+    expect(w.ctrl.state.stale).toBe(true);
+  });
+
+  it('a first reply that is no roster leaves the stale line, not an empty meeting', async () => {
+    const w = world();
+    w.server.on(`GET participant/query/${M}/0`, w.server.ok({ stamp: 5, participantList: 'x' }));
+    w.ctrl.meetingControlInit();
+    await flush();
     expect(w.ctrl.state.allParticipantData).toEqual([]);
     expect(w.ctrl.state.stale).toBe(true);
     vi.advanceTimersByTime(ROSTER_POLL_MS * 2);

@@ -15,8 +15,10 @@ import { followParticipant } from '../participantDetails/follow';
 export const ROSTER_POLL_MS = 2000;
 export const LOAD_MORE_DELAY_MS = 500;
 export const LOAD_MORE_ROWS = 2;
-/** Polls in a row that must fail before the operator is told the roster may be old. */
-export const STALE_AFTER_FAILED_POLLS = 3;
+/** How long no roster answer may come before the operator is told the roster may be old: three poll periods. */
+export const STALE_AFTER_MS = 3 * ROSTER_POLL_MS;
+/** Poll refusals in a row after which the next poll asks for the whole roster again. */
+export const REFUSED_POLLS_BEFORE_RELOAD = 3;
 export const TITLE_WIDTH = 20;
 /** How long the rows keep their order after the finger lifts from the roster. */
 export const HOLD_AFTER_LIFT_MS = 1000;
@@ -42,6 +44,7 @@ export const TEXTS = {
   askRemoveOffline: '您确定要移除所有离线的与会者吗?',
   askEnd: '您确定要结束会议吗?',
   stale: '网络异常，名单可能不是最新',
+  meetingFailed: '会议信息加载失败，下拉刷新重试',
 } as const;
 
 /** The sub-titles of the confirmations: whom or what a command affects. */
@@ -63,6 +66,7 @@ export interface MeetingControlOptions {
   visibility?: AppVisibility;
 }
 
+const isRecord = (value: unknown): boolean => value !== null && typeof value === 'object' && !Array.isArray(value);
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options: MeetingControlOptions = {}) {
@@ -82,8 +86,10 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     /** The more menu (`moreControlModel`): open or closed, and the tap it is anchored to. */
     moreOpen: false,
     moreEvent: null as unknown,
-    /** Several polls in a row got no answer: what is shown may be out of date. */
+    /** No roster answer came for a while: what is shown may be out of date. */
     stale: false,
+    /** The last meeting read gave no meeting record: the title says so instead of a name. */
+    meetingFailed: false,
     /** The rows keep their order (see `holdOrder`). */
     orderHeld: false,
   });
@@ -91,7 +97,12 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
   let disposed = false;
   /** The session is gone: the screen is being left for the login screen and sends nothing more. */
   let halted = false;
-  let failedPolls = 0;
+  /** Poll refusals since the last roster answer. */
+  let refusedPolls = 0;
+  let staleTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Every roster request's place in sending order, and the latest whose reply was applied. */
+  let sentRequests = 0;
+  let appliedRequest = 0;
   /** The last roster refusal shown: the same message again is not shown again until something else came. */
   let lastRefusal: string | null = null;
   /** Commands under way, by control: a second tap on a busy control does nothing. */
@@ -159,7 +170,9 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
   }
   /** Changes whenever a record's shown values change: a row draws again only then. */
   const revisionOf = (record: ParticipantRecord) => roster.revision(record);
-  const title = scope.run(() => computed(() => cut(state.oControlMeeet?.name, false, TITLE_WIDTH)))!;
+  const title = scope.run(() =>
+    computed(() => (state.oControlMeeet === undefined && state.meetingFailed ? TEXTS.meetingFailed : cut(state.oControlMeeet?.name, false, TITLE_WIDTH))),
+  )!;
   const lectureMode = scope.run(() => computed(() => looseEquals(state.oControlMeeet?.mode, 1)))!;
 
   function logFailure(what: string, outcome: Outcome<unknown>): void {
@@ -175,17 +188,12 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     // The overlay was raised for this screen; it goes whatever the reply, even if the screen is gone.
     ctx.loading.hide(OVERLAY_HIDE_MS);
     if (disposed) return;
-    if (outcome.kind === 'refusal') {
-      ctx.myAlert.alert(outcome.message);
-      return;
-    }
-    if (outcome.kind === 'error') {
-      logFailure('meeting', outcome);
-      return;
-    }
+    if (outcome.kind === 'refusal') ctx.myAlert.alert(outcome.message);
+    else if (outcome.kind === 'error') logFailure('meeting', outcome);
     // Anything but a list says nothing about the meeting: keep what is shown.
-    if (!Array.isArray(outcome.data)) return;
-    state.oControlMeeet = outcome.data[0] ?? undefined;
+    else if (Array.isArray(outcome.data)) state.oControlMeeet = isRecord(outcome.data[0]) ? (outcome.data[0] as MeetingRecord) : undefined;
+    // Whatever the reason, a screen without its meeting says so where the name would be.
+    state.meetingFailed = state.oControlMeeet === undefined;
   }
 
   // Which roster a poll's changes belong to. A replacing request (stamp 0) starts a new one: the
@@ -206,37 +214,44 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
       replacingOut++;
     }
     const epoch = replacing || replacingOut === 0 ? rosterEpoch : -1;
+    const order = ++sentRequests;
     const outcome = await ctx.api.queryParticipants(state.uuid, String(stamp));
     if (replacing) replacingOut--;
     if (disposed) return false;
     if (outcome.kind === 'error') {
       logFailure('roster', outcome);
-      if (fromPoll) pollFailed();
       return false;
     }
     if (outcome.kind === 'refusal') {
       // A server that keeps refusing (the meeting ended elsewhere) says so once, not every two seconds.
       if (outcome.message !== lastRefusal) ctx.myAlert.alert(outcome.message);
       lastRefusal = outcome.message;
-      if (fromPoll) pollFailed();
+      if (fromPoll) refusedPolls++;
       return false;
     }
-    if (outcome.data === null || outcome.data === undefined) return false;
+    // A success without data is still the server answering: the roster is as fresh as it can be.
+    if (outcome.data === null || outcome.data === undefined) {
+      answered();
+      return false;
+    }
     const reply = checkRosterReply(outcome.data);
     if (typeof reply === 'string') {
-      // Not a roster reply: nothing of it may touch the roster, and the poll counts it as failed.
+      // Not a roster reply: nothing of it may touch the roster, and it answers nothing.
       ctx.log('roster reply ignored:', reply);
-      if (fromPoll) pollFailed();
       return false;
     }
     if (reply.dropped > 0) ctx.log('roster reply: left out', reply.dropped, 'entries that are not participants');
-    failedPolls = 0;
-    lastRefusal = null;
-    state.stale = false;
+    answered();
     if (epoch !== rosterEpoch) {
       ctx.log('roster changes from before a replacement: left out');
       return true;
     }
+    // A reply overtaken by the reply to a later request would take the roster back in time.
+    if (order < appliedRequest) {
+      ctx.log('roster reply overtaken by a later one: left out');
+      return true;
+    }
+    appliedRequest = order;
     roster.base = state.base;
     roster.stamp = state.stamp;
     const changed = applyRosterReply(roster, stamp, reply);
@@ -248,8 +263,26 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     return true;
   }
 
-  function pollFailed(): void {
-    if (++failedPolls >= STALE_AFTER_FAILED_POLLS) state.stale = true;
+  /** The server answered with a roster (or with nothing to say): the stale line goes, and its clock starts again. */
+  function answered(): void {
+    refusedPolls = 0;
+    lastRefusal = null;
+    state.stale = false;
+    watchStaleness();
+  }
+
+  /** The stale line comes when no roster answer has come for three poll periods, whatever the requests are doing. */
+  function watchStaleness(): void {
+    stopWatchingStaleness();
+    staleTimer = setTimeout(() => {
+      staleTimer = null;
+      if (!disposed && !halted) state.stale = true;
+    }, STALE_AFTER_MS);
+  }
+
+  function stopWatchingStaleness(): void {
+    if (staleTimer !== null) clearTimeout(staleTimer);
+    staleTimer = null;
   }
 
   /** One roster request; stamp 0 asks for everyone and replaces. */
@@ -261,7 +294,8 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     if (disposed || halted || inBackground) return;
     const stamp = state.stamp;
     if (!isStamp(stamp)) return;
-    void queryRoster(stamp, true);
+    // A stamp the server keeps refusing would freeze the roster: ask for all of it instead.
+    void queryRoster(refusedPolls >= REFUSED_POLLS_BEFORE_RELOAD ? 0 : stamp, true);
   }
 
   function startPoll(): void {
@@ -277,10 +311,13 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     if (disposed || halted) return;
     if (!active) {
       inBackground = true;
+      // Nothing is asked in the background, so nothing can go stale there.
+      stopWatchingStaleness();
       return;
     }
     if (!inBackground) return;
     inBackground = false;
+    watchStaleness();
     // Back in front: catch up at once, then the usual cadence from now.
     pollTick();
     startPoll();
@@ -292,6 +329,7 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     pollTimer = null;
     for (const t of timers) clearTimeout(t);
     timers.clear();
+    stopWatchingStaleness();
   }
   // The app leaves for the login screen; until this screen is gone, nothing of it ticks.
   const offSessionLost = ctx.session.onLost(() => {
@@ -304,11 +342,12 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     state.base = 0;
     setRoster([]);
     void getMeetingData();
-    void getParData(0).then((answered) => {
+    void getParData(0).then((taken) => {
       // Without a first roster no poll follows: an empty screen must not pass for an empty meeting.
-      if (!answered && !disposed && !isStamp(state.stamp)) state.stale = true;
+      if (!taken && !disposed && !halted && !isStamp(state.stamp)) state.stale = true;
     });
     refreshMeeting();
+    watchStaleness();
   }
 
   /**
@@ -322,8 +361,8 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     const emptied = state.allParticipantData;
     void getMeetingData();
     state.base = 0;
-    void getParData(0).then((answered) => {
-      if (answered || disposed || halted || state.allParticipantData !== emptied) return;
+    void getParData(0).then((taken) => {
+      if (taken || disposed || halted || state.allParticipantData !== emptied) return;
       setRoster(before.list);
       state.base = before.base;
       state.stale = true;

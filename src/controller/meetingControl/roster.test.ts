@@ -48,11 +48,18 @@ describe('a replacing reply (stamp 0 sent)', () => {
     expect(r.stamp).toBe(9);
   });
 
-  it('data without a stamp is no reply: the stamp stays, so the poll goes on', () => {
+  it.each([
+    ['no stamp', undefined],
+    ['stamp -1', -1],
+    ['stamp 1.5', 1.5],
+    ['stamp 1e30', 1e30],
+    ['a 400-digit stamp', '9'.repeat(400)],
+    ['a stamp that is no number', 'abc'],
+  ])('a reply with %s still brings its rows, and the stamp stored stays', (_name, stamp) => {
     const r = roster(many(2), 2, 5);
-    expect(apply(r, 0, { participantList: [p('x')] })).toBe(false);
+    expect(apply(r, 0, { stamp, participantList: [p('x')] })).toBe(true);
+    expect(ids(r.list)).toEqual(['x']);
     expect(r.stamp).toBe(5);
-    expect(ids(r.list)).toEqual(['u0', 'u1']);
   });
 
   it.each([[0], ['0'], [false]])('the stamp sent decides: %j replaces, even from a poll', (sent) => {
@@ -73,14 +80,36 @@ describe('checking a roster reply', () => {
   it.each([
     ['not an object', 5],
     ['a list', [p('a')]],
-    ['no stamp', { participantList: [] }],
-    ['a stamp that is an object', { stamp: { n: 1 }, participantList: [] }],
-    ['a stamp that is no number', { stamp: 'abc', participantList: [] }],
-    ['a stamp that is not finite', { stamp: Number.NaN, participantList: [] }],
     ['a participant list that is a number', { stamp: 3, participantList: 7 }],
     ['a participant list that is an object', { stamp: 3, participantList: { a: p('a') } }],
   ])('%s is no reply', (_name, data) => {
     expect(typeof checkRosterReply(data)).toBe('string');
+  });
+
+  it.each([
+    [0, true],
+    [7, true],
+    [Number.MAX_SAFE_INTEGER, true],
+    ['0', true],
+    ['17000000001234', true],
+    ['1'.repeat(16), true],
+    [-1, false],
+    [1.5, false],
+    [1e30, false],
+    [Number.NaN, false],
+    [Number.POSITIVE_INFINITY, false],
+    ['1'.repeat(17), false],
+    ['9'.repeat(400), false],
+    ['-1', false],
+    ['1.5', false],
+    [' 7', false],
+    ['', false],
+    [true, false],
+    [{ n: 1 }, false],
+    [null, false],
+  ])('the stamp %j is one to send back: %s', (stamp, usable) => {
+    const reply = checkRosterReply({ stamp, participantList: [] });
+    expect(typeof reply !== 'string' && reply.stamp).toBe(usable ? stamp : undefined);
   });
 
   it('keeps the participants and leaves out entries that are not records with a uuid', () => {

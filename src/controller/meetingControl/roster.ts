@@ -133,16 +133,21 @@ export function mergeInto(known: ParticipantRecord, entry: ParticipantRecord): n
 
 /** A roster reply that passed the check: its stamp, and its entries that are records. */
 export interface RosterReply {
-  stamp: number | string;
+  /** Absent when the reply's stamp is not one the server could mean: the stored stamp stays. */
+  stamp: number | string | undefined;
   entries: ParticipantRecord[];
   /** Entries left out because they were not records with a uuid. */
   dropped: number;
 }
 
-/** A stamp the poll can send back: a number, or a text that reads as one. */
+/**
+ * A stamp the poll can send back: a whole number from 0 up that survives the trip as a number, or a
+ * text of 1 to 16 digits. Anything else (-1, 1.5, 1e30, a 400-digit text) no server means: sent
+ * back, it would be refused at every poll and freeze the roster.
+ */
 export function isStamp(value: unknown): value is number | string {
-  if (typeof value === 'number') return Number.isFinite(value);
-  return typeof value === 'string' && /^-?\d+(\.\d+)?$/.test(value.trim());
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0;
+  return typeof value === 'string' && /^[0-9]{1,16}$/.test(value);
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -162,12 +167,11 @@ function isParticipant(value: unknown): value is ParticipantRecord {
  */
 export function checkRosterReply(data: unknown): RosterReply | string {
   if (!isRecord(data)) return 'data is not an object';
-  if (!isStamp(data.stamp)) return 'no usable stamp';
   const list = data.participantList;
   if (list !== undefined && list !== null && !Array.isArray(list)) return 'participantList is not a list';
   const all = (list ?? []) as unknown[];
   const entries = all.filter(isParticipant);
-  return { stamp: data.stamp, entries, dropped: all.length - entries.length };
+  return { stamp: isStamp(data.stamp) ? data.stamp : undefined, entries, dropped: all.length - entries.length };
 }
 
 /**
@@ -176,7 +180,7 @@ export function checkRosterReply(data: unknown): RosterReply | string {
  * anything else merges. Returns whether the roster's records changed.
  */
 export function applyRosterReply(roster: Roster, sentStamp: number | string, reply: RosterReply): boolean {
-  roster.stamp = reply.stamp;
+  if (reply.stamp !== undefined) roster.stamp = reply.stamp;
   const entries = reply.entries;
   if (entries.length === 0) return false;
   if (looseEquals(sentStamp, 0)) {
