@@ -10,8 +10,12 @@ export const FAILURE_TEXTS = {
 
 export type FailedOutcome = Extract<Outcome<unknown>, { kind: 'error' }>;
 
-/** A command that got no answer says so once; nothing on the screen changes. */
-export function reportFailure(ctx: Pick<AppContext, 'myAlert' | 'log'>, what: string, outcome: FailedOutcome): void {
+/**
+ * A command that got no answer says so once; nothing on the screen changes. A screen with a failure
+ * text of its own (`ownText`) keeps it for a reply that failed; a time-out never says "failed", since
+ * the server may have done it.
+ */
+export function reportFailure(ctx: Pick<AppContext, 'myAlert' | 'log'>, what: string, outcome: FailedOutcome, ownText?: string): void {
   ctx.log(what, 'failed', `HTTP ${outcome.httpStatus}`, outcome.reply || outcome.reason);
-  ctx.myAlert.alert(outcome.timedOut ? FAILURE_TEXTS.timeout : FAILURE_TEXTS.network);
+  ctx.myAlert.alert(outcome.timedOut ? FAILURE_TEXTS.timeout : (ownText ?? FAILURE_TEXTS.network));
 }

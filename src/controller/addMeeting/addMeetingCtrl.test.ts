@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeContext, flush } from '../../shell/testing';
+import { ENDPOINT_TIMEOUT_MS } from '../../server/client';
+import { FAILURE_TEXTS } from '../commandFailure';
 import { addMeetingCtrl, durationMinutes, formatLocalMinute, MCU_CHOOSER_ID, parseLocalMinute } from './addMeetingCtrl';
 
 const NOW = new Date(2026, 11, 23, 9, 58, 37);
@@ -178,13 +180,21 @@ describe('submission', () => {
     expect(ctrl.state.meeting).toMatchObject({ name: '评审', numericId: '12' });
   });
 
-  it('a failed schedule shows "创建会议失败！" and stays', async () => {
+  it.each([
+    ['lost on the network', 'network' as const, '创建会议失败！'],
+    ['answered with HTTP 500', { status: 500, body: 'oops' }, '创建会议失败！'],
+    ['answered with no JSON', { body: '<html>' }, '创建会议失败！'],
+    ['unanswered', 'hang' as const, FAILURE_TEXTS.timeout],
+  ])('a schedule %s says "%s" and keeps the form', async (_name, reply, notice) => {
     const { ctrl, world } = await screen();
-    world.server.on('POST meeting/scheduled', 'network');
+    world.server.on('POST meeting/scheduled', reply);
     Object.assign(ctrl.state.meeting, { name: '评审', numericId: '12' });
-    await ctrl.creatMeeting();
-    expect(world.notices).toEqual(['创建会议失败！']);
+    const done = ctrl.creatMeeting();
+    await vi.advanceTimersByTimeAsync(ENDPOINT_TIMEOUT_MS);
+    await done;
+    expect(world.notices).toEqual([notice]);
     expect(world.navigations).toEqual([]);
+    expect(ctrl.state.meeting).toMatchObject({ name: '评审', numericId: '12' });
   });
 
   it('a second "确定" while the request is under way does nothing; once it has failed, one more tap tries again', async () => {

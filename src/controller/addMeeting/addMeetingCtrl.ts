@@ -2,11 +2,13 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../shell/context';
 import { check_null } from '../../shell/filters';
 import type { McuRecord } from '../../server/records';
+import { reportFailure } from '../commandFailure';
 
 export const START_OFFSET_MS = 300000;
 export const MCU_SHEET_CLOSE_MS = 4600;
 export const INITIAL_DURATION = '2016-10-21 01:00';
 export const MCU_LIST_FAILED_TEXT = '无法获取MCU列表';
+export const SCHEDULE_FAILED_TEXT = '创建会议失败！';
 /** Element id of the MCU chooser, which the MCU field names as the popup it controls. */
 export const MCU_CHOOSER_ID = 'mcu-chooser';
 
@@ -164,8 +166,9 @@ export function addMeetingCtrl(ctx: AppContext) {
       return;
     }
     // A refused schedule must not look like a scheduled meeting: say so and keep the form.
-    if (outcome.kind === 'refusal') ctx.myAlert.alert(outcome.message || '创建会议失败！');
-    else ctx.myAlert.alert('创建会议失败！');
+    if (outcome.kind === 'refusal') ctx.myAlert.alert(outcome.message || SCHEDULE_FAILED_TEXT);
+    // Timed out, the meeting may have been made: the operator must look before scheduling it twice.
+    else reportFailure(ctx, 'schedule', outcome, SCHEDULE_FAILED_TEXT);
   }
 
   return {

@@ -4,6 +4,8 @@ import type { MeetingRecord } from '../../server/records';
 import { fakeContext, flush } from '../../shell/testing';
 import { saveLoginRecord } from '../login/session';
 import { sendFirstList } from './firstLoad';
+import { DEFAULT_TIMEOUT_MS } from '../../server/client';
+import { FAILURE_TEXTS } from '../commandFailure';
 import { homeCtrl, LIST_EMPTY_TEXT, LIST_FAILED_TEXT, listStatusText, prepareMeetings, type ListStatus } from './homeCtrl';
 
 beforeEach(() => vi.useFakeTimers());
@@ -237,13 +239,18 @@ describe('opening, deleting and logging out', () => {
   });
 
   it.each([
-    ['refused', { body: { status: 500, message: 'x' } }],
-    ['failed', 'network' as const],
-  ])('a %s delete shows "删除会议失败" and keeps the list', async (_name, reply) => {
+    ['refused', { body: { status: 500, message: 'x' } }, '删除会议失败'],
+    ['lost on the network', 'network' as const, '删除会议失败'],
+    ['answered with HTTP 500', { status: 500, body: 'oops' }, '删除会议失败'],
+    ['answered with no JSON', { body: '<html>' }, '删除会议失败'],
+    ['unanswered', 'hang' as const, FAILURE_TEXTS.timeout],
+  ])('a delete %s says "%s" and keeps the list', async (_name, reply, notice) => {
     const { ctrl, world } = await screen(many(3));
     world.server.on('DELETE meeting/m1', reply);
-    await ctrl.deleteMeeting('m1');
-    expect(world.notices).toEqual(['删除会议失败']);
+    const done = ctrl.deleteMeeting('m1');
+    await vi.advanceTimersByTimeAsync(DEFAULT_TIMEOUT_MS);
+    await done;
+    expect(world.notices).toEqual([notice]);
     expect(ctrl.rows.value).toHaveLength(3);
   });
 
@@ -282,12 +289,19 @@ describe('opening, deleting and logging out', () => {
     expect(world.navigations).toEqual([{ state: 'login', params: undefined }]);
   });
 
-  it('a failed logout keeps everything', async () => {
+  it.each([
+    ['refused', { body: { status: 500, message: 'x' } }, '注销失败！'],
+    ['lost on the network', 'network' as const, '注销失败！'],
+    ['answered with HTTP 500', { status: 500, body: 'oops' }, '注销失败！'],
+    ['unanswered', 'hang' as const, FAILURE_TEXTS.timeout],
+  ])('a logout %s says "%s" and keeps everything', async (_name, reply, notice) => {
     const { ctrl, world } = await screen([]);
     await saveLoginRecord(world.ctx, { url: 's.cn', loginName: 'a', loginPassword: 'p' });
-    world.server.on('POST logout', world.server.refuse('x'));
-    await ctrl.quit();
-    expect(world.notices).toEqual(['注销失败！']);
+    world.server.on('POST logout', reply);
+    const done = ctrl.quit();
+    await vi.advanceTimersByTimeAsync(DEFAULT_TIMEOUT_MS);
+    await done;
+    expect(world.notices).toEqual([notice]);
     expect(world.store.get('loginInfo')).not.toBeNull();
     expect(world.navigations).toEqual([]);
   });

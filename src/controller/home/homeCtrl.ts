@@ -6,11 +6,16 @@ import { saysSessionGone } from '../../server/client';
 import { oneLoadAtATime } from '../../shell/loadMore';
 import { filterConditionsFor, forgetOperator, LOGIN_USER_INFO_KEY, OVERLAY_HIDE_MS } from '../login/session';
 import { takeFirstList } from './firstLoad';
+import { reportFailure } from '../commandFailure';
 
 export const PAGE_SIZE = 10;
 export const LOAD_MORE_DELAY_MS = 500;
 export const SEARCH_FIELDS = ['name', 'numericId', 'userName'] as const;
 export const LIST_FAILED_TEXT = '会议列表加载失败，下拉刷新重试';
+export const TEXTS = {
+  deleteFailed: '删除会议失败',
+  logoutFailed: '注销失败！',
+} as const;
 export const LIST_EMPTY_TEXT = '暂无会议';
 
 /** How the last load of the list ended; 'loading' while one is out. */
@@ -142,7 +147,8 @@ export function homeCtrl(ctx: AppContext) {
     if (!(await ctx.popups.confirm('您确定要删除会议吗?'))) return;
     const outcome = await ctx.api.deleteMeeting(meetingUuid);
     if (outcome.kind === 'success') await getMeetingListData();
-    else ctx.myAlert.alert('删除会议失败');
+    else if (outcome.kind === 'refusal') ctx.myAlert.alert(TEXTS.deleteFailed);
+    else reportFailure(ctx, 'delete meeting', outcome, TEXTS.deleteFailed);
   }
 
   let quitting = false;
@@ -155,7 +161,8 @@ export function homeCtrl(ctx: AppContext) {
       const outcome = await ctx.api.logout();
       // A server that no longer knows the operator has logged them out already.
       if (outcome.kind !== 'success' && !saysSessionGone(outcome)) {
-        ctx.myAlert.alert('注销失败！');
+        if (outcome.kind === 'error') reportFailure(ctx, 'logout', outcome, TEXTS.logoutFailed);
+        else ctx.myAlert.alert(TEXTS.logoutFailed);
         return;
       }
       ctx.myAlert.alert('注销成功！');

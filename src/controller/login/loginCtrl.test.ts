@@ -34,8 +34,11 @@ describe('login button', () => {
     const world = fakeContext();
     world.server.on('POST login', world.server.ok());
     world.server.on('POST user/queryUserBySession', world.server.ok({ orgId: 7, name: 'ann' }));
-    await typed(world).login();
+    const ctrl = typed(world);
+    await ctrl.login();
     expect(world.server.sent[0]).toMatchObject({ path: 'login', body: '{"username":"ann","password":"pw 1"}' });
+    // Signed in, the form keeps no password; the address and the user name stay.
+    expect(ctrl.state).toMatchObject({ url: '10.1.2.3:8443', username: 'ann', password: '' });
     expect(world.ctx.baseUrl.url()).toBe('https://10.1.2.3:8443/api/');
     expect(JSON.parse(world.store.get(LOGIN_INFO_KEY)!)).toEqual({ url: '10.1.2.3:8443', loginName: 'ann' });
     expect(JSON.stringify(world.store.dump())).not.toContain('pw 1');
@@ -55,6 +58,8 @@ describe('login button', () => {
     await ctrl.login();
     expect(world.notices).toEqual(['用户名或密码错误']);
     expect(ctrl.state.isHide).toBe(true);
+    // Not signed in: what was typed stays for the next try.
+    expect(ctrl.state.password).toBe('pw 1');
     expect(world.store.get(LOGIN_INFO_KEY)).not.toBeNull();
     expect(world.navigations).toEqual([]);
   });

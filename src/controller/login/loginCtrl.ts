@@ -40,9 +40,20 @@ export function loginCtrl(ctx: AppContext) {
     const saved = saveLoginRecord(ctx, { url: f.url, loginName: f.username, loginPassword: f.password }).catch((e: unknown) =>
       ctx.log('could not keep the login details', e instanceof Error ? e.name : 'error'),
     );
-    const attempt = attemptLogin(ctx, f.url, f.username, f.password, (flag) => {
-      state.isHide = flag;
-    });
+    const attempt = attemptLogin(
+      ctx,
+      f.url,
+      f.username,
+      f.password,
+      (flag) => {
+        state.isHide = flag;
+      },
+      // Signed in, the form has no more use for the password: it does not stay in the page's memory
+      // for the whole session (a phone's secure store keeps its own copy for the next start).
+      () => {
+        state.password = '';
+      },
+    );
     await Promise.all([saved, attempt.done]);
   }
 

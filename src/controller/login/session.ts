@@ -108,7 +108,14 @@ export interface Attempt {
  * One login attempt under the overlay, shared by the login button and the
  * automatic re-login. `settled` lets the login screen mirror the flag in its state.
  */
-export function attemptLogin(ctx: SessionCtx, url: string, loginName: string, loginPassword: string, settled: (flag: boolean) => void = () => {}): Attempt {
+export function attemptLogin(
+  ctx: SessionCtx,
+  url: string,
+  loginName: string,
+  loginPassword: string,
+  settled: (flag: boolean) => void = () => {},
+  signedIn: () => void = () => {},
+): Attempt {
   const attempt: Attempt = { isHide: false, done: Promise.resolve() };
   const settle = () => {
     attempt.isHide = true;
@@ -137,7 +144,10 @@ export function attemptLogin(ctx: SessionCtx, url: string, loginName: string, lo
     }
     const alreadyShown = attempt.isHide;
     clearTimeout(backstop);
-    if (outcome.kind === 'success') ctx.session.renewed();
+    if (outcome.kind === 'success') {
+      ctx.session.renewed();
+      signedIn();
+    }
     ctx.loading.hide(OVERLAY_HIDE_MS);
     settle();
     if (outcome.kind === 'refusal') {
