@@ -39,6 +39,7 @@ describe('building the screen', () => {
     ['refused', { body: { status: 500, message: 'x' } }, '无法获取MCU列表'],
     ['failed', 'network' as const, '无法获取MCU列表'],
     ['answered with HTTP 500', { status: 500, body: 'boom' }, '无法获取MCU列表'],
+    ['of the wrong shape', { body: { status: 200, data: { mcu1: 'MCU-总部' } } }, '无法获取MCU列表'],
     ['without data', { body: { status: 200 } }, undefined],
     ['empty', { body: { status: 200, data: [] } }, undefined],
   ])('a %s MCU list leaves no choices, shows no notice, and the chooser says %j under its title', async (_name, reply, subTitle) => {

@@ -98,7 +98,13 @@ export function addMeetingCtrl(ctx: AppContext) {
       state.mcuListFailed = true;
       return;
     }
-    if (!Array.isArray(outcome.data)) return;
+    if (outcome.data === null || outcome.data === undefined) return;
+    // A payload that is no list is no MCU list either: the chooser must not pass it off as an empty one.
+    if (!Array.isArray(outcome.data)) {
+      ctx.log('mcu list: data is not a list');
+      state.mcuListFailed = true;
+      return;
+    }
     for (const mcu of outcome.data as McuRecord[]) {
       if (mcu && typeof mcu === 'object') state.buttons.push({ text: String(mcu.name ?? ''), id: String(mcu.uuid ?? '') });
     }
