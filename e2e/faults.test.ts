@@ -128,3 +128,28 @@ test('after a lost session Back stays on the login screen, with nothing of the o
   await expect(page).toHaveURL(/\/home$/);
   await listSettled(page);
 });
+
+test('a meeting read that fails says so where the title would be, the roster going on; a pull-to-refresh brings the name', async ({ page, sim }) => {
+  await signIn(page, sim);
+  await expect(page.getByRole('list').getByRole('listitem').first()).toBeVisible();
+  await sim.rule({ method: 'GET', path: `meeting/bg/${WEEKLY}`, action: 'fail', status: 500 });
+  await page.getByRole('list').getByText('周例会', { exact: true }).first().click();
+  const failed = page.locator('ion-header').getByRole('status').filter({ hasText: '会议信息加载失败，下拉刷新重试' });
+  await expect(failed).toBeVisible();
+  await expect(rows(page).first()).toBeVisible();
+  await settled(page);
+  // The sentence is whole, within the header, at a phone's narrowest.
+  await page.setViewportSize({ width: 320, height: 640 });
+  const box = (await failed.boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(320);
+  expect(await failed.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  await shot(page, 'faults-control-meeting-failed');
+  await sim.control('DELETE', 'rules');
+  await page.mouse.move(160, 300);
+  await page.mouse.down();
+  for (let i = 1; i <= 30; i++) await page.mouse.move(160, 300 + i * 8);
+  await page.mouse.up();
+  await expect(page.locator('ion-title').filter({ hasText: '周例会@总部' })).toBeVisible();
+  await expect(failed).toHaveCount(0);
+});
