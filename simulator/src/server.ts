@@ -157,7 +157,10 @@ export async function createSimulator(opts: SimulatorOptions = {}): Promise<Simu
         path,
         query,
         contentType,
-        body: redactLogin(path, raw),
+        // Whether it is a sign-in is the routes' reading of the path, not its text: "login/",
+        // "login%2F" and "%6cogin" reach the same handler. A sign-in with the wrong method is
+        // refused but carries a password all the same.
+        body: api.endpointsAt(path).includes('login') ? redactLogin(raw) : raw,
         hasCookie: SESSION_COOKIE in parseCookies(cookieHeader),
         time: Date.now(),
       });
