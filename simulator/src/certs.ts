@@ -1,6 +1,6 @@
 import { X509Certificate } from 'node:crypto';
 import { link, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { isIP } from 'node:net';
+import { BlockList, isIP } from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
@@ -37,6 +37,20 @@ export const LOOPBACK_NAMES: CertificateNames = Object.freeze({ dns: ['localhost
 
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::']);
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '::1']);
+
+const LOOPBACK = new BlockList();
+LOOPBACK.addSubnet('127.0.0.0', 8, 'ipv4');
+LOOPBACK.addAddress('::1', 'ipv6');
+
+/**
+ * True when only this machine can reach a server on `host`: `localhost`, 127.0.0.0/8 or ::1 (in any
+ * spelling, an IPv4-mapped one included). Any other name may resolve to an address of the network.
+ */
+export function isLoopbackHost(host: string): boolean {
+  if (host.toLowerCase() === 'localhost') return true;
+  const family = isIP(host);
+  return family !== 0 && LOOPBACK.check(host, family === 4 ? 'ipv4' : 'ipv6');
+}
 
 /** True when a server on `host` listens on every interface of the machine. */
 export function listensEverywhere(host: string): boolean {
