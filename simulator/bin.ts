@@ -1,11 +1,13 @@
 // Command line of the management-server simulator; see simulator/README.md.
 import { parseArgs } from 'node:util';
+import { isLoopbackHost } from './src/certs';
 import { createSimulator, type Simulator } from './src/server';
 
 const USAGE = `usage: npm run simulator -- [--port 8443] [--host 127.0.0.1 | --lan] [--seed 1]
-                             [--control] [--no-live] [--tick-ms 1000]
-                             [--user NAME --password PASS] [--dist DIR] [--quiet]
+                             [--control [--allow-remote-control]] [--no-live] [--tick-ms 1000]
+                             [--user NAME --password PASS] [--dist DIR] [--cert-dir DIR] [--quiet]
 --lan listens on every interface (as --host 0.0.0.0), for a phone in the same network.
+--control off the loopback also needs --allow-remote-control.
 The demo account can also come from SIM_USER / SIM_PASSWORD.`;
 
 function fail(message: string): never {
@@ -19,11 +21,13 @@ const OPTIONS = {
   lan: { type: 'boolean', default: false },
   seed: { type: 'string', default: '1' },
   control: { type: 'boolean', default: false },
+  'allow-remote-control': { type: 'boolean', default: false },
   'no-live': { type: 'boolean', default: false },
   'tick-ms': { type: 'string', default: '1000' },
   user: { type: 'string' },
   password: { type: 'string' },
   dist: { type: 'string' },
+  'cert-dir': { type: 'string' },
   quiet: { type: 'boolean', default: false },
   help: { type: 'boolean', short: 'h', default: false },
 } as const;
@@ -48,6 +52,16 @@ const whole = (name: string, text: string, min: number, max: number): number => 
 const port = whole('port', values.port, 0, 9999);
 if (values.lan && values.host !== undefined) fail('give --lan or --host, not both');
 const host = values.lan ? '0.0.0.0' : (values.host ?? '127.0.0.1');
+// The control interface resets the world, scripts the answers and hands out the request log: for
+// tests on this machine. Anyone in the network could do all that once it listens there, so that
+// takes a second flag that says so; it is refused in one line, without the usage, as it is no typo.
+if (values.control && !isLoopbackHost(host)) {
+  if (!values['allow-remote-control']) {
+    console.error(`--control on ${host} would open the control interface to the network: listen on 127.0.0.1, or add --allow-remote-control`);
+    process.exit(2);
+  }
+  console.error(`warning: the control interface is open to the network on ${host}: whoever reaches this machine can reset the simulator, script its answers and read its log`);
+}
 
 let simulator: Simulator;
 try {
@@ -61,6 +75,7 @@ try {
     user: values.user,
     password: values.password,
     ...(values.dist ? { distDir: values.dist } : {}),
+    ...(values['cert-dir'] ? { certDir: values['cert-dir'] } : {}),
     quiet: values.quiet,
   });
 } catch (error) {

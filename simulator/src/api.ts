@@ -121,6 +121,8 @@ interface SignedIn extends RouteContext {
 type Answer<T> = { data: T | null; message: string } | { json: JsonText<T>; message: string };
 
 interface Route {
+  /** The endpoint of the shared table; null for the preview pictures, which are not in it. */
+  endpoint: EndpointName | null;
   method: string;
   segments: string[];
   open: boolean;
@@ -173,21 +175,20 @@ export function createApi({ model, users, sessions }: { model: Model; users: Sim
   const done = <T>(message = '操作成功', data: T | null = null): Answer<T> => ({ data, message });
 
   const routes: Route[] = [];
-  /** An endpoint that needs a session; `params` name its path elements in order. */
+  /** An endpoint of the shared table; `params` name its path elements in order. */
+  function endpointRoute<K extends EndpointName>(name: K, params: ParamNames<K>, open: boolean, run: Route['run']): void {
+    routes.push({ endpoint: name, method: PATHS[name].method, segments: patternOf(name, params).split('/'), open, image: false, run });
+  }
+  /** An endpoint that needs a session. */
   function route<K extends EndpointName>(name: K, params: ParamNames<K>, handler: (ctx: SignedIn) => Answer<ReplyData[K]>): void {
-    routes.push({
-      method: PATHS[name].method,
-      segments: patternOf(name, params).split('/'),
-      open: false,
-      image: false,
-      run: (ctx, user) => handler({ ...ctx, user: user as SimUser }),
-    });
+    endpointRoute(name, params, false, (ctx, user) => handler({ ...ctx, user: user as SimUser }));
   }
   function openRoute<K extends EndpointName>(name: K, params: ParamNames<K>, handler: (ctx: RouteContext) => Answer<ReplyData[K]>): void {
-    routes.push({ method: PATHS[name].method, segments: patternOf(name, params).split('/'), open: true, image: false, run: (ctx) => handler(ctx) });
+    endpointRoute(name, params, true, (ctx) => handler(ctx));
   }
   function pictureRoute(kind: PictureKind): void {
     routes.push({
+      endpoint: null,
       method: 'GET',
       segments: PICTURE_PATHS[kind](':uuid').split('/'),
       open: false,
@@ -265,10 +266,11 @@ export function createApi({ model, users, sessions }: { model: Model; users: Sim
     return done('登录成功');
   }
 
-  function match(method: string, path: string): { route: Route; params: Record<string, string> } | { route?: undefined; known: boolean } {
+  /** The routes whose path pattern `path` (decoded) fits, whatever their method, with the path elements they take. */
+  function routesAt(path: string): { route: Route; params: Record<string, string> }[] {
     // One trailing slash is tolerated everywhere ("mode/0/" is how the app sends it).
     const segments = path.replace(/\/$/, '').split('/');
-    let known = false;
+    const found = [];
     for (const route of routes) {
       if (route.segments.length !== segments.length) continue;
       const params: Record<string, string> = {};
@@ -280,31 +282,46 @@ export function createApi({ model, users, sessions }: { model: Model; users: Sim
           else params[want.slice(1)] = segments[i];
         } else ok = want === segments[i];
       }
-      if (!ok) continue;
-      known = true;
-      if (route.method === method) return { route, params };
+      if (ok) found.push({ route, params });
     }
-    return { known };
+    return found;
   }
 
-  /** Answers one request under /api/; never throws for bad input. */
-  function handle(request: ApiRequest): ApiReply {
-    let decodedPath: string;
-    const cookies: string[] = [];
-    const reply = (code: number, type: string, body: string): ApiReply => ({ code, type, body, cookies });
-    const json = (text: string): ApiReply => reply(200, 'application/json; charset=utf-8', text);
+  /** The path as the routes read it: every segment's percent-escapes decoded; null when one is broken. */
+  function decodePath(path: string): string | null {
     try {
-      decodedPath = request.path
+      return path
         .split('/')
         .map((s) => decodeURIComponent(s))
         .join('/');
     } catch {
-      return json(envelope(400, null, '参数错误：路径编码无效'));
+      return null;
     }
+  }
 
-    const found = match(request.method, decodedPath);
-    if (!found.route) {
-      return found.known
+  /**
+   * The endpoints a request path (as sent, under /api/) names, whatever the method: the ones that
+   * answer it, or answer 405 to it. One path may be spelt many ways ("login/", "%6cogin"), and
+   * this is the routes' own reading of it.
+   */
+  function endpointsAt(path: string): EndpointName[] {
+    const decoded = decodePath(path);
+    if (decoded === null) return [];
+    return routesAt(decoded).flatMap(({ route }) => (route.endpoint === null ? [] : [route.endpoint]));
+  }
+
+  /** Answers one request under /api/; never throws for bad input. */
+  function handle(request: ApiRequest): ApiReply {
+    const cookies: string[] = [];
+    const reply = (code: number, type: string, body: string): ApiReply => ({ code, type, body, cookies });
+    const json = (text: string): ApiReply => reply(200, 'application/json; charset=utf-8', text);
+    const decodedPath = decodePath(request.path);
+    if (decodedPath === null) return json(envelope(400, null, '参数错误：路径编码无效'));
+
+    const candidates = routesAt(decodedPath);
+    const found = candidates.find(({ route }) => route.method === request.method);
+    if (!found) {
+      return candidates.length > 0
         ? reply(405, 'application/json; charset=utf-8', envelope(405, null, '不支持的请求方法'))
         : reply(404, 'application/json; charset=utf-8', envelope(404, null, '接口不存在'));
     }
@@ -336,7 +353,7 @@ export function createApi({ model, users, sessions }: { model: Model; users: Sim
     }
   }
 
-  return { handle };
+  return { handle, endpointsAt };
 }
 
 /** The "0" id means all; any other id gives a one-element list or a refusal. */

@@ -143,10 +143,11 @@ function headOf(text: string, limit: number): string {
 /**
  * The log keeps request bodies as sent, except a login password: the demo
  * password is no secret, but the log is exactly the kind of place other
- * people's passwords must never end up in.
+ * people's passwords must never end up in. `body` is that of a request to the
+ * login route, however its path was spelt.
  */
-export function redactLogin(path: string, body: string): string {
-  if (path !== 'login' || body === '') return body;
+export function redactLogin(body: string): string {
+  if (body === '') return body;
   try {
     const parsed = JSON.parse(body);
     if (isPlainObject(parsed) && 'password' in parsed) return JSON.stringify({ ...parsed, password: '***' });

@@ -76,7 +76,7 @@ export async function createSimulator(opts: SimulatorOptions = {}): Promise<Simu
   const password = opts.password ?? process.env.SIM_PASSWORD ?? 'admin123';
   if (!user || !password) throw new Error('the demo account needs a user name and a password');
 
-  const { key, cert, ca } = await loadOrCreateCertificate(certDir, certificateNames(host));
+  const { key, cert, ca, newAuthority } = await loadOrCreateCertificate(certDir, certificateNames(host));
   const model = new Model({ seed, tickMs, connectDelayMs });
   const users = buildUsers({ user, password });
   const sessions = new Sessions(sessionIdleMs);
@@ -157,7 +157,10 @@ export async function createSimulator(opts: SimulatorOptions = {}): Promise<Simu
         path,
         query,
         contentType,
-        body: redactLogin(path, raw),
+        // Whether it is a sign-in is the routes' reading of the path, not its text: "login/",
+        // "login%2F" and "%6cogin" reach the same handler. A sign-in with the wrong method is
+        // refused but carries a password all the same.
+        body: api.endpointsAt(path).includes('login') ? redactLogin(raw) : raw,
         hasCookie: SESSION_COOKIE in parseCookies(cookieHeader),
         time: Date.now(),
       });
@@ -244,6 +247,9 @@ export async function createSimulator(opts: SimulatorOptions = {}): Promise<Simu
       if (phone.length > 0) {
         console.log(`on a phone in the same network: install https://${phone[0]}/simulator.crt as a trusted certificate once (README: a phone on the training server), then sign in with the address`);
         for (const address of phone) console.log(`  ${address}`);
+        // The authority may sign for the names it was made for only, so a new address of the machine
+        // takes a new one, and the one a phone installed no longer vouches for this server.
+        if (newAuthority) console.log('the certificate authority was made at this start: a phone that installed an earlier one must install this one');
       } else {
         console.log('no network address of this machine to offer a phone');
       }

@@ -104,6 +104,34 @@ describe('request log', () => {
     expect(JSON.stringify(log)).not.toContain('admin123');
   });
 
+  // The login route decodes each segment and takes one final slash, so all of these are a sign-in;
+  // the log must read them as the route does. A near miss is no sign-in, and its body is kept.
+  it.each<[string, string, number, boolean]>([
+    ['login', 'POST', 200, true],
+    ['login/', 'POST', 200, true],
+    ['login%2F', 'POST', 200, true],
+    ['login%2f', 'POST', 200, true],
+    ['%6cogin', 'POST', 200, true],
+    ['%6C%6F%67%69%6E/', 'POST', 200, true],
+    ['login?next=1', 'POST', 200, true],
+    ['%6cogin', 'PUT', 405, true],
+    ['Login', 'POST', 404, false],
+    ['login//', 'POST', 404, false],
+  ])('a sign-in at %s (%s, HTTP %i) is logged masked: %s', async (spelling, method, code, masked) => {
+    await world.client.control('DELETE', 'log');
+    const anonymous = clientFor(world.sim);
+    const body = JSON.stringify({ username: 'admin', password: 'admin123' });
+    const res = await anonymous.call(method, `/api/${spelling}`, { body });
+    expect(res.code).toBe(code);
+    if (code === 200) {
+      expect(res.json).toMatchObject({ status: 200, message: '登录成功' });
+      expect((await anonymous.post('user/queryUserBySession', '')).json).toMatchObject({ status: 200, data: { username: 'admin' } });
+    }
+    const [entry] = (await world.client.control('GET', 'log')).json as LogEntry[];
+    expect(entry.path).toBe(spelling.split('?')[0]);
+    expect(entry.body).toBe(masked ? '{"username":"admin","password":"***"}' : body);
+  });
+
   it('keeps the path as sent, final slash included', async () => {
     await world.client.control('DELETE', 'log');
     await world.client.get(`meeting/${DEMO.weeklyMeeting}/mode/0/`);

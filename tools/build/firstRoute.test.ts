@@ -184,6 +184,41 @@ describe('the first route', () => {
     expect(cases[1][1].links.length).toBeGreaterThan(0);
   });
 
+  // A stored address is checked by where the request made from it goes, not by how the address alone
+  // reads: "\\" followed by the path's "/" turns the path's first segment into the host.
+  it.each<[string, string, 'none' | 'own', string?]>([
+    ['a backslash for an address', '\\', 'none'],
+    ['the scheme and a backslash', 'https:\\', 'none'],
+    ['a backslash and a tab', '\\\t', 'none'],
+    ['a backslash and a line break', '\\\n', 'none'],
+    ['a backslash before an @', 'https://10.1.2.3:8443\\@evil.example/api/', 'own'],
+    ['the address without scheme, a backslash and an @', '127.0.0.1:8443\\@evil.example', 'own'],
+    ['the own address as user name', 'https://10.1.2.3:8443@evil.example/api/', 'none'],
+    ['a scheme-relative address', '//evil.example/api/', 'none'],
+    ['a tab inside the slashes', '/\t/evil.example/api/', 'none'],
+    ['a double slash in the path', 'https://10.1.2.3:8443//evil.example/api/', 'own'],
+    ['an escaped slash before an @', 'https://10.1.2.3:8443%2F@evil.example/api/', 'none'],
+    ['an escaped slash in the host', 'https://10.1.2.3%2F:8443/api/', 'none'],
+    ['the own address in upper case', 'HTTPS://10.1.2.3:8443/API/', 'own'],
+    ['another port', 'https://10.1.2.3:8444/api/', 'none'],
+    ['the default port', 'https://10.1.2.3/api/', 'none'],
+    ['plain http', 'http://10.1.2.3:8443/api/', 'none'],
+    ['an IPv6 address', 'https://[::1]:8443/api/', 'none'],
+    ["the page's IPv6 address, written long", 'https://[FD00:0:0::2]:8443/api/', 'own', 'https://[fd00::2]:8443'],
+  ])('with %s on record, sends its reads to the page\'s own origin or not at all', async (_what, server, outcome, origin = 'https://10.1.2.3:8443') => {
+    const { sent, reads } = startAt(pathFor('meetingControl', { uuid: 'm1' }), { origin, server });
+    if (outcome === 'none') {
+      expect(sent).toEqual([]);
+      expect(reads).toEqual([]);
+      return;
+    }
+    expect(sent.length).toBeGreaterThan(0);
+    for (const { url } of sent) expect(new URL(url).origin).toBe(origin);
+    // Kept under the address the app's client will ask by, so it takes them up.
+    const own = await appFirstReads('meetingControl', { uuid: 'm1' }, server);
+    expect(reads.sort()).toEqual(own.map((r) => `${r.init.method} ${r.url}`).sort());
+  });
+
   it("never has a later import preload the app's entry, which the page has loaded (Firefox counts such a link as a failed load)", () => {
     const entry = scripts.find((s) => /^assets\/index-/.test(s))!;
     const chunks = readdirSync(join(outDir, 'assets')).filter((f) => f.endsWith('.js'));

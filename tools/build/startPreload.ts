@@ -104,23 +104,35 @@ export function startScript(screens: StartFiles[], base = '/'): string {
     link.crossOrigin = '';
     document.head.appendChild(link);
   };
-  // Only a server on this page's origin: elsewhere (a phone's shell, a page served apart from its
-  // server) the app's own road is another one, and a read sent here would go unused.
   var server = function () {
     try {
-      var stored = localStorage.getItem(${JSON.stringify(STORED + URL_KEY)});
-      return stored && new URL(stored, location.href).origin === location.origin ? stored : null;
+      return localStorage.getItem(${JSON.stringify(STORED + URL_KEY)});
     } catch (e) {
       return null;
     }
   };
-  var read = function (url, method) {
+  // The address as the app's client joins it (its key among the early reads), and what it is once
+  // parsed, which is where the request goes. Only a server on this page's origin: elsewhere (a
+  // phone's shell, a page served apart from its server) the app's own road is another one, and a
+  // read sent here would go unused. The parsed address is what is checked, as the joined text
+  // alone can say another host than the stored address seemed to ("\\" before the path's "/" makes
+  // its first segment the host).
+  var target = function (base, endpoint) {
+    var text = base.replace(/\\/+$/, '') + '/' + endpoint.replace(/^\\/+/, '');
+    try {
+      var url = new URL(text, location.href);
+      return url.origin === location.origin ? { text: text, href: url.href } : null;
+    } catch (e) {
+      return null;
+    }
+  };
+  var read = function (to, method) {
     var abort = typeof AbortController === 'function' ? new AbortController() : null;
-    var reply = fetch(url, { method: method, headers: ${JSON.stringify(REQUEST_HEADERS)}, credentials: 'include', signal: abort ? abort.signal : undefined });
+    var reply = fetch(to.href, { method: method, headers: ${JSON.stringify(REQUEST_HEADERS)}, credentials: 'include', signal: abort ? abort.signal : undefined });
     // A reply nobody takes must not count as a failure of the page.
     reply.catch(function () {});
     var reads = (window[${JSON.stringify(EARLY_READS)}] = window[${JSON.stringify(EARLY_READS)}] || {});
-    reads[method + ' ' + url] = { reply: reply, abort: function () { if (abort) abort.abort(); } };
+    reads[method + ' ' + to.text] = { reply: reply, abort: function () { if (abort) abort.abort(); } };
   };
   for (var i = 0; i < screens.length; i++) {
     var found = new RegExp(screens[i][0]).exec(path);
@@ -135,10 +147,12 @@ export function startScript(screens: StartFiles[], base = '/'): string {
     } catch (e) {
       return;
     }
-    screens[i][4].forEach(function (r) {
-      var filled = r.path.replace(/__(\\w+)__/g, function (all, name) { return values.hasOwnProperty(name) ? values[name] : all; });
-      read(base.replace(/\\/+$/, '') + '/' + filled.replace(/^\\/+/, ''), r.method);
+    // Every address is made and checked before any read leaves: all of them go, or none.
+    var targets = screens[i][4].map(function (r) {
+      return target(base, r.path.replace(/__(\\w+)__/g, function (all, name) { return values.hasOwnProperty(name) ? values[name] : all; }));
     });
+    if (targets.some(function (to) { return !to; })) return;
+    screens[i][4].forEach(function (r, k) { read(targets[k], r.method); });
     return;
   }
 })();
