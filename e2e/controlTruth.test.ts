@@ -48,8 +48,11 @@ test.describe('the control screen tells the truth', () => {
       ['麦克风全开', 'true'],
     ] as const) {
       await page.getByRole('button', { name: '更多' }).click();
+      const more = page.getByRole('button', { name: '更多' });
       await page.getByRole('menu', { name: '更多' }).getByRole('menuitem', { name: entry }).click();
-      await noticeShown(page, '设置中，请刷新页面！');
+      // Under way until the roster has been read again, then done: no "please refresh" any more.
+      await noticeShown(page, '设置成功！', { times: live === 'false' ? 1 : 2 });
+      await expect(more).not.toHaveAttribute('aria-busy', 'true');
       await expect.poll(async () => new Set(await mics.evaluateAll((els) => els.map((e) => e.getAttribute('aria-pressed'))))).toEqual(new Set([live]));
       // The icon agrees with the state: a strike and red while muted, green and whole while live.
       // (Polled like the state: the refresh after the switch may still be drawing the rows anew.)

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, pressBack, settled, signIn, shot, type Sim } from './fixtures';
+import { test, expect, noticeShown, pressBack, settled, signIn, shot, type Sim } from './fixtures';
 
 const WEEKLY = 'e624ed7e-2234-4c03-9a23-ad95d1e0ab0f';
 
@@ -152,10 +152,19 @@ test.describe('meeting control', () => {
   test('mode switch, search, paging and pull-to-refresh', async ({ page, sim }) => {
     await openWeekly(page, sim);
     const roster = await serverRoster(page);
-    await expect(page.getByRole('button', { name: '讨论模式' })).toBeVisible();
-    await page.getByRole('button', { name: '讨论模式' }).click();
-    await expect(page.getByRole('alert', { name: '设置中，请刷新页面！' })).toBeVisible();
-    await expect(page.getByRole('button', { name: '演讲模式' })).toBeVisible();
+    // The mode is a switch of two buttons: the current one pressed, a tap on it sends nothing.
+    const discussion = page.getByRole('button', { name: '讨论模式', exact: true });
+    const lecture = page.getByRole('button', { name: '演讲模式', exact: true });
+    await expect(discussion).toHaveAttribute('aria-pressed', 'true');
+    await expect(lecture).toHaveAttribute('aria-pressed', 'false');
+    await sim.clearLog();
+    await discussion.click();
+    await lecture.click();
+    await noticeShown(page, '设置成功！');
+    await expect(lecture).toHaveAttribute('aria-pressed', 'true');
+    await expect(discussion).toHaveAttribute('aria-pressed', 'false');
+    expect((await sim.log()).filter((e) => e.path.includes('/mode/'))).toHaveLength(1);
+    await shot(page, 'control-mode-switch');
 
     // Search narrows on name, display name and address; the empty text shows everyone again.
     const search = page.getByRole('textbox', { name: '与会者名称/显示名称/呼叫地址' });
@@ -210,7 +219,7 @@ test.describe('meeting control', () => {
       await page.getByRole('button', { name: '更多' }).click();
       await menu.getByRole('menuitem', { name: entry }).click();
       await expect(menu).toBeHidden();
-      await expect(page.getByRole('alert', { name: '设置中，请刷新页面！' }).last()).toBeVisible();
+      await expect(page.getByRole('alert', { name: '设置成功！' }).last()).toBeVisible();
       await expect.poll(async () => (await sim.log()).map((e) => e.path)).toContain(path);
     }
     await expect(page.getByRole('alert')).toHaveCount(0);

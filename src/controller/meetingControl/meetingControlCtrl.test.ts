@@ -434,7 +434,7 @@ describe('quick filters', () => {
 
   it('count the whole roster, and filter before the search and the paging', async () => {
     const w = await entered({ roster: mixed() });
-    expect(w.ctrl.counts.value).toEqual({ all: 12, connected: 8, offline: 4, muted: 4, chair: 1 });
+    expect(w.ctrl.counts.value).toEqual({ all: 12, connected: 8, offline: 4, calling: 0, muted: 4, chair: 1 });
     w.ctrl.setRosterFilter('offline');
     // Offline participants sort last; the filter brings them into the first rows, paged as ever.
     expect(w.ctrl.state.base).toBe(6);
@@ -673,32 +673,84 @@ describe('participant commands', () => {
 describe('meeting commands', () => {
   const body = (w: ReturnType<typeof world>) => w.server.sent.filter((r) => r.path === 'participant/removeAll').map((r) => r.body);
 
-  it.each([
-    ['eChangeMeetingModel', [], `GET meeting/${M}/mode/0/`],
-    ['moreControl', ['microphone', 'false'], `GET meeting/${M}/audioRxMutedAll/0/false`],
-    ['moreControl', ['microphone', 'true'], `GET meeting/${M}/audioRxMutedAll/0/true`],
-    ['moreControl', ['terminal', 'false'], `GET meeting/${M}/connectOrDis/0/false`],
-    ['moreControl', ['terminal', 'true'], `GET meeting/${M}/connectOrDis/0/true`],
-  ] as const)('%s %j sends %s; success reloads, refusal only says so, error says so and reloads nothing', async (cmd, args, request) => {
+  const SWITCHES = [
+    ['eChangeMeetingModel', [], `GET meeting/${M}/mode/0/`, 'mode'],
+    ['moreControl', ['microphone', 'false'], `GET meeting/${M}/audioRxMutedAll/0/false`, 'microphone:false'],
+    ['moreControl', ['microphone', 'true'], `GET meeting/${M}/audioRxMutedAll/0/true`, 'microphone:true'],
+    ['moreControl', ['terminal', 'false'], `GET meeting/${M}/connectOrDis/0/false`, 'terminal:false'],
+    ['moreControl', ['terminal', 'true'], `GET meeting/${M}/connectOrDis/0/true`, 'terminal:true'],
+  ] as const;
+
+  it.each(SWITCHES)('%s %j sends %s; it stays under way until the reload has come, then says it is done', async (cmd, args, request, busyKey) => {
     const w = await entered();
-    const key = request;
     const run = () => (w.ctrl[cmd] as (...a: string[]) => unknown)(...args);
-    w.server.on(key, w.server.ok());
+    const roster = deferred();
+    w.server.on(request, w.server.ok());
+    w.server.on(`GET participant/query/${M}/0`, () => roster.reply);
     run();
     await flush();
-    expect(w.server.paths()).toContain(key);
-    expect(w.notices).toEqual([TEXTS.settingUnderWay]);
+    expect(w.server.paths()).toContain(request);
     expect(w.rosterRequests()).toEqual(Array(2).fill(`GET participant/query/${M}/0`));
-    w.server.on(key, w.server.refuse('x'));
+    expect(w.ctrl.isBusy(busyKey as never)).toBe(true);
+    expect(w.notices).toEqual([]);
+    roster.release(w.server.ok({ stamp: 9, participantList: people(3) }));
+    await flush();
+    expect(w.ctrl.isBusy(busyKey as never)).toBe(false);
+    expect(w.notices).toEqual([TEXTS.settingDone]);
+    expect(w.ctrl.state.allParticipantData).toHaveLength(3);
+  });
+
+  it.each(SWITCHES)('%s %j: a refusal says so and reloads nothing; a failure says so and reloads nothing', async (cmd, args, request) => {
+    const w = await entered();
+    const run = () => (w.ctrl[cmd] as (...a: string[]) => unknown)(...args);
+    w.server.on(request, w.server.refuse('x'));
     run();
     await flush();
-    expect(w.notices).toEqual([TEXTS.settingUnderWay, TEXTS.settingFailed]);
-    expect(w.rosterRequests()).toHaveLength(2);
-    w.server.on(key, 'network');
+    expect(w.notices).toEqual([TEXTS.settingFailed]);
+    w.server.on(request, 'network');
     run();
     await flush();
-    expect(w.notices).toEqual([TEXTS.settingUnderWay, TEXTS.settingFailed, FAILURE_TEXTS.network]);
-    expect(w.rosterRequests()).toHaveLength(2);
+    expect(w.notices).toEqual([TEXTS.settingFailed, FAILURE_TEXTS.network]);
+    expect(w.rosterRequests()).toHaveLength(1);
+  });
+
+  it.each([
+    ['refused', (w: ReturnType<typeof world>) => w.server.refuse('会议已结束'), ['会议已结束']],
+    ['lost', () => 'network' as const, []],
+  ])('a switch whose reload is %s says what the roster says, not that it is done, and keeps the rows with the stale line', async (_name, reply, notices) => {
+    const w = await entered();
+    w.server.on(`GET meeting/${M}/audioRxMutedAll/0/true`, w.server.ok());
+    w.server.on(`GET participant/query/${M}/0`, reply(w));
+    w.ctrl.moreControl('microphone', 'true');
+    await vi.waitFor(() => expect(w.ctrl.isBusy('microphone:true')).toBe(false));
+    expect(w.notices).toEqual(notices);
+    expect(w.ctrl.state.allParticipantData).toHaveLength(10);
+    expect(w.ctrl.state.stale).toBe(true);
+    expect(w.ctrl.isBusy('microphone:true')).toBe(false);
+  });
+
+  it.each([
+    ['discussion', 0, 'lecture', true],
+    ['discussion', 0, 'discussion', false],
+    ['lecture', 1, 'discussion', true],
+    ['lecture', 1, 'lecture', false],
+  ] as const)('in %s mode (mode %i) a tap on %s sends the toggle: %s', async (_now, mode, tapped, sends) => {
+    const w = await entered({ meeting: [{ uuid: M, name: '周例会', mode }] });
+    expect(w.ctrl.meetingMode.value).toBe(_now);
+    w.server.on(`GET meeting/${M}/mode/0/`, w.server.ok());
+    await w.ctrl.chooseMeetingMode(tapped);
+    expect(w.server.paths().includes(`GET meeting/${M}/mode/0/`)).toBe(sends);
+  });
+
+  it('without a meeting record neither mode is shown as current and a tap sends nothing', async () => {
+    const w = world();
+    w.server.on(`GET meeting/bg/${M}`, 'network');
+    w.ctrl.meetingControlInit();
+    await flush();
+    expect(w.ctrl.meetingMode.value).toBe(null);
+    await w.ctrl.chooseMeetingMode('lecture');
+    await w.ctrl.chooseMeetingMode('discussion');
+    expect(w.server.paths().filter((x) => x.includes('/mode/'))).toEqual([]);
   });
 
   it('the more menu closes at once on every entry, before any reply', async () => {

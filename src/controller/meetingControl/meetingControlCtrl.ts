@@ -33,7 +33,7 @@ export const TEXTS = {
   connecting: '连接中，请刷新页面！',
   connectFailed: '连接失败!',
   removeFailed: '移除与会者失败',
-  settingUnderWay: '设置中，请刷新页面！',
+  settingDone: '设置成功！',
   settingFailed: '设置失败，请重试！',
   removeAllFailed: '移除所有与会者失败',
   endSucceeded: '结束会议成功',
@@ -174,6 +174,10 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     computed(() => (state.oControlMeeet === undefined && state.meetingFailed ? TEXTS.meetingFailed : cut(state.oControlMeeet?.name, false, TITLE_WIDTH))),
   )!;
   const lectureMode = scope.run(() => computed(() => looseEquals(state.oControlMeeet?.mode, 1)))!;
+  /** The meeting's mode as the switch shows it; null while no meeting record has come. */
+  const meetingMode = scope.run(() =>
+    computed<'lecture' | 'discussion' | null>(() => (state.oControlMeeet === undefined ? null : lectureMode.value ? 'lecture' : 'discussion')),
+  )!;
 
   function logFailure(what: string, outcome: Outcome<unknown>): void {
     if (outcome.kind === 'error') ctx.log(what, 'failed', `HTTP ${outcome.httpStatus}`, outcome.reason);
@@ -356,18 +360,25 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
    * then fill with a few changed participants would pass for the whole meeting.
    */
   function doRefresh(complete?: () => void): void {
+    void reload();
+    complete?.();
+  }
+
+  /** The reload itself; true when the roster it asked for came (once the meeting has come too). */
+  async function reload(): Promise<boolean> {
     const before = { list: state.allParticipantData, base: state.base };
     setRoster([]);
     const emptied = state.allParticipantData;
-    void getMeetingData();
+    const meeting = getMeetingData();
     state.base = 0;
-    void getParData(0).then((taken) => {
-      if (taken || disposed || halted || state.allParticipantData !== emptied) return;
+    const taken = await getParData(0);
+    if (!taken && !disposed && !halted && state.allParticipantData === emptied) {
       setRoster(before.list);
       state.base = before.base;
       state.stale = true;
-    });
-    complete?.();
+    }
+    await meeting;
+    return taken;
   }
 
   /** Rows are counted on the whole roster, whatever the search leaves, or on what the quick filter takes. */
@@ -496,14 +507,17 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
   // -------------------------------------------------------------------------
   // Meeting commands
 
-  /** The meeting-wide switches: the server takes time, so the screen reloads after success. */
+  /**
+   * The meeting-wide switches: the server takes time, so the screen reloads after success, and the
+   * command stays under way until the reload has come; then it says it is done. A reload that does
+   * not come says so as the roster always does (its refusal, or the stale line).
+   */
   async function meetingSwitch(send: () => Promise<Outcome<unknown>>, what: string): Promise<void> {
     if (disposed) return;
     const outcome = await send();
     if (disposed) return;
     if (outcome.kind === 'success') {
-      ctx.myAlert.alert(TEXTS.settingUnderWay);
-      doRefresh();
+      if ((await reload()) && !disposed && !halted) ctx.myAlert.alert(TEXTS.settingDone);
     } else if (outcome.kind === 'refusal') {
       ctx.myAlert.alert(TEXTS.settingFailed);
     } else {
@@ -512,6 +526,12 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
   }
 
   const eChangeMeetingModel = () => once('mode', () => meetingSwitch(() => ctx.api.toggleMeetingMode(state.uuid), 'mode'));
+
+  /** The mode switch: a tap on the mode the meeting is in, or while nobody knows which it is in, sends nothing. */
+  function chooseMeetingMode(mode: 'lecture' | 'discussion'): Promise<void> {
+    if (meetingMode.value === null || meetingMode.value === mode) return Promise.resolve();
+    return eChangeMeetingModel();
+  }
 
   async function removeMany(title: string, pick: () => ParticipantRecord[], subject: (n: number) => string, emptyFirst: boolean): Promise<void> {
     if (disposed || !(await ask(title, subject(pick().length)))) return;
@@ -713,6 +733,8 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     setRosterFilter,
     title,
     lectureMode,
+    meetingMode,
+    chooseMeetingMode,
     meetingControlInit,
     getMeetingData,
     getParData,

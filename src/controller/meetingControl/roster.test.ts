@@ -342,6 +342,7 @@ describe('the live roster keeps the orders a full sort gives', () => {
   const FILTERED: Record<RosterFilter, (r: ParticipantRecord) => boolean> = {
     all: () => true,
     offline: (r) => !inCall(r),
+    calling: (r) => r.status === 'CONNECTING',
     muted: (r) => inCall(r) && truthy(r.rxAudioMute),
     chair: (r) => truthy(r.important),
   };
@@ -417,7 +418,7 @@ describe('the live roster keeps the orders a full sort gives', () => {
       expect(tagsOf(live.shown(search, base, filter)), filter).toEqual(tagsOf(shownList(ref.list.filter(FILTERED[filter]), search, base)));
       expect(live.connected()).toBe(connectedCount(ref.list));
       const counted = (f: RosterFilter) => ref.list.filter(FILTERED[f]).length;
-      expect(live.counts()).toEqual({ all: counted('all'), connected: connectedCount(ref.list), offline: counted('offline'), muted: counted('muted'), chair: counted('chair') });
+      expect(live.counts()).toEqual({ all: counted('all'), connected: connectedCount(ref.list), offline: counted('offline'), calling: counted('calling'), muted: counted('muted'), chair: counted('chair') });
     }
   });
 

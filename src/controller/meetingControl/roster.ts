@@ -36,6 +36,8 @@ export const syncKey = [
 
 export const SEARCH_FIELDS = ['name', 'displayName', 'address'] as const;
 export const CONNECTED = 'CONNECTED';
+/** Called and not yet answered: not in the call, but not a failure either. */
+export const CONNECTING = 'CONNECTING';
 export const FIRST_PAGE_ROWS = 6;
 
 const hasOwn = (record: object, key: string): boolean => Object.prototype.hasOwnProperty.call(record, key);
@@ -429,17 +431,22 @@ function placeInto<T>(rest: readonly T[], moved: readonly T[], before: (item: T,
 
 const isConnectedRoom = (record: ParticipantRecord) => record !== null && typeof record === 'object' && record.status === CONNECTED;
 
-/** The roster's quick filters: everyone, those not connected, connected ones whose microphone is off, chairs. */
-export type RosterFilter = 'all' | 'offline' | 'muted' | 'chair';
-export const ROSTER_FILTERS: readonly RosterFilter[] = ['all', 'offline', 'muted', 'chair'];
+/**
+ * The roster's quick filters: everyone, those not connected, those being called (who are not
+ * connected either), connected ones whose microphone is off, chairs.
+ */
+export type RosterFilter = 'all' | 'offline' | 'calling' | 'muted' | 'chair';
+export const ROSTER_FILTERS: readonly RosterFilter[] = ['all', 'offline', 'calling', 'muted', 'chair'];
 
 /** A microphone is off only for someone in the call; a chair stays one when the connection drops. */
 const isMutedRoom = (record: ParticipantRecord) => isConnectedRoom(record) && truthy(record.rxAudioMute);
 const isChairRoom = (record: ParticipantRecord) => record !== null && typeof record === 'object' && truthy(record.important);
+const isCallingRoom = (record: ParticipantRecord) => record !== null && typeof record === 'object' && record.status === CONNECTING;
 
 const FILTER_TESTS: Readonly<Record<RosterFilter, ((record: ParticipantRecord) => boolean) | null>> = {
   all: null,
   offline: (record) => !isConnectedRoom(record),
+  calling: isCallingRoom,
   muted: isMutedRoom,
   chair: isChairRoom,
 };
@@ -449,6 +456,7 @@ export interface RosterCounts {
   all: number;
   connected: number;
   offline: number;
+  calling: number;
   muted: number;
   chair: number;
 }
@@ -456,20 +464,26 @@ export interface RosterCounts {
 const CONNECTED_BIT = 1;
 const MUTED_BIT = 2;
 const CHAIR_BIT = 4;
+const CALLING_BIT = 8;
 const countedAs = (record: ParticipantRecord): number =>
-  (isConnectedRoom(record) ? CONNECTED_BIT : 0) | (isMutedRoom(record) ? MUTED_BIT : 0) | (isChairRoom(record) ? CHAIR_BIT : 0);
+  (isConnectedRoom(record) ? CONNECTED_BIT : 0) |
+  (isMutedRoom(record) ? MUTED_BIT : 0) |
+  (isChairRoom(record) ? CHAIR_BIT : 0) |
+  (isCallingRoom(record) ? CALLING_BIT : 0);
 
 class Tally {
   connected = 0;
   muted = 0;
   chair = 0;
+  calling = 0;
   add(bits: number, sign: 1 | -1): void {
     if (bits & CONNECTED_BIT) this.connected += sign;
     if (bits & MUTED_BIT) this.muted += sign;
     if (bits & CHAIR_BIT) this.chair += sign;
+    if (bits & CALLING_BIT) this.calling += sign;
   }
   counts(all: number): RosterCounts {
-    return { all, connected: this.connected, offline: all - this.connected, muted: this.muted, chair: this.chair };
+    return { all, connected: this.connected, offline: all - this.connected, calling: this.calling, muted: this.muted, chair: this.chair };
   }
 }
 

@@ -1,12 +1,21 @@
 // What one row of the roster shows, as small rules the view only asks.
 import { cut } from '../../shell/filters';
 import { looseEquals, truthy, type ParticipantRecord } from '../../server/records';
-import { CONNECTED } from './roster';
+import { CONNECTED, CONNECTING } from './roster';
 
 export const ROW_TEXT_WIDTH = 25;
 export const CASCADE_LABEL = '< 级联会议 >';
 
 export const isConnected = (p: ParticipantRecord): boolean => p.status === CONNECTED;
+/** Called and not yet answered: on its way, not a failure. */
+export const isCalling = (p: ParticipantRecord): boolean => p.status === CONNECTING;
+
+/** What the row says of the call, and in which look: green in it, neutral on its way, red out of it. */
+export function callState(p: ParticipantRecord): { text: '已连接' | '呼叫中' | '未连接'; look: 'on' | 'calling' | 'off' } {
+  if (isConnected(p)) return { text: '已连接', look: 'on' };
+  if (isCalling(p)) return { text: '呼叫中', look: 'calling' };
+  return { text: '未连接', look: 'off' };
+}
 
 /** Chair, microphone and video only make sense for someone in the call. */
 export const showsCallControls = isConnected;
@@ -28,6 +37,15 @@ export const isChair = (p: ParticipantRecord): boolean => truthy(p.important);
 // microphone or camera is live, and drawn green and open, while its flag is false.
 export const microphoneOn = (p: ParticipantRecord): boolean => !truthy(p.rxAudioMute);
 export const videoOn = (p: ParticipantRecord): boolean => !truthy(p.rxVideoMuted);
+
+/**
+ * What the names' button says beyond the display name it shows: the name instead, where there is
+ * no display name, and where a tap leads.
+ */
+export function openTargetName(p: ParticipantRecord): string {
+  const instead = displayLine(p) === '' ? nameLine(p) : '';
+  return `${instead}，${opensParticipantLayout(p) ? '终端分屏' : '与会者详情'}`;
+}
 
 /** The call button disconnects whoever is connected and calls in anyone else. */
 export const callAction = (p: ParticipantRecord): 'on' | 'off' => (isConnected(p) ? 'off' : 'on');
