@@ -299,4 +299,37 @@ test.describe('add terminals', () => {
     await expect(page).toHaveURL(new RegExp(`/meetingControl/${WEEKLY.uuid}$`));
     await expect(page.getByRole('button', { name: /^加入会议/ })).toHaveCount(0);
   });
+
+  test('a host line of 3000 characters is cut to two lines: the row fits the screen and its box stays in view', async ({ page, sim }) => {
+    const { rooms } = await sim.control<{ rooms: Room[] }>('GET', 'model');
+    // One host without a place to break, one of Chinese text, one of dots and dashes as an address has.
+    const hosts = new Map([
+      ['总部1号会议室', 'h'.repeat(3000)],
+      ['总部2号会议室', '超长的注册主机名'.repeat(375)],
+      ['总部董事会议室', 'gk-1.vc.'.repeat(375)],
+    ]);
+    for (const [name, registerHost] of hosts) {
+      const room = rooms.find((r) => r.name === name)!;
+      await sim.model({ op: 'setField', kind: 'room', uuid: room.uuid, field: 'terminal', value: { ...room.terminal, registerHost } });
+    }
+    await openAddTerminals(page, sim, WEEKLY);
+    for (const width of [320, 390]) {
+      await page.setViewportSize({ width, height: 700 });
+      for (const name of hosts.keys()) {
+        const box = tickBox(page, name);
+        const row = page.getByRole('listitem').filter({ has: box });
+        await row.scrollIntoViewIfNeeded();
+        const rect = (await row.boundingBox())!;
+        expect(rect.x).toBeGreaterThanOrEqual(0);
+        expect(rect.x + rect.width).toBeLessThanOrEqual(width);
+        expect(rect.height).toBeLessThan(120);
+        await expect(box).toBeInViewport({ ratio: 1 });
+        await expect(row.getByRole('img', { name: /^(在线|离线|忙线)$/ })).toBeInViewport({ ratio: 1 });
+      }
+      await tickBox(page, '总部1号会议室').scrollIntoViewIfNeeded();
+      await shot(page, `add-terminals-long-host-${width}`);
+    }
+    await tickBox(page, '总部1号会议室').check();
+    await expect(footer(page, 1)).toBeVisible();
+  });
 });
