@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, pressBack, settled, signIn, shot, type Sim } from './fixtures';
+import { test, expect, noticeNames, noticeShown, passTimeOut, pressBack, pullDown, READ_FAULTS, REFUSAL_MESSAGE, settled, signIn, shot, stillAnimations, type Sim } from './fixtures';
 
 interface Room {
   uuid: string;
@@ -37,10 +37,16 @@ async function toAddTerminals(page: Page, meetingUuid: string) {
  * add-terminals screen; waits for the loading overlay to go unless told not to (a notice
  * shown on entry closes after a second, so a test that looks for it starts at once).
  */
-async function openAddTerminals(page: Page, sim: Sim, meeting: { uuid: string; name: string }, settle = true) {
+async function openAddTerminals(page: Page, sim: Sim, meeting: { uuid: string; name: string }, settle = true, onControlScreen?: () => Promise<void>) {
   await signIn(page, sim);
   await page.getByRole('listitem').filter({ hasText: meeting.name }).getByRole('button', { name: meeting.name }).click();
   await expect(page).toHaveURL(new RegExp(`/meetingControl/${meeting.uuid}$`));
+  if (onControlScreen) {
+    // The control screen reads the meeting too: it has done so once its overlay is gone.
+    await expect(page.getByRole('listitem').first()).toBeVisible();
+    await settled(page);
+    await onControlScreen();
+  }
   await toAddTerminals(page, meeting.uuid);
   if (settle) await settled(page);
 }
@@ -57,6 +63,11 @@ const tickBox = (page: Page, name: string) => page.getByRole('checkbox', { name,
 const footer = (page: Page, count: number) => page.getByRole('button', { name: `加入会议(${count})`, exact: true });
 const search = (page: Page) => page.getByRole('textbox', { name: '会议室名称/呼叫地址/别名' });
 const namesIn = (page: Page, key: string) => group(page, key).getByRole('checkbox').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+const statusLine = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
+const ROOMS_FAILED = '终端列表加载失败，下拉刷新重试';
+const MEETING_FAILED = '会议信息加载失败，下拉刷新重试';
+/** A fault's name as a screenshot's. */
+const slug = (fault: string) => fault.replace(/^an? /, '').replace(/[^a-z0-9]+/gi, '-');
 const addRequests = async (sim: Sim) => (await sim.log()).filter((e) => e.method === 'POST' && e.path === 'participant/addAll');
 
 /** The rooms of each level as the screen should list them: unit by unit in unit order. */
@@ -298,5 +309,150 @@ test.describe('add terminals', () => {
     await pressBack(page);
     await expect(page).toHaveURL(new RegExp(`/meetingControl/${WEEKLY.uuid}$`));
     await expect(page.getByRole('button', { name: /^加入会议/ })).toHaveCount(0);
+  });
+
+  test.describe('rooms or units that could not be read: a line where the groups would be, and a pull reads both again', () => {
+    for (const [what, path, sent, refused] of [
+      ['rooms', 'room', 'room', '查询终端失败'],
+      ['units', 'org/*', 'org/0', '查询组织机构失败'],
+    ] as const) {
+      for (const [fault, rule] of READ_FAULTS) {
+        test(`${what}: ${fault}`, async ({ page, sim }) => {
+          if (rule.action === 'delay') await page.clock.install();
+          await sim.rule({ method: 'GET', path, ...rule });
+          await openAddTerminals(page, sim, WEEKLY, false);
+          if (rule.action === 'delay') await passTimeOut(page, sim, sent);
+          if (rule.action === 'refuse') await noticeShown(page, refused);
+          const failed = statusLine(page, ROOMS_FAILED);
+          await expect(failed).toBeVisible();
+          await settled(page);
+          await expect(headings(page)).toHaveCount(0);
+          await expect(statusLine(page, MEETING_FAILED)).toHaveCount(0);
+          expect(await noticeNames(page)).toEqual(rule.action === 'refuse' ? [refused] : []);
+          await stillAnimations(page.locator('ion-router-outlet'));
+          await shot(page, `add-terminals-${what}-failed-${slug(fault)}`);
+
+          await sim.control('DELETE', 'rules');
+          await sim.clearLog();
+          await pullDown(page);
+          await expect(headings(page)).toHaveText(LEVELS);
+          await expect(failed).toHaveCount(0);
+          // The meeting came the first time: only the rooms and then the units are read again.
+          expect((await sim.log()).map((e) => e.path)).toEqual(['room', 'org/0']);
+          expect(await noticeNames(page)).toEqual(rule.action === 'refuse' ? [refused] : []);
+        });
+      }
+    }
+  });
+
+  test.describe('a meeting that could not be read: a line above the rooms, 加入会议 says so, and a pull reads it again', () => {
+    for (const [fault, rule] of READ_FAULTS) {
+      test(fault, async ({ page, sim }) => {
+        const meetingPath = `meeting/bg/${WEEKLY.uuid}`;
+        if (rule.action === 'delay') await page.clock.install();
+        await openAddTerminals(page, sim, WEEKLY, false, async () => {
+          await sim.rule({ method: 'GET', path: 'meeting/bg/*', ...rule });
+          await sim.clearLog();
+        });
+        if (rule.action === 'delay') await passTimeOut(page, sim, meetingPath);
+        if (rule.action === 'refuse') await noticeShown(page, REFUSAL_MESSAGE);
+        const failed = statusLine(page, MEETING_FAILED);
+        await expect(failed).toBeVisible();
+        await settled(page);
+        await expect(headings(page)).toHaveText(LEVELS);
+        await expect(statusLine(page, ROOMS_FAILED)).toHaveCount(0);
+        expect(await noticeNames(page)).toEqual(rule.action === 'refuse' ? [REFUSAL_MESSAGE] : []);
+        await tickBox(page, '总部1号会议室').check();
+        await tickBox(page, '上海201会议室').check();
+        await stillAnimations(page.locator('ion-router-outlet'));
+        await shot(page, `add-terminals-meeting-failed-${slug(fault)}`);
+        await footer(page, 2).click();
+        await noticeShown(page, MEETING_FAILED);
+        if (rule.action === 'fail') await shot(page, 'add-terminals-meeting-failed-notice');
+        // The notice closes by itself; until then it covers the screen.
+        await expect(page.getByRole('alert', { name: MEETING_FAILED })).toHaveCount(0);
+        expect(await addRequests(sim)).toEqual([]);
+
+        await sim.control('DELETE', 'rules');
+        await sim.clearLog();
+        await pullDown(page);
+        await expect.poll(async () => (await sim.log()).map((e) => e.path).sort()).toEqual([meetingPath, 'org/0', 'room']);
+        await expect(failed).toHaveCount(0);
+        await expect(page.getByText(MEETING_FAILED)).toHaveCount(0);
+        await expect(tickBox(page, '总部1号会议室')).toBeChecked();
+        await expect(tickBox(page, '上海201会议室')).toBeChecked();
+        await footer(page, 2).click();
+        await expect(page).toHaveURL(new RegExp(`/meetingControl/${WEEKLY.uuid}$`));
+        const [request] = await addRequests(sim);
+        expect(JSON.parse(request.body).map((r: Room) => [r.name, r.confUuid])).toEqual([
+          ['总部1号会议室', WEEKLY.uuid],
+          ['上海201会议室', WEEKLY.uuid],
+        ]);
+      });
+    }
+  });
+
+  test('a pull keeps the ticks and the search text: a failed one keeps the groups under the line, the next brings the new list', async ({ page, sim }) => {
+    await openAddTerminals(page, sim, WEEKLY);
+    await tickBox(page, '上海201会议室').check();
+    await tickBox(page, '总部1号会议室').check();
+    await search(page).fill('会议室');
+    const { rooms } = await sim.control<{ rooms: Room[] }>('GET', 'model');
+    await sim.model({ op: 'setField', kind: 'room', uuid: rooms.find((r) => r.name === '总部2号会议室')!.uuid, field: 'name', value: '总部2号会议室（新）' });
+
+    await sim.rule({ method: 'GET', path: 'org/*', action: 'fail', status: 502, times: 1 });
+    await pullDown(page);
+    const failed = statusLine(page, ROOMS_FAILED);
+    await expect(failed).toBeVisible();
+    await expect(tickBox(page, '总部2号会议室')).toBeVisible();
+    await expect(tickBox(page, '总部1号会议室')).toBeChecked();
+    await shot(page, 'add-terminals-pull-failed');
+
+    await pullDown(page);
+    await expect(tickBox(page, '总部2号会议室（新）')).toBeVisible();
+    await expect(failed).toHaveCount(0);
+    await expect(search(page)).toHaveValue('会议室');
+    expect(await namesIn(page, '总部')).toEqual(['总部1号会议室', '总部2号会议室（新）', '总部董事会议室']);
+    await expect(tickBox(page, '总部1号会议室')).toBeChecked();
+    await expect(tickBox(page, '上海201会议室')).toBeChecked();
+    await expect(footer(page, 2)).toBeVisible();
+    await sim.clearLog();
+    await footer(page, 2).click();
+    await expect(page).toHaveURL(new RegExp(`/meetingControl/${WEEKLY.uuid}$`));
+    const [request] = await addRequests(sim);
+    expect(JSON.parse(request.body).map((r: Room) => r.name)).toEqual(['上海201会议室', '总部1号会议室']);
+  });
+
+  test('a host line of 3000 characters is cut to two lines: the row fits the screen and its box stays in view', async ({ page, sim }) => {
+    const { rooms } = await sim.control<{ rooms: Room[] }>('GET', 'model');
+    // One host without a place to break, one of Chinese text, one of dots and dashes as an address has.
+    const hosts = new Map([
+      ['总部1号会议室', 'h'.repeat(3000)],
+      ['总部2号会议室', '超长的注册主机名'.repeat(375)],
+      ['总部董事会议室', 'gk-1.vc.'.repeat(375)],
+    ]);
+    for (const [name, registerHost] of hosts) {
+      const room = rooms.find((r) => r.name === name)!;
+      await sim.model({ op: 'setField', kind: 'room', uuid: room.uuid, field: 'terminal', value: { ...room.terminal, registerHost } });
+    }
+    await openAddTerminals(page, sim, WEEKLY);
+    for (const width of [320, 390]) {
+      await page.setViewportSize({ width, height: 700 });
+      for (const name of hosts.keys()) {
+        const box = tickBox(page, name);
+        const row = page.getByRole('listitem').filter({ has: box });
+        await row.scrollIntoViewIfNeeded();
+        const rect = (await row.boundingBox())!;
+        expect(rect.x).toBeGreaterThanOrEqual(0);
+        expect(rect.x + rect.width).toBeLessThanOrEqual(width);
+        expect(rect.height).toBeLessThan(120);
+        await expect(box).toBeInViewport({ ratio: 1 });
+        await expect(row.getByRole('img', { name: /^(在线|离线|忙线)$/ })).toBeInViewport({ ratio: 1 });
+      }
+      await tickBox(page, '总部1号会议室').scrollIntoViewIfNeeded();
+      await shot(page, `add-terminals-long-host-${width}`);
+    }
+    await tickBox(page, '总部1号会议室').check();
+    await expect(footer(page, 1)).toBeVisible();
   });
 });

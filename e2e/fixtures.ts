@@ -33,6 +33,30 @@ export const FAILED_REPLIES = [
   ['a dropped connection', { action: 'drop', times: 10 }],
 ] as const satisfies readonly (readonly [string, Omit<Rule, 'method' | 'path'>])[];
 
+/** A read answered in time, as a success, but whose data is not the list it should be. */
+export const NOT_A_LIST = {
+  action: 'raw',
+  contentType: 'application/json',
+  body: '{"status":200,"data":{"rows":[]},"message":"查询成功"}',
+} as const satisfies Omit<Rule, 'method' | 'path'>;
+
+/** The message of the refusal among READ_FAULTS. */
+export const REFUSAL_MESSAGE = '服务器维护中';
+
+/**
+ * Every way a read can fail. The time-out is a reply held longer than the app waits: the test
+ * installs the page's clock before the page loads and then runs it past the wait (`passTimeOut`).
+ */
+export const READ_FAULTS = [
+  ...FAILED_REPLIES,
+  ['a refusal', { action: 'refuse', message: REFUSAL_MESSAGE }],
+  ['data that is not a list', NOT_A_LIST],
+  ['a time-out', { action: 'delay', delayMs: 60_000 }],
+] as const satisfies readonly (readonly [string, Omit<Rule, 'method' | 'path'>])[];
+
+/** How long the app waits for a read's reply. */
+export const READ_TIMEOUT_MS = 30_000;
+
 export interface Sim {
   url: string;
   /** What an operator types into the address field: host and port, no scheme. */
@@ -234,6 +258,44 @@ export async function listSettled(page: Page): Promise<void> {
   const why = page.getByRole('status').filter({ hasText: /^(暂无会议|会议列表加载失败，下拉刷新重试)$/ });
   await expect(page.getByRole('list').getByRole('listitem').first().or(why)).toBeVisible();
   await settled(page);
+}
+
+/**
+ * Once the request for `path` has reached the simulator, runs the page's clock (installed before
+ * the page loaded) past the app's wait for its reply.
+ */
+export async function passTimeOut(page: Page, sim: Sim, path: string): Promise<void> {
+  await expect.poll(async () => (await sim.log()).some((e) => e.method === 'GET' && e.path === path), { message: `GET ${path} sent` }).toBe(true);
+  await page.clock.fastForward(READ_TIMEOUT_MS);
+}
+
+/**
+ * Pulls the screen's content down far enough for its refresher to reload it, as a finger would:
+ * by touch, since a mouse drag whose press and release land on the same row (the content moves
+ * with the pull) ends in a click on that row, which a finger's drag never does. The refresher
+ * takes a pull only at the top of the content, while the screen stands still and once the last
+ * pull's spinner has gone back; so the content is scrolled to its top first, as a finger would.
+ */
+export async function pullDown(page: Page): Promise<void> {
+  const shown = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+  const refresher = page.locator(`${shown} ion-refresher`);
+  type Content = HTMLElement & { scrollToTop(ms: number): Promise<void>; getScrollElement(): Promise<HTMLElement> };
+  await page.locator(`${shown} ion-content`).evaluate((el) => (el as Content).scrollToTop(0));
+  await expect.poll(() => page.locator(`${shown} ion-content`).evaluate(async (el) => (await (el as Content).getScrollElement()).scrollTop)).toBe(0);
+  await stillAnimations(page.locator('ion-router-outlet'));
+  await expect(refresher).toHaveClass(/\bhydrated\b/);
+  await expect(refresher).not.toHaveClass(/\brefresher-active\b/);
+  const cdp = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x: 200, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(300) });
+  for (let i = 1; i <= 30; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(300 + i * 8) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The names of the notices (`MyAlert`) the page has shown, in order. */
+export async function noticeNames(page: Page): Promise<(string | null)[]> {
+  return (await overlayEvents(page)).filter((e) => e.kind === 'alert' && e.phase === 'WillPresent' && e.role === 'alert').map((e) => e.name);
 }
 
 /**

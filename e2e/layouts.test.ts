@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, exits, pressBack, settled, signIn, shot, type LogEntry, type Sim } from './fixtures';
+import { test, expect, exits, passTimeOut, pressBack, pullDown, READ_FAULTS, REFUSAL_MESSAGE, settled, signIn, shot, stillAnimations, type LogEntry, type Sim } from './fixtures';
 
 const WEEKLY = 'e624ed7e-2234-4c03-9a23-ad95d1e0ab0f'; // CISCO_MCU, layout "5"
 const ALL_HANDS = 'e7d24365-0e74-4953-9d61-6d907a0e05e3'; // CMS, layout "100"
@@ -205,23 +205,45 @@ test.describe('meeting-wide layout', () => {
     expect(await meetingLayoutOnServer(sim, WEEKLY)).toBe('5');
   });
 
-  test.describe('a fetch that brings no meeting leaves the bare title', () => {
-    for (const [name, rule, shows] of [
-      ['refused', { action: 'refuse', message: '会议不存在' }, '会议不存在'],
-      ['failed', { action: 'fail', status: 500 }, null],
-    ] as const) {
-      test(name, async ({ page, sim }) => {
+  test.describe('a fetch that fails says so in place of the tiles, and a pull fetches again', () => {
+    for (const [fault, rule] of READ_FAULTS) {
+      test(fault, async ({ page, sim }) => {
+        const meetingPath = `meeting/bg/${WEEKLY}`;
+        if (rule.action === 'delay') await page.clock.install();
         await sim.rule({ method: 'GET', path: 'meeting/bg/*', ...rule });
-        const replied = replyLogged(page, /GET meeting\/bg\/\S+ HTTP /);
         await openScreen(page, sim, meetingLayoutPath(WEEKLY));
-        await replied;
-        await expect.poll(() => noticesShown(page)).toEqual(shows ? [shows] : []);
-        expect((await sim.log()).filter((e) => e.path === `meeting/bg/${WEEKLY}`)).toHaveLength(1);
+        if (rule.action === 'delay') await passTimeOut(page, sim, meetingPath);
+        const failed = shownScreen(page).getByRole('status').filter({ hasText: '会议信息加载失败，下拉刷新重试' });
+        await expect(failed).toBeVisible();
+        await expect.poll(() => noticesShown(page)).toEqual(rule.action === 'refuse' ? [REFUSAL_MESSAGE] : []);
         await expect(title(page)).toHaveText('全局分屏模式');
         await expect(tiles(shownScreen(page))).toHaveCount(0);
         await expect(shownScreen(page).getByRole('combobox')).toHaveCount(0);
+        await stillAnimations(page.locator('ion-router-outlet'));
+        await shot(page, `layout-meeting-failed-${fault.replace(/^an? /, '').replace(/[^a-z0-9]+/gi, '-')}`);
+
+        await sim.control('DELETE', 'rules');
+        await sim.clearLog();
+        await pullDown(page);
+        await expect(title(page)).toHaveText('全局分屏模式CISCO_MCU');
+        await expect(tile(shownScreen(page), '5')).toHaveAttribute('aria-current', 'true');
+        await expect(failed).toHaveCount(0);
+        expect((await sim.log()).map((e) => e.path)).toEqual([meetingPath]);
+        expect(await noticesShown(page)).toEqual(rule.action === 'refuse' ? [REFUSAL_MESSAGE] : []);
       });
     }
+  });
+
+  test('a pull fetches the meeting again: the chosen linked meeting stays, with its layout as the server has it now', async ({ page, sim }) => {
+    await openScreen(page, sim, meetingLayoutPath(CASCADE));
+    const screen = shownScreen(page);
+    await screen.getByRole('combobox').selectOption(CASCADE_EAST);
+    await expect(tile(screen, '200')).toHaveAttribute('aria-current', 'true');
+    await sim.model({ op: 'setField', kind: 'meeting', uuid: CASCADE_EAST, field: 'layout', value: '300' });
+    await pullDown(page);
+    await expect(tile(screen, '300')).toHaveAttribute('aria-current', 'true');
+    await expect(screen.getByRole('combobox')).toHaveValue(CASCADE_EAST);
+    await expect(framed(screen)).toHaveCount(1);
   });
 
   test('the header back button and the device back button return to the screen behind', async ({ page, sim }) => {

@@ -14,8 +14,24 @@ export interface SentRequest {
   body?: string;
 }
 
-type Reply = { status?: number; body?: unknown } | 'hang' | 'network';
+export type Reply = { status?: number; body?: unknown } | 'hang' | 'network';
 type Handler = (req: SentRequest) => Reply | Promise<Reply>;
+
+/** The message of the refusal among READ_FAULTS. */
+export const REFUSAL_MESSAGE = '服务器维护中';
+
+/**
+ * Every way a read can fail, as replies of the scripted server. A time-out is a request that
+ * never gets an answer: the test must let the request's time-out pass.
+ */
+export const READ_FAULTS = [
+  ['HTTP 500', { status: 500, body: 'Internal Server Error' }],
+  ['a reply that is not JSON', { body: '<html>maintenance</html>' }],
+  ['a dropped connection', 'network'],
+  ['a time-out', 'hang'],
+  ['a refusal', { body: { status: 500, message: REFUSAL_MESSAGE } }],
+  ['data that is not a list', { body: { status: 200, data: { rows: [] }, message: '' } }],
+] as const satisfies readonly (readonly [string, Reply])[];
 
 /** Replies by "METHOD path" (path without the base address); unscripted requests hang. */
 export function scriptedServer() {

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAILURE_TEXTS } from '../commandFailure';
+import { ENDPOINT_TIMEOUT_MS } from '../../server/client';
 import type { MeetingRecord, OrgRecord, RoomRecord } from '../../server/records';
-import { fakeContext, flush } from '../../shell/testing';
-import { addMeetingRoomsCtrl, MEETING_CHOICE_TITLE, OVERLAY_HIDE_MS } from './addMeetingRoomsCtrl';
+import { fakeContext, flush, READ_FAULTS, REFUSAL_MESSAGE, type Reply } from '../../shell/testing';
+import { addMeetingRoomsCtrl, carrySelection, MEETING_CHOICE_TITLE, MEETING_FAILED_TEXT, OVERLAY_HIDE_MS, ROOMS_FAILED_TEXT } from './addMeetingRoomsCtrl';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -125,24 +126,193 @@ describe('entry', () => {
   });
 });
 
+/** Lets every read out end: an answer, or its time-out; then the overlay's own delay. */
+async function settle(): Promise<void> {
+  await flush();
+  await vi.advanceTimersByTimeAsync(ENDPOINT_TIMEOUT_MS + OVERLAY_HIDE_MS);
+  await flush();
+}
+
+const lines = (ctrl: Ctrl) => ({ rooms: ctrl.roomsStatusText.value, meeting: ctrl.meetingStatusText.value });
+
+// The three reads of the screen, what a refusal of each says, and its good reply again.
+const READS = [
+  ['rooms', ROOMS_PATH, '查询终端失败', 'rooms'],
+  ['units', UNITS_PATH, '查询组织机构失败', 'rooms'],
+  ['meeting', MEETINGS_PATH, REFUSAL_MESSAGE, 'meeting'],
+] as const;
+const goodReply = (server: ReturnType<typeof screen>['server'], path: string) =>
+  path === ROOMS_PATH ? server.ok(ROOMS()) : path === UNITS_PATH ? server.ok(UNITS) : server.ok([meeting(MEETING, '周例会')]);
+
+const CASES = READS.flatMap(([read, path, refused, line]) =>
+  READ_FAULTS.map(([fault, reply]) => [read, fault, path, reply as Reply, fault === 'a refusal' ? [refused] : [], line] as const),
+);
+
+describe('a read that fails says so where its content would be, and a pull reads it again', () => {
+  it.each(CASES)('%s, %s', async (read, _fault, path, reply, notices, line) => {
+    const { ctrl, world, server } = screen();
+    server.on(path, reply);
+    void ctrl.addMeetingRoomsInit();
+    await settle();
+    expect(world.notices).toEqual(notices);
+    expect(world.ctx.loading.isShown()).toBe(false);
+    expect(lines(ctrl)).toEqual({ rooms: '', meeting: '', [line]: line === 'rooms' ? ROOMS_FAILED_TEXT : MEETING_FAILED_TEXT });
+    if (read === 'meeting') {
+      // The rooms go on; the footer says what is missing instead of doing nothing.
+      expect(groupNames(ctrl).map(([key]) => key)).toEqual(['A', 'B', 'C']);
+      ctrl.updateSelection(true, roomNamed(ctrl, 'c2'));
+      ctrl.updateSelection(true, roomNamed(ctrl, 'a1'));
+      await ctrl.addRoomToMeeting();
+      expect(world.notices).toEqual([...notices, MEETING_FAILED_TEXT]);
+      expect(server.paths()).not.toContain(ADD_PATH);
+    } else {
+      expect(ctrl.state.meetingRoomsListDic).toBeUndefined();
+      ctrl.state.searchName = 'a';
+      expect(ctrl.state.meetingRoomsListDic).toBeUndefined();
+    }
+
+    server.on(path, goodReply(server, path));
+    server.sent.length = 0;
+    const complete = vi.fn();
+    void ctrl.doRefresh(complete);
+    expect(complete).toHaveBeenCalledOnce();
+    await settle();
+    expect(server.paths()).toEqual(read === 'meeting' ? [ROOMS_PATH, MEETINGS_PATH, UNITS_PATH] : [ROOMS_PATH, UNITS_PATH]);
+    expect(lines(ctrl)).toEqual({ rooms: '', meeting: '' });
+    expect(world.notices).toHaveLength(read === 'meeting' ? notices.length + 1 : notices.length);
+    expect(ctrl.state.meetingRoomsListDic).toBeDefined();
+    if (read === 'meeting') {
+      // The ticks are on the rooms of the new list now, in the order they were ticked.
+      expect(ctrl.state.selectedRooms.map((r) => r.name)).toEqual(['c2', 'a1']);
+      expect(ctrl.isSelected(roomNamed(ctrl, 'a1'))).toBe(true);
+      await ctrl.addRoomToMeeting();
+      expect(sentRooms(server)[0].map((r) => [r.name, r.confUuid])).toEqual([
+        ['c2', MEETING],
+        ['a1', MEETING],
+      ]);
+    }
+  });
+
+  it.each(CASES.filter(([read]) => read !== 'meeting'))('a pull after a good entry: %s, %s keeps the groups and the ticks until a pull brings new ones', async (_read, _fault, path, reply, notices) => {
+    const { ctrl, world, server } = await entered();
+    ctrl.updateSelection(true, roomNamed(ctrl, 'c2'));
+    ctrl.updateSelection(true, roomNamed(ctrl, 'a1'));
+    ctrl.toggleDrowmenu('A');
+    ctrl.state.searchName = '显示';
+    const before = ctrl.state.meetingRoomsListDic;
+    server.on(path, reply);
+    void ctrl.doRefresh();
+    await settle();
+    expect(world.notices).toEqual(notices);
+    expect(lines(ctrl)).toEqual({ rooms: ROOMS_FAILED_TEXT, meeting: '' });
+    expect(ctrl.state.meetingRoomsListDic).toBe(before);
+    expect(ctrl.state.selectedRooms.map((r) => r.name)).toEqual(['c2', 'a1']);
+
+    server.on(path, goodReply(server, path));
+    const old = ctrl.state.selectedRooms[0];
+    void ctrl.doRefresh();
+    await settle();
+    expect(lines(ctrl)).toEqual({ rooms: '', meeting: '' });
+    expect(world.notices).toEqual(notices);
+    expect(ctrl.state.selectedRooms.map((r) => r.name)).toEqual(['c2', 'a1']);
+    expect(ctrl.state.selectedRooms[0]).not.toBe(old);
+    expect(ctrl.state.selectedRooms.every((r) => ctrl.state.aTerminalsList!.includes(r))).toBe(true);
+    // The search text still decides the groups (the empty one stays out), and the folding stays.
+    expect(ctrl.state.searchName).toBe('显示');
+    expect(groupNames(ctrl)).toEqual([
+      ['A', ['a1', 'a2']],
+      ['C', ['c1', 'c2']],
+    ]);
+    expect(ctrl.isCollapsed('A')).toBe(true);
+  });
+});
+
+describe('carrying the ticks over to a new room list', () => {
+  const r = (uuid: unknown, name: string) => ({ uuid, name }) as RoomRecord;
+  it.each([
+    ['by uuid, in the order of ticking', [r('1', 'a'), r('2', 'b')], [r('2', 'B'), r('1', 'A')], ['A', 'B']],
+    ['a numeric uuid is its digits', [r(7, 'a')], [r('7', 'A')], ['A']],
+    ['a room without uuid cannot be found again', [r(undefined, 'a')], [r(undefined, 'A')], []],
+    ['a uuid listed twice: its first room', [r('1', 'a')], [r('1', 'A'), r('1', 'A2')], ['A']],
+    ['two ticks of one uuid become one', [r('1', 'a'), r('1', 'a2')], [r('1', 'A')], ['A']],
+    ['a room no longer listed', [r('1', 'a'), r('9', 'z')], [r('1', 'A')], ['A']],
+  ])('%s', (_what, ticked, rooms, names) => {
+    expect(carrySelection(ticked, [null as unknown as RoomRecord, ...rooms]).map((x) => x.name)).toEqual(names);
+  });
+});
+
+describe('pull-to-refresh', () => {
+  it('reads the rooms, then the units; the meeting only when its read failed', async () => {
+    const { ctrl, server } = await entered();
+    server.sent.length = 0;
+    await ctrl.doRefresh();
+    expect(server.paths()).toEqual([ROOMS_PATH, UNITS_PATH]);
+  });
+
+  it('a room gone from the new list is no longer ticked; the others stay ticked', async () => {
+    const { ctrl, server } = await entered();
+    ctrl.updateSelection(true, roomNamed(ctrl, 'c1'));
+    ctrl.updateSelection(true, roomNamed(ctrl, 'a2'));
+    server.on(ROOMS_PATH, server.ok(ROOMS().filter((r) => r.name !== 'c1')));
+    await ctrl.doRefresh();
+    expect(ctrl.state.selectedRooms.map((r) => r.name)).toEqual(['a2']);
+    expect(groupNames(ctrl)).toEqual([
+      ['A', ['a1', 'a2']],
+      ['B', []],
+      ['C', ['c2']],
+    ]);
+  });
+
+  it('a new list without rooms shows no group and ticks nothing', async () => {
+    const { ctrl, server } = await entered();
+    ctrl.updateSelection(true, roomNamed(ctrl, 'a1'));
+    server.on(ROOMS_PATH, server.ok([]));
+    server.sent.length = 0;
+    await ctrl.doRefresh();
+    expect(server.paths()).toEqual([ROOMS_PATH]);
+    expect(ctrl.state.meetingRoomsListDic).toBeUndefined();
+    expect(ctrl.state.selectedRooms).toEqual([]);
+    expect(lines(ctrl)).toEqual({ rooms: '', meeting: '' });
+  });
+
+  it('only the latest of two pulls is shown, whichever answers first', async () => {
+    const { ctrl, server } = await entered();
+    let releaseFirst!: () => void;
+    server.on(ROOMS_PATH, () => new Promise((r) => (releaseFirst = () => r('network'))));
+    const first = ctrl.doRefresh();
+    await flush();
+    server.on(ROOMS_PATH, server.ok(ROOMS()));
+    await ctrl.doRefresh();
+    releaseFirst();
+    await first;
+    expect(lines(ctrl)).toEqual({ rooms: '', meeting: '' });
+    expect(ctrl.state.meetingRoomsListDic).toBeDefined();
+  });
+
+  it('while the pulled rooms are out, the failure line of before is taken away', async () => {
+    const { ctrl, server } = screen();
+    server.on(ROOMS_PATH, 'network');
+    await ctrl.addMeetingRoomsInit();
+    expect(lines(ctrl).rooms).toBe(ROOMS_FAILED_TEXT);
+    server.on(ROOMS_PATH, 'hang');
+    void ctrl.doRefresh();
+    expect(lines(ctrl).rooms).toBe('');
+  });
+});
+
 describe('what goes wrong on entry', () => {
   it.each([
-    ['rooms refused', { rooms: undefined }, ROOMS_PATH, { body: { status: 500, message: 'x' } }, ['查询终端失败'], false],
-    ['rooms in the error branch', {}, ROOMS_PATH, { status: 502, body: 'bad gateway' }, [], false],
-    ['no room at all', { rooms: [] }, null, null, [], false],
-    ['rooms without data', { rooms: null }, null, null, [], false],
-    ['rooms not a list', { rooms: { a: 1 } }, null, null, [], false],
-    ['units refused', {}, UNITS_PATH, { body: { status: 403, message: 'x' } }, ['查询组织机构失败'], true],
-    ['units in the error branch', {}, UNITS_PATH, 'network', [], true],
-    ['no unit', { units: [] }, null, null, [], true],
-    ['units without data', { units: null }, null, null, [], true],
-  ] as const)('%s: no group, searching changes nothing', async (_what, w, path, reply, notices, unitsAsked) => {
+    ['no room at all', { rooms: [] }, false],
+    ['rooms without data', { rooms: null }, false],
+    ['no unit', { units: [] }, true],
+    ['units without data', { units: null }, true],
+  ] as const)('%s: no group and no failure line; searching changes nothing', async (_what, w, unitsAsked) => {
     const { ctrl, world, server } = screen(w as World);
-    if (path && reply) server.on(path, reply as never);
     await ctrl.addMeetingRoomsInit();
     await flush();
     vi.advanceTimersByTime(OVERLAY_HIDE_MS);
-    expect(world.notices).toEqual(notices);
+    expect(world.notices).toEqual([]);
+    expect(lines(ctrl)).toEqual({ rooms: '', meeting: '' });
     expect(world.ctx.loading.isShown()).toBe(false);
     expect(server.paths().includes(UNITS_PATH)).toBe(unitsAsked);
     ctrl.state.searchName = 'a';
@@ -159,13 +329,14 @@ describe('what goes wrong on entry', () => {
     expect(world.notices).toEqual(['会议不存在', '请添加终端！']);
     ctrl.updateSelection(true, roomNamed(ctrl, 'a1'));
     await ctrl.addRoomToMeeting();
+    expect(world.notices).toEqual(['会议不存在', '请添加终端！', MEETING_FAILED_TEXT]);
     expect(world.choices).toEqual([]);
     expect(server.paths()).not.toContain(ADD_PATH);
   });
 
   it.each([
-    ['in the error branch', { status: 500, body: 'boom' }],
     ['with an empty list', { body: { status: 200, data: [] } }],
+    ['without data', { body: { status: 200, data: null } }],
   ])('a meeting query %s shows nothing and the footer sends nothing', async (_what, reply) => {
     const { ctrl, world, server } = screen();
     server.on(MEETINGS_PATH, reply);
@@ -174,6 +345,7 @@ describe('what goes wrong on entry', () => {
     ctrl.updateSelection(true, roomNamed(ctrl, 'a1'));
     await ctrl.addRoomToMeeting();
     expect(world.notices).toEqual([]);
+    expect(ctrl.meetingStatusText.value).toBe('');
     expect(server.paths()).not.toContain(ADD_PATH);
   });
 

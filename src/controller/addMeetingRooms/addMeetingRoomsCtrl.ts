@@ -1,16 +1,26 @@
-import { effectScope, shallowReactive, watch } from 'vue';
+import { computed, effectScope, shallowReactive, watch } from 'vue';
 import type { AppContext } from '../../shell/context';
 import { reportFailure } from '../commandFailure';
 import { changeGroupByDoubleConditionsFilter } from '../../shell/filters';
 import type { ChoiceOption } from '../../shell/platform';
 import type { MeetingRecord, OrgRecord, RoomRecord } from '../../server/records';
 import { OVERLAY_HIDE_MS } from '../login/session';
-import { meetingWithLinked } from '../meetingQuery';
+import { readList, type LoadStatus } from '../listRead';
+import { MEETING_FAILED_TEXT, meetingReads } from '../meetingQuery';
 import { buildGroups, displayText, prepareRoom, SEARCH_FIELDS, type RoomGroups } from './roomGroups';
 
 export { OVERLAY_HIDE_MS };
 
 export const MEETING_CHOICE_TITLE = '请选择会议';
+export { MEETING_FAILED_TEXT };
+/** Shown where the groups would be when the rooms or the units could not be read. */
+export const ROOMS_FAILED_TEXT = '终端列表加载失败，下拉刷新重试';
+export const TEXTS = {
+  roomsRefused: '查询终端失败',
+  unitsRefused: '查询组织机构失败',
+  nothingTicked: '请添加终端！',
+  addRefused: '添加终端失败',
+} as const;
 
 /** A server id as the select and the request carry it. */
 function idText(value: unknown): string | undefined {
@@ -20,6 +30,28 @@ function idText(value: unknown): string | undefined {
 }
 
 const hasItems = (list: unknown[] | undefined): list is unknown[] => Array.isArray(list) && list.length > 0;
+
+const uuidOf = (room: unknown): string | undefined => (room !== null && typeof room === 'object' ? idText((room as RoomRecord).uuid) : undefined);
+
+/**
+ * The ticked rooms as records of a new room list: a reload brings new objects, and what the
+ * operator ticked is a matter of which rooms, so it goes by uuid, in the order of ticking.
+ * A room that is no longer listed cannot stay ticked: it is no longer on screen to untick.
+ */
+export function carrySelection(ticked: readonly RoomRecord[], rooms: readonly RoomRecord[]): RoomRecord[] {
+  const byUuid = new Map<string, RoomRecord>();
+  for (const room of rooms) {
+    const uuid = uuidOf(room);
+    if (uuid !== undefined && !byUuid.has(uuid)) byUuid.set(uuid, room);
+  }
+  const carried = new Set<RoomRecord>();
+  for (const room of ticked) {
+    const uuid = uuidOf(room);
+    const now = uuid === undefined ? undefined : byUuid.get(uuid);
+    if (now) carried.add(now);
+  }
+  return [...carried];
+}
 
 export function addMeetingRoomsCtrl(ctx: AppContext, meetingUuid: string) {
   // Shallow on purpose: the rooms stay the very records of the reply (no reactive
@@ -36,56 +68,88 @@ export function addMeetingRoomsCtrl(ctx: AppContext, meetingUuid: string) {
     hideList: shallowReactive(new Map<string, boolean>()),
     selectedRooms: shallowReactive([] as RoomRecord[]),
     searchName: undefined as string | undefined,
+    /** The rooms and the units, read as one: the groups need both. */
+    roomsStatus: 'loading' as LoadStatus,
+    meetingStatus: 'loading' as LoadStatus,
   });
   const scope = effectScope();
   let disposed = false;
+  // A pull while a read is out makes the earlier reply stale: only the latest one is shown.
+  let roomLoads = 0;
 
   scope.run(() => watch(() => state.searchName, (text) => search(text), { flush: 'sync' }));
 
-  async function getMeetingData(): Promise<void> {
-    const meetings = await meetingWithLinked(ctx, state.uuid);
-    if (!meetings) return;
-    state.meetings = meetings;
-    const first = meetings[0] as Partial<MeetingRecord> | null | undefined;
-    if (meetings.length > 0) state.selectedMeetUuid = idText(first?.uuid);
-  }
+  const view = scope.run(() => ({
+    roomsStatusText: computed(() => (state.roomsStatus === 'failed' ? ROOMS_FAILED_TEXT : '')),
+    meetingStatusText: computed(() => (state.meetingStatus === 'failed' ? MEETING_FAILED_TEXT : '')),
+  }))!;
+
+  const getMeetingData = meetingReads(
+    ctx,
+    state.uuid,
+    (now) => (state.meetingStatus = now),
+    (meetings) => {
+      state.meetings = meetings;
+      const first = meetings[0] as Partial<MeetingRecord> | null | undefined;
+      if (meetings.length > 0) state.selectedMeetUuid = idText(first?.uuid);
+    },
+  );
 
   async function getMeetingRoomsListData(): Promise<void> {
+    const load = ++roomLoads;
+    state.roomsStatus = 'loading';
     const outcome = await ctx.api.rooms();
+    // Whatever came, and even if a later pull made it stale, the overlay must not stay up.
     ctx.loading.hide(OVERLAY_HIDE_MS);
-    if (outcome.kind === 'error') {
-      ctx.log('room query failed', `HTTP ${outcome.httpStatus}`, outcome.reply || outcome.reason);
+    if (load !== roomLoads) return;
+    const read = readList(ctx, 'room query', outcome, () => TEXTS.roomsRefused);
+    if (read.kind === 'failed') {
+      state.roomsStatus = 'failed';
       return;
     }
-    if (outcome.kind === 'refusal') {
-      ctx.myAlert.alert('查询终端失败');
+    if (read.kind === 'none' || read.list.length === 0) {
+      // No room at all: the units are not asked for, and no group is shown.
+      state.roomsStatus = 'loaded';
+      showRooms(undefined, undefined);
       return;
     }
-    if (!hasItems(outcome.data ?? undefined)) return;
-    state.aTerminalsList = outcome.data!;
-    await getTerminalAreaData();
+    await unitsFor(read.list, load);
   }
 
-  async function getTerminalAreaData(): Promise<void> {
+  /** Fetches the units and builds the groups of `rooms`; a pull that came since makes it stale. */
+  async function unitsFor(rooms: RoomRecord[], load: number): Promise<void> {
     const outcome = await ctx.api.orgs();
-    if (outcome.kind === 'error') {
-      ctx.log('unit query failed', `HTTP ${outcome.httpStatus}`, outcome.reply || outcome.reason);
+    if (load !== roomLoads) return;
+    const read = readList(ctx, 'unit query', outcome, () => TEXTS.unitsRefused);
+    if (read.kind === 'failed') {
+      // The rooms of before (if any) stay with their groups: the new rooms alone could not be grouped.
+      state.roomsStatus = 'failed';
       return;
     }
-    if (outcome.kind === 'refusal') {
-      ctx.myAlert.alert('查询组织机构失败');
+    state.roomsStatus = 'loaded';
+    showRooms(rooms, read.kind === 'list' ? read.list : undefined);
+  }
+
+  function getTerminalAreaData(): Promise<void> {
+    return unitsFor(state.aTerminalsList ?? [], roomLoads);
+  }
+
+  /**
+   * Takes a new room and unit list: the ticks follow the rooms by uuid, the search text stays
+   * (a search since entry keeps dropping the empty groups), and a group keeps its folding.
+   */
+  function showRooms(rooms: RoomRecord[] | undefined, units: OrgRecord[] | undefined): void {
+    state.aTerminalsList = rooms;
+    state.allAreaData = rooms ? units : undefined;
+    state.selectedRooms.splice(0, state.selectedRooms.length, ...carrySelection(state.selectedRooms, rooms ?? []));
+    if (!rooms || !hasItems(units)) {
+      state.meetingRoomsListDic = undefined;
       return;
     }
-    if (outcome.data === null || outcome.data === undefined) return;
-    if (!Array.isArray(outcome.data)) {
-      ctx.log('unit query: not a list', JSON.stringify(outcome.data));
-      return;
-    }
-    state.allAreaData = outcome.data;
-    if (outcome.data.length === 0) return;
-    const groups = buildGroups(outcome.data, state.aTerminalsList ?? [], false);
-    for (const [key, rooms] of groups) state.hideList.set(key, rooms.length === 0);
-    state.meetingRoomsListDic = groups;
+    const groups = buildGroups(units, rooms, false);
+    for (const [key, inGroup] of groups) if (!state.hideList.has(key)) state.hideList.set(key, inGroup.length === 0);
+    if (state.searchName === undefined) state.meetingRoomsListDic = groups;
+    else search(state.searchName);
   }
 
   function addMeetingRoomsInit(): Promise<void> {
@@ -94,6 +158,17 @@ export function addMeetingRoomsCtrl(ctx: AppContext, meetingUuid: string) {
     state.selectedRooms.length = 0;
     state.hideList.clear();
     return done.then(() => {});
+  }
+
+  /**
+   * Pull-to-refresh: the rooms and then the units again, as at entry, and the meeting too when
+   * its read failed. The refresher closes at once; the lines on screen tell how it went.
+   */
+  function doRefresh(complete?: () => void): Promise<void> {
+    const reads = [getMeetingRoomsListData()];
+    if (state.meetingStatus === 'failed') reads.push(getMeetingData());
+    complete?.();
+    return Promise.all(reads).then(() => {});
   }
 
   /** Groups from the rooms matching `text`; the collapsed flags stay as they are. */
@@ -135,7 +210,12 @@ export function addMeetingRoomsCtrl(ctx: AppContext, meetingUuid: string) {
 
   async function addRoomToMeeting(): Promise<void> {
     if (state.selectedRooms.length === 0) {
-      ctx.myAlert.alert('请添加终端！');
+      ctx.myAlert.alert(TEXTS.nothingTicked);
+      return;
+    }
+    // Without the meeting the rooms have nowhere to go; the operator is told how to get it.
+    if (state.meetingStatus === 'failed') {
+      ctx.myAlert.alert(MEETING_FAILED_TEXT);
       return;
     }
     const meetings = state.meetings;
@@ -157,7 +237,7 @@ export function addMeetingRoomsCtrl(ctx: AppContext, meetingUuid: string) {
       return;
     }
     if (outcome.kind === 'refusal') {
-      ctx.myAlert.alert('添加终端失败');
+      ctx.myAlert.alert(TEXTS.addRefused);
       return;
     }
     reportFailure(ctx, 'add terminals', outcome);
@@ -169,7 +249,9 @@ export function addMeetingRoomsCtrl(ctx: AppContext, meetingUuid: string) {
 
   return {
     state,
+    ...view,
     addMeetingRoomsInit,
+    doRefresh,
     getMeetingData,
     getMeetingRoomsListData,
     getTerminalAreaData,

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAILURE_TEXTS } from '../commandFailure';
+import { ENDPOINT_TIMEOUT_MS } from '../../server/client';
 import type { MeetingRecord } from '../../server/records';
-import { fakeContext, flush } from '../../shell/testing';
+import { fakeContext, flush, READ_FAULTS, REFUSAL_MESSAGE } from '../../shell/testing';
 import { aCmsScreenList, aMcuScreenList16_9, aMcuScreenList4_3, banScreenList, isCurrentLayout } from '../layouts';
 import { globalMeetScreenCtrl, TEXTS } from './globalMeetScreenCtrl';
 
@@ -81,19 +82,16 @@ describe('fetching the meeting and its linked meetings', () => {
   });
 
   it.each([
-    ['a refusal', { body: { status: 500, message: '会议不存在' } }, ['会议不存在']],
-    ['the error branch', { status: 502, body: 'bad gateway' }, []],
-    ['a network failure', 'network' as const, []],
-    ['success without data', { body: { status: 200, message: '' } }, []],
-    ['success with null data', ok(null), []],
-    ['success with an object instead of a list', ok({ uuid: 'x' }), []],
-    ['an empty list', ok([]), []],
-  ])('%s leaves the bare title and nothing below it', async (_name, reply, notices) => {
+    ['success without data', { body: { status: 200, message: '' } }],
+    ['success with null data', ok(null)],
+    ['an empty list', ok([])],
+  ])('%s leaves the bare title and nothing below it, and no failure line', async (_name, reply) => {
     const { world, ctrl } = await screen(reply as Reply);
-    expect(world.notices).toEqual(notices);
+    expect(world.notices).toEqual([]);
     expect(ctrl.title.value).toBe('全局分屏模式');
     expect(ctrl.showsChooser.value).toBe(false);
     expect(ctrl.layoutSet.value).toBeNull();
+    expect(ctrl.statusText.value).toBe('');
   });
 
   it('entries that are not records are left out instead of breaking the screen', async () => {
@@ -114,6 +112,87 @@ describe('fetching the meeting and its linked meetings', () => {
   it('a meeting uuid holding "/" or "?" stays one path element', async () => {
     const { world } = await screen(ok([MAIN]), { meetingUuid: '../participant/p1/remove?' });
     expect(world.server.paths()).toEqual(['GET meeting/bg/..%2Fparticipant%2Fp1%2Fremove%3F']);
+  });
+});
+
+/** Lets the read out end: an answer, or its time-out. */
+async function settle(): Promise<void> {
+  await flush();
+  await vi.advanceTimersByTimeAsync(ENDPOINT_TIMEOUT_MS);
+  await flush();
+}
+
+describe('a fetch that fails', () => {
+  it.each(READ_FAULTS)('%s: the failure line in place of the tiles; a pull reads the meeting again', async (fault, reply) => {
+    const world = fakeContext();
+    world.ctx.baseUrl.setUrl('https://s.cn/api/');
+    world.server.on('GET meeting/bg/m-main', reply);
+    const ctrl = globalMeetScreenCtrl(world.ctx, { meetingUuid: 'm-main' });
+    void ctrl.globalMeetingSplitScreenInit();
+    await settle();
+    expect(world.notices).toEqual(fault === 'a refusal' ? [REFUSAL_MESSAGE] : []);
+    expect(ctrl.statusText.value).toBe('会议信息加载失败，下拉刷新重试');
+    expect(ctrl.title.value).toBe('全局分屏模式');
+    expect(ctrl.layoutSet.value).toBeNull();
+    expect(ctrl.showsChooser.value).toBe(false);
+
+    world.server.on('GET meeting/bg/m-main', ok([MAIN, EAST]));
+    const complete = vi.fn();
+    void ctrl.doRefresh(complete);
+    expect(complete).toHaveBeenCalledOnce();
+    await settle();
+    expect(world.server.paths()).toEqual(['GET meeting/bg/m-main', 'GET meeting/bg/m-main']);
+    expect(ctrl.statusText.value).toBe('');
+    expect(ctrl.layoutSet.value).toBe('mcu');
+    expect(framed(ctrl)).toEqual(['5']);
+    expect(ctrl.showsChooser.value).toBe(true);
+    expect(world.notices).toHaveLength(fault === 'a refusal' ? 1 : 0);
+  });
+
+  it('after a good fetch, a failed pull keeps the tiles under the failure line', async () => {
+    const { world, ctrl } = await screen(ok([MAIN]));
+    world.server.on('GET meeting/bg/m-main', 'network');
+    await ctrl.doRefresh();
+    expect(ctrl.statusText.value).toBe('会议信息加载失败，下拉刷新重试');
+    expect(framed(ctrl)).toEqual(['5']);
+  });
+});
+
+describe('pulling to refresh', () => {
+  it('keeps the meeting chosen in the chooser and shows its layout as the server has it now', async () => {
+    const { world, ctrl } = await screen(ok([MAIN, EAST, SOUTH]));
+    ctrl.selectChange('m-east');
+    world.server.on('GET meeting/bg/m-main', ok([MAIN, { ...EAST, layout: '300' }, SOUTH]));
+    await ctrl.doRefresh();
+    expect(ctrl.state.selectedMeetUuid).toBe('m-east');
+    expect(framed(ctrl)).toEqual(['300']);
+  });
+
+  it.each([
+    ['the chosen meeting is no longer linked: the first one', ok([MAIN, SOUTH]), 'm-main', 'mcu'],
+    ['no meeting any more: the bare title', ok([]), '', null],
+  ])('%s', async (_what, reply, uuid, set) => {
+    const { world, ctrl } = await screen(ok([MAIN, EAST]));
+    ctrl.selectChange('m-east');
+    world.server.on('GET meeting/bg/m-main', reply);
+    await ctrl.doRefresh();
+    expect(ctrl.state.selectedMeetUuid).toBe(uuid);
+    expect(ctrl.layoutSet.value).toBe(set);
+    expect(ctrl.statusText.value).toBe('');
+  });
+
+  it('only the latest of two reads is shown', async () => {
+    const { world, ctrl } = await screen(ok([MAIN]));
+    let releaseFirst!: () => void;
+    world.server.on('GET meeting/bg/m-main', () => new Promise((r) => (releaseFirst = () => r('network'))));
+    const first = ctrl.doRefresh();
+    await flush();
+    world.server.on('GET meeting/bg/m-main', ok([{ ...MAIN, layout: '9' }]));
+    await ctrl.doRefresh();
+    releaseFirst();
+    await first;
+    expect(ctrl.statusText.value).toBe('');
+    expect(framed(ctrl)).toEqual(['9']);
   });
 });
 

@@ -3,7 +3,8 @@ import type { AppContext } from '../../shell/context';
 import { reportFailure } from '../commandFailure';
 import type { MeetingRecord } from '../../server/records';
 import type { LayoutScope } from '../../server/endpoints';
-import { meetingWithLinked } from '../meetingQuery';
+import type { LoadStatus } from '../listRead';
+import { MEETING_FAILED_TEXT, meetingReads } from '../meetingQuery';
 import {
   aCmsScreenList,
   aMcuScreenList16_9,
@@ -20,6 +21,7 @@ export const TITLE = '全局分屏模式';
 export const TEXTS = {
   setDone: '设置全局分屏成功！',
   setRefused: '设置全局分屏失败！',
+  meetingFailed: MEETING_FAILED_TEXT,
 } as const;
 
 export interface GlobalMeetScreenParams {
@@ -51,6 +53,7 @@ export function globalMeetScreenCtrl(ctx: AppContext, params: GlobalMeetScreenPa
     aMcuScreenList16_9: [] as readonly LayoutEntry[],
     banScreenList: [] as readonly LayoutEntry[],
     aCmsScreenList: [] as readonly LayoutEntry[],
+    meetingStatus: 'loading' as LoadStatus,
   });
   const scope = effectScope();
 
@@ -58,6 +61,7 @@ export function globalMeetScreenCtrl(ctx: AppContext, params: GlobalMeetScreenPa
     title: computed(() => TITLE + asText(state.meetServerModel)),
     showsChooser: computed(() => (state.meetings?.length ?? 0) > 1),
     layoutSet: computed<LayoutSet>(() => (state.selectedMeet ? layoutSetOf(state.meetServerModel) : null)),
+    statusText: computed(() => (state.meetingStatus === 'failed' ? TEXTS.meetingFailed : '')),
   }))!;
 
   function select(meeting: MeetingRecord): void {
@@ -67,13 +71,37 @@ export function globalMeetScreenCtrl(ctx: AppContext, params: GlobalMeetScreenPa
     state.selectGlobalScreenLayout = meeting.layout as string | number | undefined;
   }
 
-  async function getMeetingData(): Promise<void> {
-    const list = await meetingWithLinked(ctx, params.meetingUuid);
-    if (!list) return;
-    // Entries that are not records cannot be chosen or shown; they are left out rather than break the screen.
-    const meetings = list.filter(isRecord);
-    state.meetings = meetings;
-    if (meetings.length > 0) select(meetings[0]);
+  /** No meeting to show: the bare title, as before the first reply. */
+  function unselect(): void {
+    state.selectedMeet = undefined;
+    state.selectedMeetUuid = '';
+    state.meetServerModel = undefined;
+    state.selectGlobalScreenLayout = undefined;
+  }
+
+  /**
+   * A read that fails leaves what an earlier one showed (nothing, on entry) under the line that
+   * says so. A read again keeps the meeting chosen in the chooser while it is still listed.
+   */
+  const getMeetingData = meetingReads(
+    ctx,
+    params.meetingUuid,
+    (now) => (state.meetingStatus = now),
+    (list) => {
+      // Entries that are not records cannot be chosen or shown; they are left out rather than break the screen.
+      const meetings = list.filter(isRecord);
+      const chosen = state.selectedMeet ? meetings.find((m) => asText(m.uuid) === state.selectedMeetUuid) : undefined;
+      state.meetings = meetings;
+      if (meetings.length > 0) select(chosen ?? meetings[0]);
+      else unselect();
+    },
+  );
+
+  /** Pull-to-refresh: the meeting is read again; the refresher closes at once, the screen tells how it went. */
+  function doRefresh(complete?: () => void): Promise<void> {
+    const read = getMeetingData();
+    complete?.();
+    return read;
   }
 
   function getSplitScreenImages(): void {
@@ -112,6 +140,7 @@ export function globalMeetScreenCtrl(ctx: AppContext, params: GlobalMeetScreenPa
     ...view,
     globalMeetingSplitScreenInit,
     getMeetingData,
+    doRefresh,
     getSplitScreenImages,
     selectChange,
     eClickGlobalScreenLayout,
