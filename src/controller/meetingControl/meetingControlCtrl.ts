@@ -6,6 +6,7 @@ import { ENDPOINT_TIMEOUT_MS, type Outcome } from '../../server/client';
 import { looseEquals, truthy, type MeetingRecord, type ParticipantRecord } from '../../server/records';
 import { OVERLAY_HIDE_MS } from '../login/session';
 import { reportFailure } from '../commandFailure';
+import { MEETING_FAILED_TEXT } from '../meetingQuery';
 import { oneLoadAtATime } from '../../shell/loadMore';
 import { applyRosterReply, checkRosterReply, isStamp, offline, recordsWithUuid, Roster, uuidsOf, type RosterFilter } from './roster';
 import { opensParticipantLayout } from './rows';
@@ -44,7 +45,7 @@ export const TEXTS = {
   askRemoveOffline: '您确定要移除所有离线的与会者吗?',
   askEnd: '您确定要结束会议吗?',
   stale: '网络异常，名单可能不是最新',
-  meetingFailed: '会议信息加载失败，下拉刷新重试',
+  meetingFailed: MEETING_FAILED_TEXT,
 } as const;
 
 /** The sub-titles of the confirmations: whom or what a command affects. */
