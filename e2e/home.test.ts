@@ -78,7 +78,11 @@ test.describe('meeting list', () => {
     const row = rows(page).filter({ hasText: '临时会议' });
     await expect(row).toHaveCount(1);
     await row.getByRole('button', { name: '删除会议' }).click();
-    const popup = page.getByRole('dialog', { name: '您确定要删除会议吗?' });
+    // Named by its question, and it says which meeting it is about.
+    const popup = page.getByRole('dialog', { name: '您确定要删除会议吗?', exact: true });
+    await expect(popup).toHaveAccessibleDescription('临时会议');
+    await expect(popup.locator('.alert-sub-title')).toHaveText('临时会议');
+    await shot(page, 'home-delete-names-meeting');
     await popup.getByRole('button', { name: '取消' }).click();
     await expect(popup).toBeHidden();
     await row.getByRole('button', { name: '删除会议' }).click();

@@ -228,6 +228,8 @@ describe('opening, deleting and logging out', () => {
     world.answerConfirm(false);
     await ctrl.deleteMeeting('m1');
     expect(world.confirms).toEqual(['您确定要删除会议吗?']);
+    // It names the meeting it is about.
+    expect(world.subjects).toEqual(['会议1']);
     expect(world.server.paths().filter((p) => p.startsWith('DELETE'))).toEqual([]);
   });
 

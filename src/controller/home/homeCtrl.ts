@@ -144,7 +144,10 @@ export function homeCtrl(ctx: AppContext) {
   }
 
   async function deleteMeeting(meetingUuid: string): Promise<void> {
-    if (!(await ctx.popups.confirm('您确定要删除会议吗?'))) return;
+    // The question names the meeting it is about, as the list shows it.
+    const meeting = state.meetingListData.find((m) => m.uuid === meetingUuid);
+    const name = meeting?.name === null || meeting?.name === undefined ? '' : String(meeting.name);
+    if (!(await ctx.popups.confirm('您确定要删除会议吗?', name))) return;
     const outcome = await ctx.api.deleteMeeting(meetingUuid);
     if (outcome.kind === 'success') await getMeetingListData();
     else if (outcome.kind === 'refusal') ctx.myAlert.alert(TEXTS.deleteFailed);
