@@ -210,6 +210,58 @@ test.describe('add terminals', () => {
     for (const name of ['总部1号会议室', '上海201会议室', 'sip:9001@10.3.1.9']) expect(names).toContain(name);
   });
 
+  test('a room added once is marked 已在会议中 the next time and cannot be ticked again', async ({ page, sim }) => {
+    await openAddTerminals(page, sim, WEEKLY);
+    await expect(page.getByText('已在会议中')).toHaveCount(0);
+    await tickBox(page, '总部1号会议室').check();
+    await footer(page, 1).click();
+    await expect(page).toHaveURL(new RegExp(`/meetingControl/${WEEKLY.uuid}$`));
+    await toAddTerminals(page, WEEKLY.uuid);
+    await settled(page);
+    const box = tickBox(page, '总部1号会议室');
+    const row = page.getByRole('listitem').filter({ has: box });
+    await expect(row).toContainText('已在会议中');
+    await expect(box).toBeDisabled();
+    await expect(box).not.toBeChecked();
+    // A tap on its row ticks nothing, and 加入会议 has nothing to send.
+    await row.getByText('已在会议中').click({ force: true });
+    await expect(box).not.toBeChecked();
+    await expect(footer(page, 0)).toBeVisible();
+    await shot(page, 'add-terminals-already-in-meeting');
+    await sim.clearLog();
+    await footer(page, 0).click();
+    await noticeShown(page, '请添加终端！');
+    expect(await addRequests(sim)).toEqual([]);
+  });
+
+  test('a room called in says 呼叫中 in a neutral look, with its quick filter, until it answers', async ({ page, sim }) => {
+    await openAddTerminals(page, sim, WEEKLY);
+    await tickBox(page, '总部2号会议室').check();
+    await footer(page, 1).click();
+    await expect(page).toHaveURL(new RegExp(`/meetingControl/${WEEKLY.uuid}$`));
+    const chip = page.getByRole('button', { name: /^呼叫中 \d+$/ });
+    await expect(chip).toHaveText('呼叫中 1');
+    await chip.click();
+    const row = page.getByRole('list').getByRole('listitem').filter({ hasText: '总部2号会议室' });
+    await expect(row).toHaveCount(1);
+    // Its display name is the room's: the roster has another participant by the room's name.
+    const shown = (await row.locator('.display-name').textContent())!.trim();
+    await expect(row.getByText('呼叫中', { exact: true })).toBeVisible();
+    await expect(row).not.toContainText('未连接');
+    await expect(row.getByRole('button', { name: '通话', exact: true })).toHaveAttribute('aria-pressed', 'false');
+    // Not the red of a failure.
+    const colour = await row.getByText('呼叫中', { exact: true }).evaluate((el) => getComputedStyle(el).color);
+    const red = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--app-red').trim());
+    expect(colour).not.toBe(red);
+    expect(colour).not.toBe('rgb(217, 48, 37)');
+    await shot(page, 'control-calling');
+    // The simulator answers the call a few seconds later: the chip goes (it stays while chosen, at 0).
+    await expect(chip).toHaveText('呼叫中 0', { timeout: 15_000 });
+    await page.getByRole('button', { name: /^全部 \d+$/ }).click();
+    await expect(chip).toHaveCount(0);
+    await expect(page.getByRole('list').getByRole('listitem').filter({ hasText: shown })).toContainText('已连接');
+  });
+
   test('a meeting with linked meetings asks which one in a drop-down; the choice stays after "取消", the back button or Escape', async ({ page, sim }) => {
     await openAddTerminals(page, sim, CASCADE);
     const meetings = await serverData<{ uuid: string; name: string }[]>(page, `meeting/bg/${CASCADE.uuid}`);
@@ -337,8 +389,8 @@ test.describe('add terminals', () => {
           await pullDown(page);
           await expect(headings(page)).toHaveText(LEVELS);
           await expect(failed).toHaveCount(0);
-          // The meeting came the first time: only the rooms and then the units are read again.
-          expect((await sim.log()).map((e) => e.path)).toEqual(['room', 'org/0']);
+          // The meeting came the first time: only the rooms and then the units are read again, and who is in the meeting.
+          expect((await sim.log()).map((e) => e.path).filter((p) => !p.startsWith('participant/query/'))).toEqual(['room', 'org/0']);
           expect(await noticeNames(page)).toEqual(rule.action === 'refuse' ? [refused] : []);
         });
       }
@@ -376,7 +428,7 @@ test.describe('add terminals', () => {
         await sim.control('DELETE', 'rules');
         await sim.clearLog();
         await pullDown(page);
-        await expect.poll(async () => (await sim.log()).map((e) => e.path).sort()).toEqual([meetingPath, 'org/0', 'room']);
+        await expect.poll(async () => (await sim.log()).map((e) => e.path).filter((p) => !p.startsWith('participant/query/')).sort()).toEqual([meetingPath, 'org/0', 'room']);
         await expect(failed).toHaveCount(0);
         await expect(page.getByText(MEETING_FAILED)).toHaveCount(0);
         await expect(tickBox(page, '总部1号会议室')).toBeChecked();

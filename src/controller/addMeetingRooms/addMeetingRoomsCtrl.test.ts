@@ -13,6 +13,7 @@ const MEETINGS_PATH = `GET meeting/bg/${MEETING}`;
 const ROOMS_PATH = 'GET room?uuid=0';
 const UNITS_PATH = 'GET org/0';
 const ADD_PATH = 'POST participant/addAll';
+const ROSTER_PATH = `GET participant/query/${MEETING}/0`;
 
 const meeting = (uuid: string, name: string): MeetingRecord => ({ uuid, name, status: 'ONLINE' });
 
@@ -44,6 +45,8 @@ interface World {
   meetings?: unknown;
   rooms?: unknown;
   units?: unknown;
+  /** The meeting's roster; by default nobody. */
+  roster?: unknown;
 }
 
 function screen(w: World = {}) {
@@ -54,6 +57,7 @@ function screen(w: World = {}) {
   server.on(ROOMS_PATH, server.ok(w.rooms === undefined ? ROOMS() : w.rooms));
   server.on(UNITS_PATH, server.ok(w.units === undefined ? UNITS : w.units));
   server.on(ADD_PATH, server.ok());
+  server.on(ROSTER_PATH, server.ok({ stamp: 1, participantList: w.roster === undefined ? [] : w.roster }));
   const ctrl = addMeetingRoomsCtrl(world.ctx, MEETING);
   return { world, ctrl, server };
 }
@@ -66,6 +70,8 @@ async function entered(w: World = {}) {
 }
 
 type Ctrl = ReturnType<typeof addMeetingRoomsCtrl>;
+/** The reads the screen's lines depend on; who is in the meeting is read beside them. */
+const screenReads = (server: ReturnType<typeof screen>['server']) => server.paths().filter((p) => p !== ROSTER_PATH);
 const groupNames = (ctrl: Ctrl) => [...(ctrl.state.meetingRoomsListDic ?? [])].map(([key, rooms]) => [key, rooms.map((r) => r.name)]);
 const roomNamed = (ctrl: Ctrl, name: string) => ctrl.state.aTerminalsList!.find((r) => r.name === name)!;
 const sentRooms = (server: ReturnType<typeof screen>['server']) =>
@@ -79,10 +85,10 @@ describe('entry', () => {
     const done = ctrl.addMeetingRoomsInit();
     await flush();
     expect(world.ctx.loading.isShown()).toBe(true);
-    expect(server.paths()).toEqual([MEETINGS_PATH, ROOMS_PATH]);
+    expect(screenReads(server)).toEqual([MEETINGS_PATH, ROOMS_PATH]);
     releaseRooms();
     await done;
-    expect(server.paths()).toEqual([MEETINGS_PATH, ROOMS_PATH, UNITS_PATH]);
+    expect(screenReads(server)).toEqual([MEETINGS_PATH, ROOMS_PATH, UNITS_PATH]);
     expect(ctrl.state.selectedMeetUuid).toBe(MEETING);
   });
 
@@ -164,7 +170,7 @@ describe('a read that fails says so where its content would be, and a pull reads
       ctrl.updateSelection(true, roomNamed(ctrl, 'a1'));
       await ctrl.addRoomToMeeting();
       expect(world.notices).toEqual([...notices, MEETING_FAILED_TEXT]);
-      expect(server.paths()).not.toContain(ADD_PATH);
+      expect(screenReads(server)).not.toContain(ADD_PATH);
     } else {
       expect(ctrl.state.meetingRoomsListDic).toBeUndefined();
       ctrl.state.searchName = 'a';
@@ -177,7 +183,7 @@ describe('a read that fails says so where its content would be, and a pull reads
     void ctrl.doRefresh(complete);
     expect(complete).toHaveBeenCalledOnce();
     await settle();
-    expect(server.paths()).toEqual(read === 'meeting' ? [ROOMS_PATH, MEETINGS_PATH, UNITS_PATH] : [ROOMS_PATH, UNITS_PATH]);
+    expect(screenReads(server)).toEqual(read === 'meeting' ? [ROOMS_PATH, MEETINGS_PATH, UNITS_PATH] : [ROOMS_PATH, UNITS_PATH]);
     expect(lines(ctrl)).toEqual({ rooms: '', meeting: '' });
     expect(world.notices).toHaveLength(read === 'meeting' ? notices.length + 1 : notices.length);
     expect(ctrl.state.meetingRoomsListDic).toBeDefined();
@@ -246,7 +252,7 @@ describe('pull-to-refresh', () => {
     const { ctrl, server } = await entered();
     server.sent.length = 0;
     await ctrl.doRefresh();
-    expect(server.paths()).toEqual([ROOMS_PATH, UNITS_PATH]);
+    expect(screenReads(server)).toEqual([ROOMS_PATH, UNITS_PATH]);
   });
 
   it('a room gone from the new list is no longer ticked; the others stay ticked', async () => {
@@ -269,7 +275,7 @@ describe('pull-to-refresh', () => {
     server.on(ROOMS_PATH, server.ok([]));
     server.sent.length = 0;
     await ctrl.doRefresh();
-    expect(server.paths()).toEqual([ROOMS_PATH]);
+    expect(screenReads(server)).toEqual([ROOMS_PATH]);
     expect(ctrl.state.meetingRoomsListDic).toBeUndefined();
     expect(ctrl.state.selectedRooms).toEqual([]);
     expect(lines(ctrl)).toEqual({ rooms: '', meeting: '' });
@@ -314,7 +320,7 @@ describe('what goes wrong on entry', () => {
     expect(world.notices).toEqual([]);
     expect(lines(ctrl)).toEqual({ rooms: '', meeting: '' });
     expect(world.ctx.loading.isShown()).toBe(false);
-    expect(server.paths().includes(UNITS_PATH)).toBe(unitsAsked);
+    expect(screenReads(server).includes(UNITS_PATH)).toBe(unitsAsked);
     ctrl.state.searchName = 'a';
     expect(ctrl.state.meetingRoomsListDic).toBeUndefined();
   });
@@ -331,7 +337,7 @@ describe('what goes wrong on entry', () => {
     await ctrl.addRoomToMeeting();
     expect(world.notices).toEqual(['会议不存在', '请添加终端！', MEETING_FAILED_TEXT]);
     expect(world.choices).toEqual([]);
-    expect(server.paths()).not.toContain(ADD_PATH);
+    expect(screenReads(server)).not.toContain(ADD_PATH);
   });
 
   it.each([
@@ -346,7 +352,7 @@ describe('what goes wrong on entry', () => {
     await ctrl.addRoomToMeeting();
     expect(world.notices).toEqual([]);
     expect(ctrl.meetingStatusText.value).toBe('');
-    expect(server.paths()).not.toContain(ADD_PATH);
+    expect(screenReads(server)).not.toContain(ADD_PATH);
   });
 
   it('rooms and units with odd fields still make groups', async () => {
@@ -449,12 +455,59 @@ describe('selection', () => {
   });
 });
 
+describe('rooms in the meeting already', () => {
+  it('cannot be ticked and are never sent; the others go', async () => {
+    // a1 is in by its terminal's address, c2 by its own uuid.
+    const { ctrl, server } = await entered({ roster: [{ uuid: 'p1', address: 'a1@10.0.0.1' }, { uuid: 'r-c2' }] });
+    expect(['a1', 'a2', 'c1', 'c2'].map((n) => ctrl.isInMeeting(roomNamed(ctrl, n)))).toEqual([true, false, false, true]);
+    ctrl.updateSelection(true, roomNamed(ctrl, 'a1'));
+    ctrl.updateSelection(true, roomNamed(ctrl, 'c1'));
+    expect(ctrl.state.selectedRooms.map((r) => r.name)).toEqual(['c1']);
+    await ctrl.addRoomToMeeting();
+    expect(sentRooms(server)[0].map((r) => r.name)).toEqual(['c1']);
+  });
+
+  it('a room ticked before the roster came, and in the meeting after all, is unticked; a pull reads the roster again', async () => {
+    const { ctrl, server, world } = screen();
+    let release!: () => void;
+    server.on(ROSTER_PATH, () => new Promise((r) => (release = () => r(server.ok({ stamp: 1, participantList: [{ uuid: 'r-a1' }] })))));
+    await ctrl.addMeetingRoomsInit();
+    await flush();
+    ctrl.updateSelection(true, roomNamed(ctrl, 'a1'));
+    ctrl.updateSelection(true, roomNamed(ctrl, 'c1'));
+    release();
+    await flush();
+    expect(ctrl.state.selectedRooms.map((r) => r.name)).toEqual(['c1']);
+    server.on(ROSTER_PATH, server.ok({ stamp: 2, participantList: [{ uuid: 'r-c1' }] }));
+    await ctrl.doRefresh();
+    await flush();
+    expect(ctrl.isInMeeting(roomNamed(ctrl, 'c1'))).toBe(true);
+    expect(ctrl.state.selectedRooms).toEqual([]);
+    await ctrl.addRoomToMeeting();
+    expect(world.notices).toEqual(['请添加终端！']);
+    expect(screenReads(server)).not.toContain(ADD_PATH);
+  });
+
+  it.each([
+    ['refused', { body: { status: 500, message: 'x' } }],
+    ['lost', 'network' as const],
+    ['not a roster', { body: { status: 200, data: [1, 2] } }],
+  ])('a roster read %s marks nobody and says nothing', async (_name, reply) => {
+    const { ctrl, server, world } = screen();
+    server.on(ROSTER_PATH, reply);
+    await ctrl.addMeetingRoomsInit();
+    await flush();
+    expect(ctrl.isInMeeting(roomNamed(ctrl, 'a1'))).toBe(false);
+    expect(world.notices).toEqual([]);
+  });
+});
+
 describe('adding', () => {
   it('with nothing ticked: "请添加终端！" and nothing sent', async () => {
     const { ctrl, world, server } = await entered();
     await ctrl.addRoomToMeeting();
     expect(world.notices).toEqual(['请添加终端！']);
-    expect(server.paths()).not.toContain(ADD_PATH);
+    expect(screenReads(server)).not.toContain(ADD_PATH);
   });
 
   it('to a single meeting: no popup; each room whole, with the meeting and how it is reached, nothing else', async () => {
@@ -495,7 +548,7 @@ describe('adding', () => {
     expect(ctrl.state.selectedMeetUuid).toBe('south');
     popup.answer(false);
     await flush();
-    expect(server.paths()).not.toContain(ADD_PATH);
+    expect(screenReads(server)).not.toContain(ADD_PATH);
 
     const done = ctrl.addRoomToMeeting();
     await flush();

@@ -7,7 +7,7 @@ import type { MeetingRecord, OrgRecord, RoomRecord } from '../../server/records'
 import { OVERLAY_HIDE_MS } from '../login/session';
 import { readList, type LoadStatus } from '../listRead';
 import { MEETING_FAILED_TEXT, meetingReads } from '../meetingQuery';
-import { buildGroups, displayText, prepareRoom, SEARCH_FIELDS, type RoomGroups } from './roomGroups';
+import { buildGroups, displayText, meetingMembers, prepareRoom, SEARCH_FIELDS, type RoomGroups } from './roomGroups';
 
 export { OVERLAY_HIDE_MS };
 
@@ -71,6 +71,8 @@ export function addMeetingRoomsCtrl(ctx: AppContext, meetingUuid: string) {
     /** The rooms and the units, read as one: the groups need both. */
     roomsStatus: 'loading' as LoadStatus,
     meetingStatus: 'loading' as LoadStatus,
+    /** Whether a room is in the meeting already, as the meeting's roster last said; nobody until it has. */
+    inMeeting: ((() => false) as (room: RoomRecord) => boolean),
   });
   const scope = effectScope();
   let disposed = false;
@@ -152,8 +154,34 @@ export function addMeetingRoomsCtrl(ctx: AppContext, meetingUuid: string) {
     else search(state.searchName);
   }
 
+  /**
+   * Who is in the meeting already: a room there cannot be added a second time. Without an answer
+   * nothing is marked, as before the roster came.
+   */
+  let memberReads = 0;
+  async function getMembers(): Promise<void> {
+    const mine = ++memberReads;
+    const outcome = await ctx.api.queryParticipants(state.uuid, '0');
+    if (mine !== memberReads || disposed) return;
+    const list = outcome.kind === 'success' && outcome.data !== null && typeof outcome.data === 'object' ? (outcome.data as { participantList?: unknown }).participantList : undefined;
+    if (!Array.isArray(list)) {
+      ctx.log('meeting roster for the add screen:', outcome.kind === 'error' ? outcome.reason : outcome.kind === 'refusal' ? 'refused' : 'no list');
+      return;
+    }
+    state.inMeeting = meetingMembers(list);
+    // A room ticked before the roster came, and in the meeting after all, goes out of the selection.
+    const keep = state.selectedRooms.filter((room) => !state.inMeeting(room));
+    if (keep.length !== state.selectedRooms.length) state.selectedRooms.splice(0, state.selectedRooms.length, ...keep);
+  }
+
+  function isInMeeting(room: RoomRecord): boolean {
+    return state.inMeeting(room);
+  }
+
   function addMeetingRoomsInit(): Promise<void> {
     ctx.loading.show();
+    // Who is in the meeting only marks rooms; the screen does not wait for it.
+    void getMembers();
     const done = Promise.all([getMeetingData(), getMeetingRoomsListData()]);
     state.selectedRooms.length = 0;
     state.hideList.clear();
@@ -165,6 +193,7 @@ export function addMeetingRoomsCtrl(ctx: AppContext, meetingUuid: string) {
    * its read failed. The refresher closes at once; the lines on screen tell how it went.
    */
   function doRefresh(complete?: () => void): Promise<void> {
+    void getMembers();
     const reads = [getMeetingRoomsListData()];
     if (state.meetingStatus === 'failed') reads.push(getMeetingData());
     complete?.();
@@ -189,7 +218,7 @@ export function addMeetingRoomsCtrl(ctx: AppContext, meetingUuid: string) {
   /** `ticked` is the tick box's state after the tap. */
   function updateSelection(ticked: boolean, room: RoomRecord): void {
     const at = state.selectedRooms.indexOf(room);
-    if (ticked && at === -1) state.selectedRooms.push(room);
+    if (ticked && at === -1 && !isInMeeting(room)) state.selectedRooms.push(room);
     if (!ticked && at !== -1) state.selectedRooms.splice(at, 1);
   }
 
@@ -229,7 +258,12 @@ export function addMeetingRoomsCtrl(ctx: AppContext, meetingUuid: string) {
   }
 
   async function addTermsRequest(): Promise<void> {
-    const rooms = [...state.selectedRooms].map((room) => prepareRoom(room, state.selectedMeetUuid));
+    // Never a second call of a room that is in the meeting already.
+    const rooms = state.selectedRooms.filter((room) => !isInMeeting(room)).map((room) => prepareRoom(room, state.selectedMeetUuid));
+    if (rooms.length === 0) {
+      ctx.myAlert.alert(TEXTS.nothingTicked);
+      return;
+    }
     const outcome = await ctx.api.addAll(rooms);
     if (outcome.kind === 'success') {
       // A reply that comes after the operator has left must not move them on from wherever they are now.
@@ -258,6 +292,7 @@ export function addMeetingRoomsCtrl(ctx: AppContext, meetingUuid: string) {
     search,
     toggleDrowmenu,
     isCollapsed,
+    isInMeeting,
     updateSelection,
     isSelected,
     addRoomToMeeting,

@@ -3,6 +3,7 @@ import type { OrgRecord, RoomRecord } from '../../server/records';
 import {
   buildGroups,
   isNumericKey,
+  meetingMembers,
   orderGroupKeys,
   prepareRoom,
   registerHostOf,
@@ -167,5 +168,23 @@ describe('preparing a room for the add request', () => {
     prepareRoom(record, 'm2');
     expect(record.confUuid).toBe('m2');
     expect(record.terminalUuid).toBe('u-r');
+  });
+});
+
+describe('who is in the meeting already', () => {
+  const terminalRoom = { uuid: 'r1', name: '一号会议室', terminal: { address: 'Room1@10.0.0.1' } } as RoomRecord;
+  const namedRoom = { uuid: 'r2', name: 'sip:2002@10.0.0.2', bandWidth: null, terminal: { address: 'other@x' } } as unknown as RoomRecord;
+  it.each([
+    ['a participant that is the room itself', [{ uuid: 'r1', address: 'elsewhere' }], terminalRoom, true],
+    ["a participant called at the room's terminal address", [{ uuid: 'p9', address: 'Room1@10.0.0.1' }], terminalRoom, true],
+    ['the same address in other case, with spaces', [{ uuid: 'p9', address: ' room1@10.0.0.1 ' }], terminalRoom, true],
+    ["a participant called at another address", [{ uuid: 'p9', address: 'Room2@10.0.0.1' }], terminalRoom, false],
+    ['a room dialled by its name, called at that name', [{ uuid: 'p9', address: 'sip:2002@10.0.0.2' }], namedRoom, true],
+    ["a room dialled by its name, its terminal's address taken", [{ uuid: 'p9', address: 'other@x' }], namedRoom, false],
+    ['participants without address or uuid', [{ name: 'x' }, null, 3, { uuid: '', address: '' }], terminalRoom, false],
+    ['a room without terminal', [{ uuid: 'p9', address: '' }], { uuid: 'r3', name: 'x', terminal: null } as RoomRecord, false],
+    ['an empty meeting', [], terminalRoom, false],
+  ])('%s: %s', (_name, participants, target, inMeeting) => {
+    expect(meetingMembers(participants)(target)).toBe(inMeeting);
   });
 });

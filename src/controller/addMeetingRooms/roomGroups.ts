@@ -110,6 +110,35 @@ export function registerHostOf(room: RoomRecord): string {
   return isRecord(terminal) ? displayText(terminal.registerHost) : '';
 }
 
+/** The address a room is called at: its name for a room dialled by name, else its terminal's address. */
+export function callAddressOf(room: RoomRecord): string {
+  if (Object.prototype.hasOwnProperty.call(room, 'bandWidth')) return displayText(room.name).trim();
+  const terminal = room.terminal;
+  return isRecord(terminal) ? displayText(terminal.address).trim() : '';
+}
+
+/**
+ * Who is in a meeting, as the add screen needs to know it: a room is in when a participant is the
+ * room itself (its uuid) or is called at the room's address. Addresses compare without case.
+ */
+export function meetingMembers(participants: readonly unknown[]): (room: RoomRecord) => boolean {
+  const uuids = new Set<string>();
+  const addresses = new Set<string>();
+  for (const p of participants) {
+    if (!isRecord(p)) continue;
+    const uuid = displayText(p.uuid);
+    if (uuid !== '') uuids.add(uuid);
+    const address = displayText(p.address).trim().toLowerCase();
+    if (address !== '') addresses.add(address);
+  }
+  return (room) => {
+    if (!isRecord(room)) return false;
+    const uuid = displayText(room.uuid);
+    const address = callAddressOf(room).toLowerCase();
+    return (uuid !== '' && uuids.has(uuid)) || (address !== '' && addresses.has(address));
+  };
+}
+
 /**
  * Readies a room for the add request, on the record itself: the meeting it
  * goes to, and how the server reaches it. A room that carries `bandWidth`
