@@ -58,9 +58,23 @@ test.describe('sign-in', () => {
   });
 
   test('an address that fails the check sends nothing', async ({ page, sim }) => {
-    await signIn(page, { ...sim, address: 'localhost:8443' });
+    await signIn(page, { ...sim, address: `http://${sim.address}/x` });
     await noticeShown(page, '请输入正确的IP地址');
     expect((await sim.log()).filter((e) => e.path === 'login')).toHaveLength(0);
+  });
+
+  test('a host name without a dot signs in: localhost and the port, on the page it serves', async ({ page, sim }) => {
+    const { port } = new URL(sim.url);
+    await page.goto(`https://localhost:${port}/`);
+    await fields(page).address.fill(`LocalHost:${port}`);
+    await fields(page).user.fill(sim.user);
+    await fields(page).password.fill(sim.password);
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect(page).toHaveURL(`https://localhost:${port}/home`);
+    await listSettled(page);
+    expect((await sim.log()).filter((e) => e.path === 'login')).toHaveLength(1);
+    // Kept as it is used: host names are the same in any case.
+    expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).toContain(`localhost:${port}`);
   });
 
   test('the address as the browser bar shows it signs in', async ({ page, sim }) => {
@@ -86,11 +100,6 @@ test.describe('sign-in', () => {
         await expect(page).toHaveURL(`${sim.url}/`);
       });
     }
-  });
-
-  test('an address typed with a scheme and a path ends in "登录失败", not a hang', async ({ page, sim }) => {
-    await signIn(page, { ...sim, address: `http://${sim.address}/x` });
-    await noticeShown(page, '登录失败', { timeout: 20_000 });
   });
 
   test('at the next start the session the browser still holds opens the list, without a login', async ({ page, sim }) => {

@@ -22,12 +22,35 @@ describe('login button', () => {
     expect(ctrl.canLogin()).toBe(true);
   });
 
-  it('an address that fails the check sends and stores nothing', async () => {
+  it.each(['a b', 'host:0', 'host:65536', '1.2.3.256', '::1:8443', 'http://10.1.2.3/x'])(
+    'an address that fails the check (%j) sends and stores nothing',
+    async (url) => {
+      const world = fakeContext();
+      await typed(world, url).login();
+      expect(world.notices).toEqual(['请输入正确的IP地址']);
+      expect(world.server.sent).toEqual([]);
+      expect(world.store.get(LOGIN_INFO_KEY)).toBeNull();
+    },
+  );
+
+  it.each([
+    ['localhost:8443', 'localhost:8443'],
+    ['MyBox.local:8443', 'mybox.local:8443'],
+    ['[::1]:8443', '[::1]:8443'],
+    ['[2001:DB8::1]:10443', '[2001:db8::1]:10443'],
+    ['10.1.2.3:18443', '10.1.2.3:18443'],
+    ['https://VC.Corp.Example.CN:65535/', 'vc.corp.example.cn:65535'],
+  ])('%j signs in as %j, which the field shows and the store keeps', async (url, kept) => {
     const world = fakeContext();
-    await typed(world, 'localhost').login();
-    expect(world.notices).toEqual(['请输入正确的IP地址']);
-    expect(world.server.sent).toEqual([]);
-    expect(world.store.get(LOGIN_INFO_KEY)).toBeNull();
+    world.server.on('POST login', world.server.ok());
+    world.server.on('POST user/queryUserBySession', world.server.ok({ orgId: 1 }));
+    const ctrl = typed(world, url);
+    await ctrl.login();
+    expect(world.notices).toEqual([]);
+    expect(ctrl.state.url).toBe(kept);
+    expect(world.ctx.baseUrl.url()).toBe(`https://${kept}/api/`);
+    expect(JSON.parse(world.store.get(LOGIN_INFO_KEY)!)).toMatchObject({ url: kept });
+    expect(world.navigations).toEqual([{ state: 'home', params: undefined }]);
   });
 
   it('success stores the details (password only in the secure store), loads the user and opens the list', async () => {
@@ -88,14 +111,6 @@ describe('login button', () => {
     expect(JSON.parse(world.store.get(LOGIN_INFO_KEY)!)).toMatchObject({ url: '10.1.2.3:8443' });
     expect(ctrl.state.url).toBe('10.1.2.3:8443');
     expect(world.navigations).toEqual([{ state: 'home', params: undefined }]);
-  });
-
-  it('an address with a scheme and a path passes the check and ends in "登录失败", not a hang', async () => {
-    const world = fakeContext();
-    world.server.on('POST login', 'network');
-    await typed(world, 'http://10.1.2.3/x').login();
-    expect(world.ctx.baseUrl.url()).toBe('https://http://10.1.2.3/x/api/');
-    expect(world.notices).toEqual(['登录失败']);
   });
 
   it('a server that never answers is settled by the time-out, and the backstop adds nothing', async () => {
