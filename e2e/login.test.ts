@@ -2,7 +2,7 @@ import { chromium, type Page } from '@playwright/test';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test, expect, FAILED_REPLIES, listSettled, noticeShown, overlayEvents, settled, signIn, shot, startSimulator, type Sim } from './fixtures';
+import { test, expect, FAILED_REPLIES, holdClock, listSettled, noticeShown, overlayEvents, settled, signIn, shot, startSimulator, stillAnimations, type Sim } from './fixtures';
 
 const fields = (page: Page) => ({
   address: page.getByRole('textbox', { name: 'IP地址' }),
@@ -75,6 +75,21 @@ test.describe('sign-in', () => {
     expect((await sim.log()).filter((e) => e.path === 'login')).toHaveLength(1);
     // Kept as it is used: host names are the same in any case.
     expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).toContain(`localhost:${port}`);
+  });
+
+  test('in a browser another port of the same host is refused, with why, and nothing is sent', async ({ page, sim }) => {
+    const other = `127.0.0.1:${Number(new URL(sim.url).port) + 1}`;
+    await page.clock.install();
+    await signIn(page, { ...sim, address: other });
+    await noticeShown(page, '浏览器版只能登录提供本页面的服务器');
+    // Held, so that the notice stays while it is pictured.
+    await holdClock(page);
+    await stillAnimations(page.locator('ion-alert'));
+    await shot(page, 'login-other-origin');
+    await page.clock.resume();
+    await expect(page).toHaveURL(`${sim.url}/`);
+    await expect(fields(page).address).toHaveValue(other);
+    expect((await sim.log()).filter((e) => e.path === 'login')).toHaveLength(0);
   });
 
   test('the address as the browser bar shows it signs in', async ({ page, sim }) => {

@@ -53,6 +53,39 @@ describe('login button', () => {
     expect(world.navigations).toEqual([{ state: 'home', params: undefined }]);
   });
 
+  describe('the reach of the page', () => {
+    const PAGE = 'https://10.1.2.3:8443';
+    it.each([
+      // page origin (none: the native shell), address typed, whether it signs in
+      [undefined, '10.1.2.3:9443', true],
+      [undefined, 'vc.example.cn', true],
+      [PAGE, '10.1.2.3:8443', true],
+      [PAGE, 'https://10.1.2.3:8443/', true],
+      ['https://vc.example.cn', 'VC.example.cn:443', true],
+      ['https://[::1]:8443', '[0:0::1]:8443', true],
+      [PAGE, '10.1.2.3:9443', false],
+      [PAGE, '10.1.2.3', false],
+      [PAGE, 'localhost:8443', false],
+      ['https://127.0.0.1:8443', 'localhost:8443', false],
+    ])('page %s, address %j: signs in %s', async (pageOrigin, url, signsIn) => {
+      const world = fakeContext({}, { pageOrigin, secureStore: pageOrigin === undefined });
+      world.server.on('POST login', world.server.ok());
+      world.server.on('POST user/queryUserBySession', world.server.ok({ orgId: 1 }));
+      await typed(world, url).login();
+      if (signsIn) {
+        expect(world.notices).toEqual([]);
+        expect(world.server.paths().slice(0, 2)).toEqual(['POST login', 'POST user/queryUserBySession']);
+        expect(world.navigations).toEqual([{ state: 'home', params: undefined }]);
+      } else {
+        // Nothing is sent that the browser would only block, and nothing kept of the attempt.
+        expect(world.notices).toEqual(['浏览器版只能登录提供本页面的服务器']);
+        expect(world.server.sent).toEqual([]);
+        expect(world.store.get(LOGIN_INFO_KEY)).toBeNull();
+        expect(world.ctx.loading.isShown()).toBe(false);
+      }
+    });
+  });
+
   it('success stores the details (password only in the secure store), loads the user and opens the list', async () => {
     const world = fakeContext();
     world.server.on('POST login', world.server.ok());
