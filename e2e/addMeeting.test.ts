@@ -170,7 +170,8 @@ test.describe('schedule a meeting', () => {
     await expect(page.getByRole('listitem').filter({ hasText: '只建一次的会' })).toHaveCount(1);
   });
 
-  test('a successful schedule sends the exact body and shows the new meeting in the list', async ({ page, sim }) => {
+  test('a successful schedule sends the exact body, says so on the list, and the list shows the new meeting with its start', async ({ page, sim }) => {
+    await page.clock.install();
     await signIn(page, sim);
     await openSchedule(page);
     await page.getByRole('textbox', { name: '会议名称', exact: true }).fill('  季度复盘会 ');
@@ -198,8 +199,20 @@ test.describe('schedule a meeting', () => {
     await expect(durationRow).toContainText('02:30');
 
     await sim.clearLog();
+    // The list's reply is held, so that the notice is shown while the list is still loading.
+    await sim.rule({ method: 'GET', path: 'meeting/findMeetingByOrg', action: 'delay', delayMs: 1500, times: 1 });
     await page.getByRole('button', { name: '确定' }).click();
     await expect(page).toHaveURL(/\/home$/);
+    await noticeShown(page, '预约会议成功！');
+    await holdClock(page);
+    const notice = page.getByRole('alert', { name: '预约会议成功！' });
+    await stillAnimations(notice);
+    await expect(page.getByRole('dialog', { name: '加载中' })).toBeVisible();
+    // In front of the loading overlay, not behind it.
+    const box = (await notice.boundingBox())!;
+    expect(await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('ion-alert'), [box.x + 8, box.y + box.height / 2])).toBe(true);
+    await shot(page, 'scheduled-notice');
+    await page.clock.resume();
     const sent = (await sim.log()).find((e) => e.path === 'meeting/scheduled')!;
     expect(sent.contentType).toBe('application/json');
     const mcus = await page.evaluate(async () => (await (await fetch('/api/mcu/0')).json()).data as { uuid: string; name: string }[]);
@@ -215,25 +228,46 @@ test.describe('schedule a meeting', () => {
     await expect(row).toHaveCount(1);
     await expect(row).toContainText('042');
     await expect(row.getByRole('img', { name: '预约' })).toBeVisible();
+    // The start as it was picked, month to minute.
+    await expect(row).toContainText(start.slice(5));
+    await shot(page, 'scheduled-row');
   });
 
-  test('a start time in the past is refused and nothing is sent', async ({ page, sim }) => {
+  test('the start wheels offer nothing before now, down to the minute; a start that has gone by meanwhile is refused', async ({ page, sim }) => {
+    // 23:58:05 on the last day of a month, in a year to come (the server refuses past starts).
+    const year = new Date().getFullYear() + 2;
+    await page.clock.install({ time: new Date(`${year}-01-31T23:58:05+08:00`) });
     await signIn(page, sim);
     await openSchedule(page);
-    await page.getByRole('textbox', { name: '会议名称', exact: true }).fill('过去的会');
-    await page.getByRole('textbox', { name: '会议号', exact: true }).fill('7');
+    await page.getByRole('textbox', { name: '会议名称', exact: true }).fill('跨月的会');
+    await page.getByRole('textbox', { name: '会议号', exact: true }).fill('31');
     const startRow = page.getByRole('button', { name: /^开始时间/ });
+    // Five minutes on is in the next month.
+    await expect(startRow).toContainText(`${year}-02-01 00:03`);
     await startRow.click();
     const panel = page.getByRole('dialog', { name: '开始时间选择' });
-    const hour = panel.getByRole('listbox', { name: '时' });
-    const hourNow = Number((await selected(hour).textContent())!.trim());
-    const day = panel.getByRole('listbox', { name: '日' });
-    const dayNow = Number((await selected(day).textContent())!.trim());
-    // One day back, or one hour back on the first of the month.
-    if (dayNow > 1) await spin(day, (dayNow - 2) * 40);
-    else if (hourNow > 0) await spin(hour, (hourNow - 1) * 40);
-    else test.skip(true, 'the first minute of a month leaves no earlier time on these wheels');
+    const wheel = (name: string) => panel.getByRole('listbox', { name });
+    const offered = (name: string) => wheel(name).getByRole('option').allTextContents();
+    await expect(selected(wheel('月'))).toHaveText('02');
+    expect(await offered('年')).toEqual(Array.from({ length: 11 }, (_, i) => String(year + i)));
+    expect(await offered('月')).toEqual(['01', '02', '03', '04', '05', '06', '07', '08', '09', '10', '11', '12']);
+    expect((await offered('时')).length).toBe(24);
+
+    // Back to this month: of its days only today is left, of today's hours only this one, of its minutes only the next.
+    await spin(wheel('月'), 0);
+    await expect(selected(wheel('月'))).toHaveText('01');
+    for (const [name, only] of [['日', '31'], ['时', '23'], ['分', '59']] as const) {
+      await expect(wheel(name).getByRole('option')).toHaveText([only]);
+      await expect(selected(wheel(name))).toHaveText(only);
+      await expect.poll(() => wheel(name).evaluate((el) => el.scrollTop)).toBe(0);
+    }
+    await stillAnimations(page.locator('.time-picker-layer.is-open'));
+    await shot(page, 'start-time-picker-earliest');
     await panel.getByRole('button', { name: '确定' }).click();
+    await expect(startRow).toContainText(`${year}-01-31 23:59`);
+
+    // The minute goes by before "确定": the check still refuses it.
+    await page.clock.fastForward('01:00');
     await page.getByRole('button', { name: '确定' }).click();
     await noticeShown(page, '开始时间不能小于当前时间');
     expect((await sim.log()).filter((e) => e.path === 'meeting/scheduled')).toEqual([]);

@@ -21,6 +21,8 @@ async function serverMeetings(page: Page): Promise<Meeting[]> {
 const topLevel = (list: Meeting[]) => list.filter((m) => m.parentUuid === null || m.parentUuid === undefined);
 const shown = (m: Meeting) => (m.name.includes('@') ? m.name.slice(0, m.name.indexOf('@')) : m.name);
 const rows = (page: Page) => page.getByRole('list').getByRole('listitem');
+/** A start as a row shows it. */
+const START_TEXT = /^\d{2}-\d{2} \d{2}:\d{2}$/;
 
 async function addMeetings(sim: Sim, count: number) {
   for (let i = 0; i < count; i++) {
@@ -53,6 +55,27 @@ test.describe('meeting list', () => {
     expect(names).toEqual(expected.map(shown));
     await expect(rows(page).locator('[role=img][aria-label="进行中"]').first()).toBeVisible();
     await expect(rows(page).locator('[role=img][aria-label="预约"]').first()).toBeVisible();
+  });
+
+  test('a scheduled meeting shows when it starts, month to minute; a running one shows no start', async ({ page, sim }) => {
+    await signIn(page, sim);
+    await listSettled(page);
+    const meetings = topLevel(await serverMeetings(page));
+    const scheduled = meetings.filter((m) => m.status === 'SCHEDULE');
+    const online = meetings.filter((m) => m.status === 'ONLINE');
+    expect(scheduled.length).toBeGreaterThan(0);
+    const search = page.getByRole('textbox', { name: '会议名称/会议号/创建人' });
+    for (const m of [scheduled[0], online[0]]) {
+      await search.fill(shown(m));
+      const row = rows(page).filter({ hasText: shown(m) }).first();
+      await expect(row).toBeVisible();
+      // The server's local time, "yyyy-MM-dd HH:mm:ss", as "MM-dd HH:mm".
+      if (m.status === 'SCHEDULE') await expect(row.getByText(START_TEXT)).toHaveText(m.startTime.slice(5, 16));
+      else await expect(row.getByText(START_TEXT)).toHaveCount(0);
+    }
+    await search.fill('');
+    await expect(rows(page).getByText(START_TEXT).first()).toBeVisible();
+    await shot(page, 'meeting-list-starts');
   });
 
   test('an operator of another unit sees that unit only; a search looks across every unit', async ({ page, sim }) => {

@@ -2,7 +2,7 @@ import { chromium, type Page } from '@playwright/test';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test, expect, FAILED_REPLIES, listSettled, noticeShown, overlayEvents, settled, signIn, shot, startSimulator, type Sim } from './fixtures';
+import { test, expect, FAILED_REPLIES, holdClock, listSettled, noticeShown, overlayEvents, settled, signIn, shot, startSimulator, stillAnimations, type Sim } from './fixtures';
 
 const fields = (page: Page) => ({
   address: page.getByRole('textbox', { name: 'IP地址' }),
@@ -58,8 +58,37 @@ test.describe('sign-in', () => {
   });
 
   test('an address that fails the check sends nothing', async ({ page, sim }) => {
-    await signIn(page, { ...sim, address: 'localhost:8443' });
+    await signIn(page, { ...sim, address: `http://${sim.address}/x` });
     await noticeShown(page, '请输入正确的IP地址');
+    expect((await sim.log()).filter((e) => e.path === 'login')).toHaveLength(0);
+  });
+
+  test('a host name without a dot signs in: localhost and the port, on the page it serves', async ({ page, sim }) => {
+    const { port } = new URL(sim.url);
+    await page.goto(`https://localhost:${port}/`);
+    await fields(page).address.fill(`LocalHost:${port}`);
+    await fields(page).user.fill(sim.user);
+    await fields(page).password.fill(sim.password);
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect(page).toHaveURL(`https://localhost:${port}/home`);
+    await listSettled(page);
+    expect((await sim.log()).filter((e) => e.path === 'login')).toHaveLength(1);
+    // Kept as it is used: host names are the same in any case.
+    expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).toContain(`localhost:${port}`);
+  });
+
+  test('in a browser another port of the same host is refused, with why, and nothing is sent', async ({ page, sim }) => {
+    const other = `127.0.0.1:${Number(new URL(sim.url).port) + 1}`;
+    await page.clock.install();
+    await signIn(page, { ...sim, address: other });
+    await noticeShown(page, '浏览器版只能登录提供本页面的服务器');
+    // Held, so that the notice stays while it is pictured.
+    await holdClock(page);
+    await stillAnimations(page.locator('ion-alert'));
+    await shot(page, 'login-other-origin');
+    await page.clock.resume();
+    await expect(page).toHaveURL(`${sim.url}/`);
+    await expect(fields(page).address).toHaveValue(other);
     expect((await sim.log()).filter((e) => e.path === 'login')).toHaveLength(0);
   });
 
@@ -86,11 +115,6 @@ test.describe('sign-in', () => {
         await expect(page).toHaveURL(`${sim.url}/`);
       });
     }
-  });
-
-  test('an address typed with a scheme and a path ends in "登录失败", not a hang', async ({ page, sim }) => {
-    await signIn(page, { ...sim, address: `http://${sim.address}/x` });
-    await noticeShown(page, '登录失败', { timeout: 20_000 });
   });
 
   test('at the next start the session the browser still holds opens the list, without a login', async ({ page, sim }) => {

@@ -1,2 +1,2 @@
-/** A free port below 10000: the login screen's address check takes ports of up to four digits. */
+/** A free port from 3000 to 9998, below the range the system hands out to outgoing connections. */
 export function freePort(): Promise<number>;

@@ -48,8 +48,8 @@ const whole = (name: string, text: string, min: number, max: number): number => 
   if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) fail(`--${name} must be a whole number from ${min} to ${max}`);
   return Number(text);
 };
-// The app's address field accepts ports of at most four digits.
-const port = whole('port', values.port, 0, 9999);
+// 0 lets the system pick a free port.
+const port = whole('port', values.port, 0, 65535);
 if (values.lan && values.host !== undefined) fail('give --lan or --host, not both');
 const host = values.lan ? '0.0.0.0' : (values.host ?? '127.0.0.1');
 // The control interface resets the world, scripts the answers and hands out the request log: for

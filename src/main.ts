@@ -73,6 +73,7 @@ async function boot(): Promise<void> {
     nav,
     log,
     app: appState,
+    pageOrigin: isNative() ? null : location.origin,
     session,
   };
   session.onLost(() => leaveForLogin(ctx));

@@ -242,7 +242,8 @@ export async function createSimulator(opts: SimulatorOptions = {}): Promise<Simu
     console.log(`demo login: address ${shownHost}:${actualPort}  user ${user}  password ${password}`);
     if (users.length > 1) console.log(`second account: user ${users[1].username}  password ${users[1].password} (unit ${users[1].orgName}: its meetings only)`);
     if (listensEverywhere(host)) {
-      // Only what the login screen's address field takes (no IPv6, no name without a dot).
+      // What the login screen's address field takes, written name:port. An IPv6 address written so
+      // has no brackets and drops out, which keeps the list to the IPv4 addresses and the names.
       const phone = [...machineAddresses(), ...machineHostNames()].map((name) => `${name}:${actualPort}`).filter((address) => isURL(address));
       if (phone.length > 0) {
         console.log(`on a phone in the same network: install https://${phone[0]}/simulator.crt as a trusted certificate once (README: a phone on the training server), then sign in with the address`);

@@ -2,6 +2,7 @@
 // lines of a start are looked at: nothing here calls the server.
 import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -76,5 +77,31 @@ describe('the control interface off the loopback', () => {
     const run = await simulator(['--lan', '--control', '--allow-remote-control']);
     expect(run.stdout).toContain('control interface on at /__control/');
     expect(run.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(/^warning: the control interface is open to the network on 0\.0\.0\.0/)]);
+  }, 40_000);
+});
+
+/** A port the system has just handed out and taken back: on Linux one of five digits. */
+async function freeHighPort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+describe('--port', () => {
+  it('listens on a port of five digits, as the login screen takes them', async () => {
+    const port = await freeHighPort();
+    expect(port).toBeGreaterThan(9999);
+    const run = await simulator(['--port', String(port)]);
+    expect(run.stdout).toContain(`listening on https://127.0.0.1:${port}\n`);
+    expect(run.stdout).toContain(`demo login: address 127.0.0.1:${port} `);
+  }, 40_000);
+
+  it.each(['65536', '100000', '84x3'])('refuses %j, naming the range', async (port) => {
+    const run = await simulator(['--port', port]);
+    expect(run.code).toBe(2);
+    expect(run.stdout).toBe('');
+    expect(run.stderr).toContain('--port must be a whole number from 0 to 65535');
   }, 40_000);
 });

@@ -21,6 +21,11 @@ export interface AppContext {
   nav: NavPort;
   log: DebugLog;
   app: AppState;
+  /**
+   * The origin the page came from, in a browser, whose requests go to that origin only; null in
+   * the native shell, whose HTTP stack reaches any server.
+   */
+  pageOrigin: string | null;
   /** Whether the server still knows the operator; a loss leads to the login screen. */
   session: SessionGuard;
 }

@@ -223,20 +223,70 @@ export function check_null(value: unknown): boolean {
 // ---------------------------------------------------------------------------
 // isURL
 
-// The address grammar, piece by piece; lower-case letters only, literal dots.
-const SCHEME = "(?:(?:https|http|ftp|rtsp|mms)?://)?";
-const USER_CHARS = "[0-9a-z_!~*'().&=+$%-]";
-const USER = `(?:(?:${USER_CHARS}+: )?${USER_CHARS}+@)?`;
-const IP_HOST = '(?:[0-9]{1,3}\\.){3}[0-9]{1,3}';
-const DOMAIN_HOST = "(?:[0-9a-z_!~*'()-]+\\.)*[0-9a-z](?:[0-9a-z-]{0,61}[0-9a-z])?\\.[a-z]{2,6}";
-const PORT = '(?::[0-9]{1,4})?';
-const PATH = "(?:/|(?:/[0-9a-z_!~*'().;?:@&=+$,%#-]+)+/?)?";
+// A server address is a host and, optionally, a port: what goes between "https://" and "/api/".
+// Names are whatever the network resolves, "localhost" and "mybox.local" as much as a registered
+// domain, so a name is judged by the rules of host names alone, in either case.
 
-const ADDRESS = new RegExp(`^${SCHEME}${USER}(?:${IP_HOST}|${DOMAIN_HOST})${PORT}${PATH}$`);
+/** One label of a host name: letters, digits and hyphens, not at either end, 63 at most. */
+const LABEL = /^[0-9a-z](?:[0-9a-z-]{0,61}[0-9a-z])?$/i;
+/** What a name may take in all; a longer one does not resolve. */
+const NAME_MAX = 253;
+/** Leading zeros are refused: a browser reads "010" in an address as octal 8. */
+const DECIMAL = /^(?:0|[1-9][0-9]*)$/;
+const HEX_GROUP = /^[0-9a-f]{1,4}$/i;
+const PORT_MAX = 65535;
 
-/** True when the whole text is a server address (host or IP, optional port and path). */
+function isIPv4(text: string): boolean {
+  const parts = text.split('.');
+  return parts.length === 4 && parts.every((part) => DECIMAL.test(part) && part.length <= 3 && Number(part) <= 255);
+}
+
+function isHostName(text: string): boolean {
+  if (text.length > NAME_MAX) return false;
+  const labels = text.split('.');
+  // A name that ends in a number is read as an IPv4 address by browsers and resolvers alike,
+  // so "1.2.3.256" or "10.1.2" is a wrong address, not a name.
+  if (/^[0-9]+$/.test(labels[labels.length - 1])) return false;
+  return labels.every((label) => LABEL.test(label));
+}
+
+/** Eight groups of hex digits, or fewer around one "::"; the last two may be written as IPv4. */
+function isIPv6(text: string): boolean {
+  const halves = text.split('::');
+  if (halves.length > 2) return false;
+  const groups = halves.flatMap((half) => (half === '' ? [] : half.split(':')));
+  let count = groups.length;
+  const endsInGroup = !text.endsWith('::');
+  if (endsInGroup && groups.length > 0 && groups[groups.length - 1].includes('.')) {
+    if (!isIPv4(groups.pop()!)) return false;
+    count++;
+  }
+  if (!groups.every((group) => HEX_GROUP.test(group))) return false;
+  return halves.length === 2 ? count <= 7 : count === 8;
+}
+
+function isPort(text: string): boolean {
+  return DECIMAL.test(text) && text.length <= 5 && Number(text) >= 1 && Number(text) <= PORT_MAX;
+}
+
+// "[v6]" or "[v6]:port"; otherwise "host" or "host:port", where a second colon means an IPv6
+// address without its brackets, which cannot be told from its port.
+const BRACKETED = /^\[([^\]]*)\](?::(.*))?$/;
+const PLAIN = /^([^:]*)(?::(.*))?$/;
+
+/**
+ * True when the whole text is a server address: a host name, an IPv4 address or an IPv6
+ * address in brackets, with an optional port from 1 to 65535. No scheme, user, path or
+ * white space.
+ */
 export function isURL(text: string | null | undefined): boolean {
-  return typeof text === 'string' && ADDRESS.test(text);
+  if (typeof text !== 'string') return false;
+  const bracketed = BRACKETED.exec(text);
+  if (bracketed) return isIPv6(bracketed[1]) && (bracketed[2] === undefined || isPort(bracketed[2]));
+  const plain = PLAIN.exec(text);
+  if (!plain) return false;
+  const [, host, port] = plain;
+  return (isIPv4(host) || isHostName(host)) && (port === undefined || isPort(port));
 }
 
 // ---------------------------------------------------------------------------

@@ -50,7 +50,10 @@ export function domLoadingOverlay(doc: Document = document): OverlayPort {
       box.append(spinner);
       el.append(box);
       el.addEventListener('keydown', swallowTab);
-      doc.body.append(el);
+      // Beside Ionic's popups in the app element, which is a stacking context of its own: from the
+      // body, the overlay would stand in front of every notice shown while it is up. Before the app
+      // element is there (a start that signs in by itself) there is no popup to stand in front of.
+      (doc.querySelector('ion-app') ?? doc.body).append(el);
       current = el;
       const outlet = doc.querySelector(OUTLET);
       hidOutlet = !!outlet && outlet.getAttribute('aria-hidden') !== 'true';

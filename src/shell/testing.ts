@@ -74,6 +74,8 @@ export interface ChoicePopup {
 export interface FakeContextOptions {
   /** false: a browser, which has no keychain/keystore (`ctx.secure` is null). */
   secureStore?: boolean;
+  /** A browser's page origin, which its requests may not leave; without it, the native shell's reach. */
+  pageOrigin?: string;
 }
 
 export function fakeContext(initialStore: Record<string, string> = {}, options: FakeContextOptions = {}) {
@@ -173,6 +175,7 @@ export function fakeContext(initialStore: Record<string, string> = {}, options: 
     },
     log: (...p) => logLines.push(p.map(String).join(' ')),
     app: reactive({ filterConditions: '' as string | number, backButtonPressedOnceToExit: false }),
+    pageOrigin: options.pageOrigin ?? null,
     session,
   };
   session.onLost(() => leaveForLogin(ctx));

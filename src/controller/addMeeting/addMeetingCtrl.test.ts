@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeContext, flush } from '../../shell/testing';
 import { ENDPOINT_TIMEOUT_MS } from '../../server/client';
 import { FAILURE_TEXTS } from '../commandFailure';
+import { TimePickerWheels, defaultWheelOptions } from '../../lib/timePicker/wheels';
 import { addMeetingCtrl, durationMinutes, formatLocalMinute, MCU_CHOOSER_ID, parseLocalMinute } from './addMeetingCtrl';
 
 const NOW = new Date(2026, 11, 23, 9, 58, 37);
@@ -109,6 +110,29 @@ describe('MCU chooser', () => {
   });
 });
 
+describe('the earliest start offered', () => {
+  it.each([
+    ['within a minute', '2026-12-23 09:59', new Date(2026, 11, 23, 9, 58, 37)],
+    ['at the start of a minute', '2026-12-23 10:00', new Date(2026, 11, 23, 10, 0, 0, 0)],
+    ['a millisecond into a minute', '2026-12-23 10:01', new Date(2026, 11, 23, 10, 0, 0, 1)],
+    ['within the last minute of the year', '2027-01-01 00:00', new Date(2026, 11, 31, 23, 59, 30)],
+  ])('now %s: the start wheels begin at %s, which the check takes, and it refuses the minute before', async (_name, earliest, now) => {
+    vi.setSystemTime(now);
+    const { ctrl, world } = await screen();
+    const wheels = new TimePickerWheels();
+    wheels.init({ ...defaultWheelOptions(now), DateTime: new Date(2000, 0, 1), notBefore: ctrl.startNotBefore() });
+    expect(wheels.getRawValue()).toBe(earliest);
+    Object.assign(ctrl.state.meeting, { name: '评审', numericId: '12' });
+    const before = new Date(parseLocalMinute(earliest)!.getTime() - 60000);
+    ctrl.callback(formatLocalMinute(before));
+    await ctrl.creatMeeting();
+    expect(world.notices).toEqual(['开始时间不能小于当前时间']);
+    ctrl.callback(earliest);
+    await ctrl.creatMeeting();
+    expect(sentBody(world)).toContain(`"startTime":"${earliest}"`);
+  });
+});
+
 describe('validation', () => {
   it.each([
     ['no name', {}, '会议名称不能为空'],
@@ -152,7 +176,20 @@ describe('submission', () => {
         '"createdUserId":null,"createdTime":null,"numericId":"007","isSaveHabitualMeet":0,"email":null}',
     );
     expect(world.navigations).toEqual([{ state: 'home', params: undefined }]);
-    expect(world.notices).toEqual([]);
+  });
+
+  it('a schedule the server takes returns to the list and says so there', async () => {
+    const { ctrl, world } = await screen();
+    const seen: string[] = [];
+    const { go } = world.ctx.nav;
+    world.ctx.nav.go = (state, params) => {
+      seen.push(`go ${state}`);
+      go(state, params);
+    };
+    world.ctx.myAlert = { alert: (text) => void seen.push(`notice ${text}`) };
+    Object.assign(ctrl.state.meeting, { name: '评审', numericId: '12' });
+    await ctrl.creatMeeting();
+    expect(seen).toEqual(['go home', 'notice 预约会议成功！']);
   });
 
   it('confirmed values and a chosen MCU travel; the MCU as the last key, a JSON text of one server', async () => {

@@ -9,6 +9,8 @@ export const MCU_SHEET_CLOSE_MS = 4600;
 export const INITIAL_DURATION = '2016-10-21 01:00';
 export const MCU_LIST_FAILED_TEXT = '无法获取MCU列表';
 export const SCHEDULE_FAILED_TEXT = '创建会议失败！';
+export const SCHEDULED_TEXT = '预约会议成功！';
+export const START_IN_PAST_TEXT = '开始时间不能小于当前时间';
 /** Element id of the MCU chooser, which the MCU field names as the popup it controls. */
 export const MCU_CHOOSER_ID = 'mcu-chooser';
 
@@ -148,7 +150,8 @@ export function addMeetingCtrl(ctx: AppContext) {
     if (!check_null((state.meeting.name ?? '').trim())) return fail('会议名称不能为空');
     if (!check_null((state.meeting.numericId ?? '').trim())) return fail('会议号不能为空');
     const start = parseLocalMinute(chosenStart());
-    if (!start || start.getTime() < Date.now()) return fail('开始时间不能小于当前时间');
+    // The start picker offers no earlier minute, but it may have stood open while the minute went by.
+    if (!start || start.getTime() < Date.now()) return fail(START_IN_PAST_TEXT);
     return true;
   }
 
@@ -168,7 +171,9 @@ export function addMeetingCtrl(ctx: AppContext) {
     const outcome = await ctx.api.scheduleMeeting(body);
     submitting = false;
     if (outcome.kind === 'success') {
+      // Said over the list, which then shows the new meeting with its start.
       ctx.nav.go('home');
+      ctx.myAlert.alert(SCHEDULED_TEXT);
       return;
     }
     // A refused schedule must not look like a scheduled meeting: say so and keep the form.
@@ -185,6 +190,8 @@ export function addMeetingCtrl(ctx: AppContext) {
     chooseType,
     validateForm,
     creatMeeting,
+    /** The earliest start the start picker offers: no minute that has begun already. */
+    startNotBefore: () => new Date(Date.now()),
     backToHome: () => ctx.nav.go('home'),
     dispose() {
       for (const t of sheetTimers) clearTimeout(t);

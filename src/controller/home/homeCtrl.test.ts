@@ -6,7 +6,7 @@ import { saveLoginRecord } from '../login/session';
 import { sendFirstList } from './firstLoad';
 import { DEFAULT_TIMEOUT_MS } from '../../server/client';
 import { FAILURE_TEXTS } from '../commandFailure';
-import { homeCtrl, LIST_EMPTY_TEXT, LIST_FAILED_TEXT, listStatusText, prepareMeetings, type ListStatus } from './homeCtrl';
+import { homeCtrl, LIST_EMPTY_TEXT, LIST_FAILED_TEXT, listStatusText, prepareMeetings, scheduledStart, type ListStatus } from './homeCtrl';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -306,6 +306,29 @@ describe('opening, deleting and logging out', () => {
     expect(world.notices).toEqual([notice]);
     expect(world.store.get('loginInfo')).not.toBeNull();
     expect(world.navigations).toEqual([]);
+  });
+});
+
+describe('the start of a scheduled meeting', () => {
+  // An instant made from local fields, so that the expected text holds in any time zone.
+  const instant = new Date(2026, 11, 24, 9, 5, 42);
+  it.each([
+    ['a local time with seconds, as the server writes it', '12-24 09:05', '2026-12-24 09:05:00'],
+    ['a local time without seconds', '01-03 23:59', '2027-01-03 23:59'],
+    ['a local time with a "T"', '01-03 08:00', '2027-01-03T08:00:00'],
+    ['an instant in UTC', '12-24 09:05', instant.toISOString()],
+    ['milliseconds since 1970', '12-24 09:05', instant.getTime()],
+    ['a text that is no time', '', '明天上午'],
+    ['a date alone', '', '2026-12-24'],
+    ['an empty text', '', ''],
+    ['no start', '', null],
+    ['no number', '', Number.NaN],
+  ])('%s reads %j', (_name, text, startTime) => {
+    expect(scheduledStart({ status: 'SCHEDULE', startTime })).toBe(text);
+  });
+
+  it.each(['ONLINE', 'ENDED', undefined])('a meeting whose status is %j shows no start', (status) => {
+    expect(scheduledStart({ status, startTime: '2026-12-24 09:05:00' })).toBe('');
   });
 });
 

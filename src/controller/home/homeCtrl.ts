@@ -30,6 +30,34 @@ export function listStatusText(status: ListStatus, rowCount: number): string {
   return status === 'failed' ? LIST_FAILED_TEXT : LIST_EMPTY_TEXT;
 }
 
+const pad = (n: number) => String(n).padStart(2, '0');
+// The server writes local times without a zone ("2026-12-24 09:30:00"): shown as written.
+const LOCAL_TIME = /^\d{4}-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::\d{2}(?:\.\d+)?)?$/;
+const ZONED_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:\d{2})$/i;
+
+/**
+ * When a scheduled meeting starts, as "MM-DD HH:mm" in local time: a start written without a
+ * zone is the server's local time and is shown as written; one with a zone, or a number of
+ * milliseconds, is an instant, shown in this device's time. Nothing for a running meeting, or
+ * a start that reads as none of these.
+ */
+export function scheduledStart(meeting: Pick<MeetingRecord, 'status' | 'startTime'>): string {
+  if (meeting.status !== 'SCHEDULE') return '';
+  const start = meeting.startTime;
+  if (typeof start === 'string') {
+    const text = start.trim();
+    const local = LOCAL_TIME.exec(text);
+    if (local) return `${local[1]}-${local[2]} ${local[3]}:${local[4]}`;
+    return ZONED_TIME.test(text) ? localMinute(new Date(text)) : '';
+  }
+  return typeof start === 'number' ? localMinute(new Date(start)) : '';
+}
+
+function localMinute(date: Date): string {
+  if (Number.isNaN(date.getTime())) return '';
+  return `${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
 /** Top-level meetings only, names cut at the first "@", earliest start first (stable). */
 export function prepareMeetings(records: MeetingRecord[]): MeetingRecord[] {
   const list = records

@@ -12,6 +12,8 @@ describe('hostAndPort', () => {
     ['10.1.2.3:8443/', '10.1.2.3:8443'],
     ['meet.example.com/', 'meet.example.com'],
     ['10.1.2.3:8443', '10.1.2.3:8443'],
+    ['https://[::1]:8443/', '[::1]:8443'],
+    ['https://localhost:18443/', 'localhost:18443'],
   ])('reduces %j to %j, which the address check takes', (text, reduced) => {
     expect(hostAndPort(text)).toBe(reduced);
     expect(isURL(reduced)).toBe(true);

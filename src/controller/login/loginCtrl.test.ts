@@ -22,12 +22,68 @@ describe('login button', () => {
     expect(ctrl.canLogin()).toBe(true);
   });
 
-  it('an address that fails the check sends and stores nothing', async () => {
+  it.each(['a b', 'host:0', 'host:65536', '1.2.3.256', '::1:8443', 'http://10.1.2.3/x'])(
+    'an address that fails the check (%j) sends and stores nothing',
+    async (url) => {
+      const world = fakeContext();
+      await typed(world, url).login();
+      expect(world.notices).toEqual(['请输入正确的IP地址']);
+      expect(world.server.sent).toEqual([]);
+      expect(world.store.get(LOGIN_INFO_KEY)).toBeNull();
+    },
+  );
+
+  it.each([
+    ['localhost:8443', 'localhost:8443'],
+    ['MyBox.local:8443', 'mybox.local:8443'],
+    ['[::1]:8443', '[::1]:8443'],
+    ['[2001:DB8::1]:10443', '[2001:db8::1]:10443'],
+    ['10.1.2.3:18443', '10.1.2.3:18443'],
+    ['https://VC.Corp.Example.CN:65535/', 'vc.corp.example.cn:65535'],
+  ])('%j signs in as %j, which the field shows and the store keeps', async (url, kept) => {
     const world = fakeContext();
-    await typed(world, 'localhost').login();
-    expect(world.notices).toEqual(['请输入正确的IP地址']);
-    expect(world.server.sent).toEqual([]);
-    expect(world.store.get(LOGIN_INFO_KEY)).toBeNull();
+    world.server.on('POST login', world.server.ok());
+    world.server.on('POST user/queryUserBySession', world.server.ok({ orgId: 1 }));
+    const ctrl = typed(world, url);
+    await ctrl.login();
+    expect(world.notices).toEqual([]);
+    expect(ctrl.state.url).toBe(kept);
+    expect(world.ctx.baseUrl.url()).toBe(`https://${kept}/api/`);
+    expect(JSON.parse(world.store.get(LOGIN_INFO_KEY)!)).toMatchObject({ url: kept });
+    expect(world.navigations).toEqual([{ state: 'home', params: undefined }]);
+  });
+
+  describe('the reach of the page', () => {
+    const PAGE = 'https://10.1.2.3:8443';
+    it.each([
+      // page origin (none: the native shell), address typed, whether it signs in
+      [undefined, '10.1.2.3:9443', true],
+      [undefined, 'vc.example.cn', true],
+      [PAGE, '10.1.2.3:8443', true],
+      [PAGE, 'https://10.1.2.3:8443/', true],
+      ['https://vc.example.cn', 'VC.example.cn:443', true],
+      ['https://[::1]:8443', '[0:0::1]:8443', true],
+      [PAGE, '10.1.2.3:9443', false],
+      [PAGE, '10.1.2.3', false],
+      [PAGE, 'localhost:8443', false],
+      ['https://127.0.0.1:8443', 'localhost:8443', false],
+    ])('page %s, address %j: signs in %s', async (pageOrigin, url, signsIn) => {
+      const world = fakeContext({}, { pageOrigin, secureStore: pageOrigin === undefined });
+      world.server.on('POST login', world.server.ok());
+      world.server.on('POST user/queryUserBySession', world.server.ok({ orgId: 1 }));
+      await typed(world, url).login();
+      if (signsIn) {
+        expect(world.notices).toEqual([]);
+        expect(world.server.paths().slice(0, 2)).toEqual(['POST login', 'POST user/queryUserBySession']);
+        expect(world.navigations).toEqual([{ state: 'home', params: undefined }]);
+      } else {
+        // Nothing is sent that the browser would only block, and nothing kept of the attempt.
+        expect(world.notices).toEqual(['浏览器版只能登录提供本页面的服务器']);
+        expect(world.server.sent).toEqual([]);
+        expect(world.store.get(LOGIN_INFO_KEY)).toBeNull();
+        expect(world.ctx.loading.isShown()).toBe(false);
+      }
+    });
   });
 
   it('success stores the details (password only in the secure store), loads the user and opens the list', async () => {
@@ -88,14 +144,6 @@ describe('login button', () => {
     expect(JSON.parse(world.store.get(LOGIN_INFO_KEY)!)).toMatchObject({ url: '10.1.2.3:8443' });
     expect(ctrl.state.url).toBe('10.1.2.3:8443');
     expect(world.navigations).toEqual([{ state: 'home', params: undefined }]);
-  });
-
-  it('an address with a scheme and a path passes the check and ends in "登录失败", not a hang', async () => {
-    const world = fakeContext();
-    world.server.on('POST login', 'network');
-    await typed(world, 'http://10.1.2.3/x').login();
-    expect(world.ctx.baseUrl.url()).toBe('https://http://10.1.2.3/x/api/');
-    expect(world.notices).toEqual(['登录失败']);
   });
 
   it('a server that never answers is settled by the time-out, and the backstop adds nothing', async () => {

@@ -1,8 +1,11 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../shell/context';
 import { isURL } from '../../shell/filters';
-import { hostAndPort } from './address';
+import { hostAndPort, reachesServer } from './address';
 import { attemptLogin, readLoginRecord, saveLoginRecord } from './session';
+
+export const ADDRESS_INVALID_TEXT = '请输入正确的IP地址';
+export const OTHER_ORIGIN_TEXT = '浏览器版只能登录提供本页面的服务器';
 
 export function loginCtrl(ctx: AppContext) {
   const state = reactive({ url: '', username: '', password: '', isHide: false });
@@ -29,11 +32,18 @@ export function loginCtrl(ctx: AppContext) {
 
   async function login(): Promise<void> {
     const f = fields();
-    // The field shows the address as it is used and kept.
-    f.url = hostAndPort(f.url);
+    const address = hostAndPort(f.url);
+    const valid = isURL(address);
+    // Host names are the same in any case; the field shows the address as it is used and kept.
+    f.url = valid ? address.toLowerCase() : address;
     if (f.url !== state.url) state.url = f.url;
-    if (!isURL(f.url)) {
-      ctx.myAlert.alert('请输入正确的IP地址');
+    if (!valid) {
+      ctx.myAlert.alert(ADDRESS_INVALID_TEXT);
+      return;
+    }
+    // The browser would block the request and say nothing but "登录失败"; say why instead.
+    if (!reachesServer(ctx.pageOrigin, f.url)) {
+      ctx.myAlert.alert(OTHER_ORIGIN_TEXT);
       return;
     }
     // Stored before the server answers, so a start after a failed attempt retries it.

@@ -186,3 +186,34 @@ describe('opening and closing', () => {
     expect([picker.removed, picker.opened, service.backdrop.count]).toEqual([true, false, 0]);
   });
 });
+
+describe('the earliest moment offered', () => {
+  it('is asked at the build and again at every opening; the field row keeps the confirmed value until OK', () => {
+    vi.setSystemTime(new Date(2026, 2, 5, 10, 20, 30));
+    const { picker, load, areas } = setUp({ ...START, notBefore: () => new Date() });
+    load('2026-03-05 10:25');
+    expect(picker.wheels.minuteList[1].data).toBe('21');
+    expect(picker.ok()).toBe('2026-03-05 10:25');
+
+    // Ten minutes later the value confirmed then is past: the next opening starts at the minute to come.
+    vi.setSystemTime(new Date(2026, 2, 5, 10, 35, 5));
+    picker.open();
+    expect(picker.wheels.minuteList[1].data).toBe('36');
+    expect(picker.wheels.getRawValue()).toBe('2026-03-05 10:36');
+    expect(areas().minute.calls.at(-1)).toEqual({ top: 0, animated: true });
+    expect(picker.fieldText).toBe('2026-03-05 10:25');
+    expect(picker.ok()).toBe('2026-03-05 10:36');
+    expect(picker.fieldText).toBe('2026-03-05 10:36');
+  });
+
+  it('a fixed moment stands for every opening; without one every row is offered', () => {
+    const fixed = setUp({ ...START, notBefore: new Date(2026, 2, 5, 12, 0) });
+    fixed.load('2026-03-05 10:25');
+    fixed.picker.open();
+    expect(fixed.picker.wheels.getRawValue()).toBe('2026-03-05 12:00');
+    const free = setUp(START);
+    free.load('2026-03-05 10:25');
+    free.picker.open();
+    expect([free.picker.wheels.hourList[1].data, free.picker.wheels.minuteList[1].data, free.picker.wheels.getRawValue()]).toEqual(['00', '00', '2026-03-05 10:25']);
+  });
+});

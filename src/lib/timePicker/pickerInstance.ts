@@ -41,6 +41,8 @@ export interface PickerAttributes {
   hideMoth?: FlagValue;
   hideDate?: FlagValue;
   inModal?: FlagValue;
+  /** The earliest moment the wheels may offer, or how to learn it: asked at the build and at every opening. */
+  notBefore?: Date | (() => Date) | null;
 }
 
 export interface TimePickerOptions extends WheelOptions {
@@ -113,9 +115,13 @@ export class TimePickerInstance {
   modalMarkCleared = false;
   ports: PickerPorts;
 
+  /** Where the lower bound comes from; none: every row of the ranges. */
+  notBefore: PickerAttributes['notBefore'];
+
   constructor(attrs: PickerAttributes, ports: PickerPorts, now: Date = new Date()) {
     this.ports = ports;
     this.globalId = ports.service.nextGlobalId();
+    this.notBefore = attrs.notBefore ?? null;
     this.options = readOptions(attrs, now);
     this.format = attrs.format ?? '';
     this.wheels = new TimePickerWheels(this.options);
@@ -147,9 +153,14 @@ export class TimePickerInstance {
     this.init();
   }
 
+  /** The lower bound as of now. */
+  currentNotBefore(): Date | null {
+    return typeof this.notBefore === 'function' ? this.notBefore() : (this.notBefore ?? null);
+  }
+
   init(options: Partial<TimePickerOptions> = {}): void {
     if (this.removed) return;
-    Object.assign(this.options, options, { height: ROW_HEIGHT });
+    Object.assign(this.options, { notBefore: this.currentNotBefore() }, options, { height: ROW_HEIGHT });
     this.wheels.init(this.options);
     this.built = true;
     this.buildCount++;
@@ -167,6 +178,8 @@ export class TimePickerInstance {
   /** A tap on the field row. */
   open(): void {
     if (!this.built || this.removed || this.opened) return;
+    // Time has gone on since the build or the last opening: what was the earliest may be past.
+    if (this.notBefore) this.wheels.setNotBefore(this.currentNotBefore());
     this.wheels.scrollToSelection(true);
     this.show();
   }

@@ -46,6 +46,11 @@ export interface WheelOptions {
   hideYMD: boolean;
   hideHour: boolean;
   hideMinute: boolean;
+  /**
+   * With the date block: no minute that begins before this moment is offered, so the wheels
+   * hold no past year, month, day, hour or minute. Absent or null: every row of the ranges.
+   */
+  notBefore?: Date | null;
 }
 
 export interface WheelSelection {
@@ -134,6 +139,37 @@ export function scrollToPosi(area: ScrollArea | null, top: number): void {
   area?.scrollTo(top, true);
 }
 
+/** The first moment at the start of a minute that is not before `moment`. */
+export function firstWholeMinute(moment: Date): Date {
+  const minute = new Date(moment.getTime());
+  if (minute.getSeconds() === 0 && minute.getMilliseconds() === 0) return minute;
+  minute.setSeconds(0, 0);
+  // Local time: the next minute may be in the next hour, day, month or year.
+  minute.setMinutes(minute.getMinutes() + 1);
+  return minute;
+}
+
+/** The calendar fields of the earliest minute a wheel set may offer. */
+interface LowerBound {
+  year: number;
+  month: number;
+  date: number;
+  hour: number;
+  minute: number;
+}
+
+function lowerBound(notBefore: Date | null | undefined): LowerBound | null {
+  if (!notBefore || Number.isNaN(notBefore.getTime())) return null;
+  const first = firstWholeMinute(notBefore);
+  return {
+    year: first.getFullYear(),
+    month: first.getMonth() + 1,
+    date: first.getDate(),
+    hour: first.getHours(),
+    minute: first.getMinutes(),
+  };
+}
+
 /** Number of real rows: the list less its two blank rows. */
 export function realRowCount(list: readonly WheelItem[]): number {
   return Math.max(0, list.length - 2);
@@ -159,6 +195,7 @@ export function defaultWheelOptions(now: Date = new Date()): WheelOptions {
     hideYMD: false,
     hideHour: false,
     hideMinute: false,
+    notBefore: null,
   };
 }
 
@@ -210,6 +247,29 @@ export class TimePickerWheels {
     }
     if (!this.options.hideHour) this.initHour(this.options);
     if (!this.options.hideMinute) this.initMinute(this.options);
+    // Built whole first, then cut to the lower bound: an initial value before it ends up on
+    // the earliest minute offered.
+    this.fitWheels(this.shownKinds(), false);
+  }
+
+  /** A new lower bound (the moment of an opening, say): every wheel is cut to it again. */
+  setNotBefore(notBefore: Date | null): void {
+    this.options.notBefore = notBefore;
+    this.fitWheels(this.shownKinds(), true);
+  }
+
+  /**
+   * Fits `kinds`, in wheel order. A selection that lies before the lower bound moves to the
+   * earliest minute offered, not wheel by wheel: once one wheel had to move up to its first
+   * row, every later wheel takes its first row too (10:59 at a bound of 11:00 becomes 11:00,
+   * not 11:59).
+   */
+  fitWheels(kinds: readonly WheelKind[], scroll: boolean): void {
+    let earliest = false;
+    for (const kind of kinds) {
+      const [from, to] = this.rangeOf(kind);
+      earliest = this.fitRows(kind, from, to, scroll, earliest) || earliest;
+    }
   }
 
   initYear(options: WheelOptions): void {
@@ -346,41 +406,103 @@ export class TimePickerWheels {
       item.selected = true;
       select.item = item;
       select.index = index;
-      if (type === 'year' || type === 'month') {
-        const year = this.selectDateTime.year.item;
-        const month = this.selectDateTime.month.item;
-        if (year && month) this.resettingDate(Number(year.data), Number(month.data));
-      }
+      // The wheels after this one offer what the choice leaves them: the days of its month, and
+      // on the day of the lower bound no earlier hour (and in its hour no earlier minute).
+      this.fitWheels(this.shownKinds().slice(this.shownKinds().indexOf(type) + 1), true);
     }, 0);
   }
 
-  /** Fits the day wheel to the days of `month` in `year`. */
+  /** Fits the day wheel to the days of `month` in `year` (and to the lower bound). */
   resettingDate(year: number, month: number): void {
-    const list = this.dateList;
-    if (list.length < 2) return;
-    const wanted = getDateNum(year, month);
-    const have = realRowCount(list);
-    if (wanted === have) return;
+    const [from, to] = this.dayRange(year, month);
+    this.fitRows('date', from, to, true);
+  }
 
-    if (wanted > have) {
-      for (let day = have + 1; day <= wanted; day++) {
-        const before = list[list.length - 2];
-        const text = prependZero(day);
-        list.splice(list.length - 1, 0, createDateTimeLi(0, before.top + ROW_HEIGHT, text, false, text));
+  /** The selected value of a wheel, or null before it has one. */
+  selectedValue(kind: WheelKind): number | null {
+    const item = this.selectDateTime[kind].item;
+    return item ? Number(item.data) : null;
+  }
+
+  dayRange(year: number, month: number): [number, number] {
+    const bound = this.activeBound();
+    const from = bound && year === bound.year && month === bound.month ? bound.date : 1;
+    return [from, getDateNum(year, month)];
+  }
+
+  /** The lower bound, where it applies: only a picker with the date block knows the day. */
+  activeBound(): LowerBound | null {
+    return this.options.hideYMD ? null : lowerBound(this.options.notBefore);
+  }
+
+  /** The values a wheel offers with the wheels before it as they are selected now. */
+  rangeOf(kind: WheelKind): [number, number] {
+    const bound = this.activeBound();
+    const year = this.selectedValue('year');
+    const month = this.selectedValue('month');
+    const onBoundDay = !!bound && year === bound.year && month === bound.month && this.selectedValue('date') === bound.date;
+    switch (kind) {
+      case 'year': {
+        const { yearStart, yearEnd } = this.options;
+        // A bound past the whole range leaves the last year, for the date check to refuse.
+        return [Math.min(Math.max(yearStart, bound?.year ?? yearStart), yearEnd), yearEnd];
       }
-    } else {
-      list.splice(wanted + 1, have - wanted);
+      case 'month':
+        return [bound && year === bound.year ? bound.month : 1, 12];
+      case 'date':
+        return year === null || month === null ? [1, realRowCount(this.dateList)] : this.dayRange(year, month);
+      case 'hour':
+        return [onBoundDay ? bound.hour : 0, 23];
+      case 'minute':
+        return [onBoundDay && this.selectedValue('hour') === bound.hour ? bound.minute : 0, 59];
     }
-    list[list.length - 1].top = list[list.length - 2].top + ROW_HEIGHT;
+  }
 
-    const select = this.selectDateTime.date;
-    if (wanted < have && select.index > wanted) {
-      const item = list[wanted];
-      item.selected = true;
-      select.item = item;
-      select.index = wanted;
-      scrollToElm(this.areas.date, list[wanted - 1]);
+  /**
+   * Makes the real rows of a wheel exactly `from` to `to`, keeping the rows it still holds.
+   * The selection stays on its value where the range still has it, else goes to the nearest
+   * end; with `toFirst`, to the first row whatever it was. With `scroll`, a selected row that
+   * moved is brought back to the middle: animated when the end of the range took its row away
+   * and nothing changed above it, at once otherwise (rows that came or went above it would
+   * leave another value in the middle meanwhile). Tells whether the selection had to move up
+   * to the first row.
+   */
+  fitRows(kind: WheelKind, from: number, to: number, scroll: boolean, toFirst = false): boolean {
+    const { list, area, select, timerSlot } = this.getOperateEntity(kind);
+    const have = realRowCount(list);
+    if (have === 0 || to < from) return false;
+    const value = toFirst ? from : (this.selectedValue(kind) ?? from);
+    const first = Number(list[1].data);
+    if (first === from && Number(list[have].data) === to && value === this.selectedValue(kind)) return false;
+
+    const form = kind === 'year' ? (n: number) => String(n) : prependZero;
+    const kept = new Map(list.slice(1, have + 1).map((row) => [Number(row.data), row]));
+    const rows: WheelItem[] = [];
+    for (let n = from; n <= to; n++) rows.push(kept.get(n) ?? createDateTimeLi(0, 0, form(n), false, form(n)));
+    list.splice(1, have, ...rows);
+    list.forEach((row, position) => {
+      row.top = position * ROW_HEIGHT;
+    });
+
+    const before = select.index;
+    const index = Math.min(Math.max(value, from), to) - from + 1;
+    // read back through the list so that a reactive wrapper hands out its proxy
+    const item = list[index];
+    if (select.item && select.item !== item) select.item.selected = false;
+    item.selected = true;
+    select.item = item;
+    select.index = index;
+
+    const movedUp = value < from;
+    if (!scroll || index === before) return movedUp;
+    if (first === from && value > to) {
+      scrollToElm(area, list[index - 1]);
+      return movedUp;
     }
+    // A pending snap aimed at a row of the old list.
+    this.cancelSnap(timerSlot);
+    area?.scrollTo((index - 1) * ROW_HEIGHT, false);
+    return movedUp;
   }
 
   /** Scrolls every shown wheel so that its selected row sits in the middle. */
