@@ -356,6 +356,8 @@ class Flow {
         await expect(button(page, '登录')).toBeVisible({ timeout: READY_MS });
         break;
       case 'home':
+        // With its meetings: a list a cell left failed is no place to go on from.
+        await expect(rows(page).first()).toBeVisible({ timeout: READY_MS });
         await listSettled(page);
         break;
       case 'schedule':
