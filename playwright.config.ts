@@ -9,9 +9,11 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
-  workers: 3,
+  // Four: the fault table (e2e/faultTable.test.ts) runs its two hundred cells beside the other suites.
+  workers: 4,
   retries: 0,
-  reporter: [['list']],
+  // The fault table prints its matrix at the end of a run that ran it (and nothing otherwise).
+  reporter: [['list'], ['./e2e/faultMatrix.ts']],
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',
