@@ -45,7 +45,8 @@ const TEXT = {
   roomsFailed: '终端列表加载失败，下拉刷新重试',
   stale: '网络异常，名单可能不是最新',
   mcuFailed: '无法获取MCU列表',
-  settingUnderWay: '设置中，请刷新页面！',
+  /** A meeting-wide switch is done once the roster has been read again. */
+  settingDone: '设置成功！',
 } as const;
 /** What the simulator says when it refuses; a read's refusal shows it. */
 const REFUSED = '服务器繁忙，请稍后再试';
@@ -159,7 +160,9 @@ const staleLine = (page: Page) => page.getByRole('status').filter({ hasText: TEX
 const listFailedLine = (page: Page) => page.getByRole('status').filter({ hasText: TEXT.listFailed });
 // The control screen's own title: while screens slide, the one before still shows its own.
 const title = (page: Page) => page.locator('ion-header').filter({ has: rosterSearch(page) }).locator('ion-title');
-const modeButton = (page: Page) => page.getByRole('button', { name: /^(讨论|演讲)模式$/ });
+/** The mode switch's other mode, the one a tap changes to; the current one is pressed. */
+const modeButton = (page: Page) => page.getByRole('button', { name: /^(讨论|演讲)模式$/, pressed: false });
+const currentMode = (page: Page) => page.getByRole('button', { name: /^(讨论|演讲)模式$/, pressed: true });
 const tile = (page: Page, tag: string) => button(page, `分屏 ${tag}`).filter({ visible: true });
 const groupHeadings = (page: Page) => page.locator('ion-content button[aria-expanded]').filter({ visible: true });
 const rowOf = (page: Page, p: Participant) => rows(page).filter({ hasText: p.displayName ?? p.name });
@@ -1195,11 +1198,11 @@ function meetingSwitch(what: string, path: string, session: SessionWay, open: (p
         failed: TEXT.network,
         refused: '设置失败，请重试！',
         succeeded: async (c, before) => {
-          await c.noticeShown(TEXT.settingUnderWay);
+          await c.noticeShown(TEXT.settingDone);
           await done?.(c, before);
         },
-        odd: (c) => c.noticeShown(TEXT.settingUnderWay),
-        successNotices: [TEXT.settingUnderWay],
+        odd: (c) => c.noticeShown(TEXT.settingDone),
+        successNotices: [TEXT.settingDone],
         resync: resyncControl,
         usable: usableControl,
       }),
@@ -1214,8 +1217,8 @@ const mode = meetingSwitch(
   'mode/0/',
   'envelope',
   (page) => modeButton(page).click(),
-  (c, before) => expect(modeButton(c.page)).not.toHaveText(before, { timeout: ANSWER_MS }),
-  async (c) => (await modeButton(c.page).textContent())!.trim(),
+  (c, before) => expect(currentMode(c.page)).not.toHaveText(before, { timeout: ANSWER_MS }),
+  async (c) => (await currentMode(c.page).textContent())!.trim(),
 );
 const microphonesOff = meetingSwitch('麦克风全关', 'audioRxMutedAll/0/true', 'http', (page) => moreEntry(page, '麦克风全关'), (c) =>
   expect.poll(() => liveMicrophones(c.page), { timeout: ANSWER_MS, intervals: POLL_INTERVALS }).toEqual(['false']),

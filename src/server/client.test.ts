@@ -79,14 +79,14 @@ describe('time-out', () => {
     expect([failed, http].map((o) => o.kind === 'error' && o.timedOut)).toEqual([undefined, undefined]);
   });
 
-  it('a request without a time-out of its own still ends, later', async () => {
+  it('a request without a time-out of its own still ends, as unanswered, when the others do', async () => {
     const { api } = fakeServer(() => new Promise<never>(() => {}));
     let settled: unknown;
     void api.findMeetingByOrg().then((o) => (settled = o));
-    await vi.advanceTimersByTimeAsync(30000);
+    await vi.advanceTimersByTimeAsync(29999);
     expect(settled).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(30000);
-    expect(settled).toMatchObject({ kind: 'error' });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toMatchObject({ kind: 'error', timedOut: true });
   });
 });
 

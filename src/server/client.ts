@@ -64,8 +64,9 @@ export interface ClientDeps {
 }
 
 export const ENDPOINT_TIMEOUT_MS = 30000;
-// Requests without a time-out of their own still must not hang a screen forever.
-export const DEFAULT_TIMEOUT_MS = 60000;
+// Requests without a time-out of their own still must not hang a screen forever; they wait as long as
+// the others, so that every command's "no answer" comes at the same moment.
+export const DEFAULT_TIMEOUT_MS = ENDPOINT_TIMEOUT_MS;
 
 export type Client = <T = unknown>(spec: RequestSpec) => Promise<Outcome<T>>;
 

@@ -2,7 +2,7 @@
 // browser never loads it). Its cookie jar is the app's own: the login cookie set by one reply goes with
 // every later request and picture, and no CORS or SameSite rule of a WebView stands in between.
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
-import { DEFAULT_TIMEOUT_MS } from './client';
+import { DEFAULT_TIMEOUT_MS, ENDPOINT_TIMEOUT_MS } from './client';
 import type { BinaryReply, BinaryTransport, Transports } from './transports';
 
 /** The part of Capacitor's native HTTP plugin we use. */
@@ -11,8 +11,9 @@ export interface NativeHttp {
 }
 
 // The request client stops waiting on its own time-out; this only keeps the native connection from
-// hanging on well after that (iOS would wait ten minutes).
-export const NATIVE_TIMEOUT_MS = DEFAULT_TIMEOUT_MS;
+// hanging on well after that (iOS would wait ten minutes). Twice as long: the client's own time-out
+// must come first, or a slow server would read as a failed request rather than an unanswered one.
+export const NATIVE_TIMEOUT_MS = 2 * Math.max(DEFAULT_TIMEOUT_MS, ENDPOINT_TIMEOUT_MS);
 
 function headerOf(headers: Record<string, string> | undefined, name: string): string {
   for (const [key, value] of Object.entries(headers ?? {})) if (key.toLowerCase() === name) return String(value);

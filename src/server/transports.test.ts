@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
-import { createClient, type Outcome } from './client';
+import { createClient, DEFAULT_TIMEOUT_MS, ENDPOINT_TIMEOUT_MS, type Outcome } from './client';
 import { createEndpoints } from './endpoints';
 import { NATIVE_TIMEOUT_MS, nativeTransports, type NativeHttp } from './nativeHttp';
 import { transportsFor, webTransports, type BinaryTransport } from './transports';
@@ -115,6 +115,14 @@ describe.each(ROADS)('outcomes over the %s road', (road) => {
   });
 });
 
+describe('the web request', () => {
+  it("is never answered from the browser's cache nor kept in it, so a hanging one holds back no later one", async () => {
+    const { client, web } = world('web', reply(200, JSON_TYPE, '{"status":200}'));
+    await client({ method: 'GET', path: 'participant/query/m/7' });
+    expect(web.calls[0]!.init).toMatchObject({ method: 'GET', cache: 'no-store', credentials: 'include' });
+  });
+});
+
 describe('the native request', () => {
   const ok = reply(200, JSON_TYPE, '{"status":200}');
 
@@ -143,7 +151,7 @@ describe('the native request', () => {
     const { api, native } = world('ios', ok);
     await api.findMeetingByOrg();
     expect(native.calls[0]).toMatchObject({ connectTimeout: NATIVE_TIMEOUT_MS, readTimeout: NATIVE_TIMEOUT_MS });
-    expect(NATIVE_TIMEOUT_MS).toBeGreaterThanOrEqual(60000);
+    expect(NATIVE_TIMEOUT_MS).toBeGreaterThan(Math.max(DEFAULT_TIMEOUT_MS, ENDPOINT_TIMEOUT_MS));
   });
 
   it('an abort stops the waiting at once', async () => {

@@ -24,7 +24,11 @@ export interface Transports {
 
 export function webTransports(fetchFn: typeof fetch = (url, init) => fetch(url, init)): Transports {
   const viaFetch: BinaryTransport = (url, init) => fetchFn(url, init);
-  return { request: (url, init) => takeEarlyRead(url, init) ?? fetchFn(url, init), picture: viaFetch };
+  // Never from or into the browser's cache: the interface's answers are live, and a GET still hanging
+  // in the cache's hands holds back every later GET of the same address (a poll asks the same one
+  // until something changes), even after the app gave it up at its time-out.
+  const live: BinaryTransport = (url, init) => fetchFn(url, { ...init, cache: 'no-store' });
+  return { request: (url, init) => takeEarlyRead(url, init) ?? live(url, init), picture: viaFetch };
 }
 
 /** Native HTTP on the phone platforms, the page's fetch everywhere else. */

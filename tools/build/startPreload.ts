@@ -128,7 +128,7 @@ export function startScript(screens: StartFiles[], base = '/'): string {
   };
   var read = function (to, method) {
     var abort = typeof AbortController === 'function' ? new AbortController() : null;
-    var reply = fetch(to.href, { method: method, headers: ${JSON.stringify(REQUEST_HEADERS)}, credentials: 'include', signal: abort ? abort.signal : undefined });
+    var reply = fetch(to.href, { method: method, headers: ${JSON.stringify(REQUEST_HEADERS)}, credentials: 'include', cache: 'no-store', signal: abort ? abort.signal : undefined });
     // A reply nobody takes must not count as a failure of the page.
     reply.catch(function () {});
     var reads = (window[${JSON.stringify(EARLY_READS)}] = window[${JSON.stringify(EARLY_READS)}] || {});
