@@ -858,7 +858,8 @@ const logout: Row = {
     commandCell(c, {
       place: 'home',
       act: (c) => button(c.page, '退出').click(),
-      failed: TEXT.network,
+      // The screen's own failure text, as for a refusal.
+      failed: '注销失败！',
       refused: '注销失败！',
       unchanged: (c) => expect(c.page).toHaveURL(PLACES.home.url),
       succeeded: async (c) => {
@@ -961,13 +962,15 @@ const submitSchedule: Row = {
       },
       succeeded: async (c, form) => {
         await expect(c.page).toHaveURL(PLACES.home.url, { timeout: ANSWER_MS });
+        await c.noticeShown('预约会议成功！');
         await listSettled(c.page);
         await c.page.getByRole('textbox', { name: '会议名称/会议号/创建人' }).fill(form.name);
         await expect(rows(c.page).filter({ hasText: form.name })).toHaveCount(1);
         await c.page.getByRole('textbox', { name: '会议名称/会议号/创建人' }).fill('');
       },
-      // The rule answered for the server: the list opens, without the meeting.
+      // The rule answered for the server: the list opens, without the meeting, and says it worked.
       odd: (c) => expect(c.page).toHaveURL(PLACES.home.url, { timeout: ANSWER_MS }),
+      successNotices: ['预约会议成功！'],
       usable: usableSchedule,
     }),
 };
@@ -1033,11 +1036,30 @@ const poll: Row = {
     // Held polls of one stamp share one address, and the browser lets only the first of them through
     // until it ends: only that one reaches the server.
     if (c.fault === 'timeout') await c.sent();
-    await c.pollPeriods(STALE_PERIODS, c.fault !== 'timeout');
-    await c.soft('the stale line after three poll periods without an answer', async () => {
-      await expect(staleLine(page)).toBeVisible({ timeout: ANSWER_MS });
-      await expect(staleLine(page)).toHaveCount(1);
-    });
+    if (c.fault === 'refusal') {
+      await c.pollPeriods(3, true);
+      await c.soft('the stale line after three poll periods without an answer', async () => {
+        await expect(staleLine(page)).toBeVisible({ timeout: ANSWER_MS });
+        await expect(staleLine(page)).toHaveCount(1);
+      });
+      // A stamp the server keeps refusing cannot freeze the screen: after three refusals in a row the
+      // next poll asks for the whole roster, which the server answers, and the line goes.
+      const whole = async () => (await c.requests(POLL)).filter((e) => e.path.endsWith('/0')).length;
+      const before = await whole();
+      await page.clock.runFor(ROSTER_POLL_MS);
+      await c.soft('after three refusals the next poll asks for the whole roster, and the line goes', async () => {
+        await expect.poll(whole, { timeout: ANSWER_MS, intervals: POLL_INTERVALS }).toBeGreaterThan(before);
+        await expect(staleLine(page)).toHaveCount(0, { timeout: ANSWER_MS });
+      });
+      // Refused again after it: the same words are not said again.
+      await c.pollPeriods(2, true);
+    } else {
+      await c.pollPeriods(STALE_PERIODS, c.fault !== 'timeout');
+      await c.soft('the stale line after three poll periods without an answer', async () => {
+        await expect(staleLine(page)).toBeVisible({ timeout: ANSWER_MS });
+        await expect(staleLine(page)).toHaveCount(1);
+      });
+    }
     await c.soft('the roster stays', () => expect(rows(page).first()).toBeVisible());
     // Fifteen more periods, in which the held polls time out: a notice said for each would show.
     if (c.fault === 'timeout') await page.clock.fastForward(APP_TIMEOUT_MS + 1_000);

@@ -349,6 +349,8 @@ describe('where the rows would be', () => {
     ['a reply that is not JSON', { body: '<html></html>' }, LIST_FAILED_TEXT, []],
     ['a dropped connection', 'network' as const, LIST_FAILED_TEXT, []],
     ['a refusal', { body: { status: 500, message: '没有权限' } }, LIST_FAILED_TEXT, ['没有权限']],
+    ['data that is no list', { body: { status: 200, data: { m1: meeting(1) } } }, LIST_FAILED_TEXT, []],
+    ['no data', { body: { status: 200, data: null } }, LIST_EMPTY_TEXT, []],
     ['an empty list', { body: { status: 200, data: [] } }, LIST_EMPTY_TEXT, []],
     ['a list of linked meetings only', { body: { status: 200, data: [meeting(1, { parentUuid: 'x' })] } }, LIST_EMPTY_TEXT, []],
     ['a list', { body: { status: 200, data: many(3) } }, '', []],

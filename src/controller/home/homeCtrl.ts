@@ -132,6 +132,12 @@ export function homeCtrl(ctx: AppContext) {
       state.listStatus = 'failed';
       return;
     }
+    // A payload that is no list is no meeting list either: an empty list would pass it off as "no meetings".
+    if (outcome.data !== null && outcome.data !== undefined && !Array.isArray(outcome.data)) {
+      ctx.log('meeting list: data is not a list');
+      state.listStatus = 'failed';
+      return;
+    }
     state.listStatus = 'loaded';
     if (!Array.isArray(outcome.data)) return;
     const list = prepareMeetings(outcome.data);

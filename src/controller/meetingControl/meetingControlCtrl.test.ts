@@ -205,17 +205,16 @@ describe('the poll', () => {
 
   it('a different refusal, or one after a success, is shown afresh; a failure in between is not a change', async () => {
     const w = await entered();
-    // After the third refusal the poll asks for the whole roster (answered), then goes on with its stamp.
-    const replies = [w.server.refuse('A'), 'network', w.server.refuse('A'), w.server.refuse('B'), w.server.refuse('B')] as const;
+    // After the third refusal the poll asks for the whole roster (answered, but no news for the
+    // refusal that follows it), then goes on with its stamp.
+    const replies = [w.server.refuse('A'), 'network', w.server.refuse('A'), w.server.refuse('B'), w.server.refuse('B'), w.server.ok({ stamp: 5, participantList: [] }), w.server.refuse('B')] as const;
     let i = 0;
     w.server.on(`GET participant/query/${M}/5`, () => replies[i++] as never);
-    for (let tick = 0; tick < replies.length; tick++) {
+    for (let tick = 0; tick < replies.length + 1; tick++) {
       vi.advanceTimersByTime(ROSTER_POLL_MS);
       await flush();
     }
-    vi.advanceTimersByTime(ROSTER_POLL_MS);
-    await flush();
-    expect(w.rosterRequests().slice(1).map((r) => r.split('/').pop())).toEqual(['5', '5', '5', '5', '0', '5']);
+    expect(w.rosterRequests().slice(1).map((r) => r.split('/').pop())).toEqual(['5', '5', '5', '5', '0', '5', '5', '5']);
     expect(w.notices).toEqual(['A', 'B', 'B']);
     expect(w.ctrl.state.stale).toBe(false);
   });

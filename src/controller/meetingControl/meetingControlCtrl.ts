@@ -234,9 +234,12 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
       if (fromPoll) refusedPolls++;
       return false;
     }
+    // The whole roster asked for because the polls kept being refused: its answer must not make the
+    // same refusal of the next poll news again.
+    const reset = fromPoll && replacing && refusedPolls >= REFUSED_POLLS_BEFORE_RELOAD;
     // A success without data is still the server answering: the roster is as fresh as it can be.
     if (outcome.data === null || outcome.data === undefined) {
-      answered();
+      answered(reset);
       return false;
     }
     const reply = checkRosterReply(outcome.data);
@@ -246,7 +249,7 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
       return false;
     }
     if (reply.dropped > 0) ctx.log('roster reply: left out', reply.dropped, 'entries that are not participants');
-    answered();
+    answered(reset);
     if (epoch !== rosterEpoch) {
       ctx.log('roster changes from before a replacement: left out');
       return true;
@@ -269,9 +272,9 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
   }
 
   /** The server answered with a roster (or with nothing to say): the stale line goes, and its clock starts again. */
-  function answered(): void {
+  function answered(afterRefusals = false): void {
     refusedPolls = 0;
-    lastRefusal = null;
+    if (!afterRefusals) lastRefusal = null;
     state.stale = false;
     watchStaleness();
   }
