@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, holdClock, listSettled, overlayEvents, pressBack, settled, type LogEntry, type OverlayEvent, type Rule, type Sim } from './fixtures';
+import { test, expect, holdClock, listSettled, overlayEvents, pressBack, settled, stillAnimations, type LogEntry, type OverlayEvent, type Rule, type Sim } from './fixtures';
 import { FAULT_CELL, FAULT_MATRIX, type CellRecord, type MatrixGroup } from './faultMatrix';
 
 // Every screen's first reads and every command, each met by one fault at a time: what the
@@ -168,13 +168,23 @@ const groupHeadings = (page: Page) => page.locator('ion-content button[aria-expa
 const rowOf = (page: Page, p: Participant) => rows(page).filter({ hasText: p.displayName ?? p.name });
 
 /**
+ * The screen on top, once screens have stopped sliding: while one slides in, the one it covers is
+ * still drawn, with its own content and its own 返回.
+ */
+async function currentScreen(page: Page): Promise<Locator> {
+  await stillAnimations(page.locator('ion-router-outlet'));
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/**
  * Pulls the visible content down and lets go, as a finger would: past the point where letting go
  * refreshes (60 px) and short of the point where the refresher starts by itself (120 px).
  */
 async function pull(page: Page): Promise<void> {
   // A screen without one cannot be pulled: say so rather than wait for content that will not come.
-  if ((await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-refresher').count()) === 0) throw new Error('the screen has no pull-to-refresh');
-  const box = await page.locator('ion-content').filter({ visible: true }).first().boundingBox();
+  const screen = await currentScreen(page);
+  if ((await screen.locator('ion-refresher').count()) === 0) throw new Error('the screen has no pull-to-refresh');
+  const box = await screen.locator('ion-content').filter({ visible: true }).first().boundingBox();
   if (!box) throw new Error('no content to pull');
   const x = box.x + box.width / 2;
   const y = box.y + 20;
@@ -759,7 +769,7 @@ async function usableAddTerminals(c: Cell): Promise<void> {
 
 async function usableGlobalLayout(c: Cell): Promise<void> {
   // The screen's one control that needs no server is its way back; it is tried, not taken.
-  await button(c.page, '返回').filter({ visible: true }).click({ trial: true });
+  await button(await currentScreen(c.page), '返回').filter({ visible: true }).click({ trial: true });
 }
 
 async function usableParticipantLayout(c: Cell): Promise<void> {
