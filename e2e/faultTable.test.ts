@@ -1355,6 +1355,7 @@ const termsMeeting: Row = {
       recover: async (c) => {
         await pull(c.page);
         await expect(groupHeadings(c.page).first()).toBeVisible({ timeout: ANSWER_MS });
+        await expect(failureLine(c.page, TEXT.meetingFailed)).toHaveCount(0, { timeout: ANSWER_MS });
         await c.overlaysGone();
         await tickRoom(c, c.flow.rooms[0]!);
         await button(c.page, '加入会议(1)').click();

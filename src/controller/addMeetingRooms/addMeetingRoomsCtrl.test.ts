@@ -455,6 +455,23 @@ describe('selection', () => {
   });
 });
 
+describe('加入会议 while the meeting is being read', () => {
+  it('waits for the read and then adds, instead of doing nothing', async () => {
+    const { ctrl, server } = screen();
+    let release!: () => void;
+    server.on(MEETINGS_PATH, () => new Promise((r) => (release = () => r(server.ok([meeting(MEETING, '周例会')])))));
+    void ctrl.addMeetingRoomsInit();
+    await vi.waitFor(() => expect(ctrl.state.aTerminalsList).toBeDefined());
+    ctrl.updateSelection(true, roomNamed(ctrl, 'a1'));
+    const adding = ctrl.addRoomToMeeting();
+    await flush();
+    expect(sentRooms(server)).toEqual([]);
+    release();
+    await adding;
+    expect(sentRooms(server)[0]!.map((r) => r.name)).toEqual(['a1']);
+  });
+});
+
 describe('rooms in the meeting already', () => {
   it('cannot be ticked and are never sent; the others go', async () => {
     // a1 is in by its terminal's address, c2 by its own uuid.

@@ -86,7 +86,7 @@ export function addMeetingRoomsCtrl(ctx: AppContext, meetingUuid: string) {
     meetingStatusText: computed(() => (state.meetingStatus === 'failed' ? MEETING_FAILED_TEXT : '')),
   }))!;
 
-  const getMeetingData = meetingReads(
+  const readMeeting = meetingReads(
     ctx,
     state.uuid,
     (now) => (state.meetingStatus = now),
@@ -96,6 +96,16 @@ export function addMeetingRoomsCtrl(ctx: AppContext, meetingUuid: string) {
       if (meetings.length > 0) state.selectedMeetUuid = idText(first?.uuid);
     },
   );
+
+  /** The meeting read under way, if one is: 加入会议 waits for it rather than doing nothing. */
+  let meetingRead: Promise<void> | null = null;
+  function getMeetingData(): Promise<void> {
+    const read = readMeeting().finally(() => {
+      if (meetingRead === read) meetingRead = null;
+    });
+    meetingRead = read;
+    return read;
+  }
 
   async function getMeetingRoomsListData(): Promise<void> {
     const load = ++roomLoads;
@@ -242,6 +252,9 @@ export function addMeetingRoomsCtrl(ctx: AppContext, meetingUuid: string) {
       ctx.myAlert.alert(TEXTS.nothingTicked);
       return;
     }
+    // A meeting still being read (a pull a moment ago) is waited for.
+    if (meetingRead) await meetingRead;
+    if (disposed) return;
     // Without the meeting the rooms have nowhere to go; the operator is told how to get it.
     if (state.meetingStatus === 'failed') {
       ctx.myAlert.alert(MEETING_FAILED_TEXT);
