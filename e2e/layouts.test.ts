@@ -447,7 +447,7 @@ test.describe('participant layout', () => {
   });
 
   test('a picture that cannot be loaded leaves a neutral area; a tap tries again', async ({ page, sim }) => {
-    await sim.rule({ method: 'GET', path: 'participant/*/viewPreview', action: 'fail', status: 401, times: 1 });
+    await sim.rule({ method: 'GET', path: 'participant/*/viewPreview', action: 'fail', status: 502, times: 2 });
     await openParticipant(page, sim, MCU_PART);
     await expect(previewState(page)).toHaveAttribute('data-state', 'failed');
     // No broken-image icon: the picture element is not shown, the neutral area is.
@@ -460,7 +460,8 @@ test.describe('participant layout', () => {
     await expect(previewState(page)).toHaveAttribute('data-state', 'ready');
     await expect(picture(page)).toBeVisible();
     expect(await pictureWidth(page)).toBeGreaterThan(0);
-    expect(previewRequests(await sim.log()).map((e) => e.path.split('/').pop())).toEqual(['viewPreview', 'viewPreview']);
+    // The picture, the app's second look at why the image failed (a lost session would say so), the tap's.
+    expect(previewRequests(await sim.log()).map((e) => e.path.split('/').pop())).toEqual(['viewPreview', 'viewPreview', 'viewPreview']);
   });
 
   test('a refused set shows its notice and the check mark stays where the tap put it', async ({ page, sim }) => {
