@@ -782,8 +782,17 @@ async function usableParticipantLayout(c: Cell): Promise<void> {
 
 /** The control screen reads everything anew, as after a success the server did not carry out. */
 async function resyncControl(c: Cell): Promise<void> {
-  await pull(c.page);
-  await c.sent({ method: 'GET', path: `participant/query/${WEEKLY}/0` });
+  // A pull by the mouse now and then does not take (the refresher still settling from the last);
+  // what is checked is the app's reload once it does, so the gesture may be made again.
+  for (let attempt = 1; ; attempt++) {
+    await pull(c.page);
+    try {
+      await c.sent({ method: 'GET', path: `participant/query/${WEEKLY}/0` });
+      break;
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
   await c.overlaysGone();
 }
 
