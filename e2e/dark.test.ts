@@ -1,8 +1,11 @@
-// The dark colour scheme: every screen and popup stands on a dark ground and passes the
-// accessibility check of e2e/axe.ts (its contrast rules among them), as it does by day.
+// Both colour schemes: every screen and popup stands on the ground of its scheme, passes the
+// accessibility check of e2e/axe.ts, and every text, icon and field outline on it is drawn with
+// enough contrast as measured on the screen's own pixels (e2e/contrast.ts), which also covers
+// what axe cannot decide.
 import type { Locator } from '@playwright/test';
 import { test, expect, shot } from './fixtures';
 import { expectAccessible } from './axe';
+import { expectContrast } from './contrast';
 import { walkEverything } from './walk';
 
 /** Relative luminance of the first opaque ground behind the middle of `root` (0 black, 1 white). */
@@ -20,14 +23,17 @@ function groundAtMiddle(root: Locator): Promise<number> {
   });
 }
 
-test.describe('dark scheme', () => {
-  test.use({ colorScheme: 'dark' });
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`${scheme} scheme`, () => {
+    test.use({ colorScheme: scheme });
 
-  test('every screen and popup stands on a dark ground and reads on it', async ({ page, sim }) => {
-    await walkEverything(page, sim, async (name, root) => {
-      await shot(page, `dark-${name}`);
-      expect.soft(await groundAtMiddle(root), `the ground of ${name}`).toBeLessThan(0.1);
-      await expectAccessible(page, `${name} in the dark scheme`);
+    test('every screen and popup stands on its ground and reads on it', async ({ page, sim }) => {
+      await walkEverything(page, sim, async (name, root) => {
+        await shot(page, `${scheme}-${name}`);
+        if (scheme === 'dark') expect.soft(await groundAtMiddle(root), `the ground of ${name}`).toBeLessThan(0.1);
+        await expectContrast(page, root, `${name} in the ${scheme} scheme`);
+        await expectAccessible(page, `${name} in the ${scheme} scheme`);
+      });
     });
   });
-});
+}
