@@ -14,7 +14,7 @@ const SIZES = [
 ] as const;
 const TEXT_SCALES = [1, 2] as const;
 
-/** How far the middle of a screen's header title, shown whole, stands right of the screen's middle (null: no such title, or no room to centre it). */
+/** How far the middle of a screen's header title, shown whole, stands right of its bar's middle (null: no such title, or no room to centre it). */
 function titleOffCentre(root: Locator): Promise<number | null> {
   return root.evaluate((el) => {
     const title = el.querySelector('ion-title');
@@ -25,10 +25,13 @@ function titleOffCentre(root: Locator): Promise<number | null> {
     const r = range.getBoundingClientRect();
     if (r.width === 0 || r.width > box.clientWidth) return null;
     // A title too wide to stand in the middle beside the wider of the button groups may give way.
-    const groups = [...title.closest('ion-toolbar')!.querySelectorAll(':scope > ion-buttons')];
+    // The middle of its bar, which is the screen's unless a short screen puts the search beside it.
+    const toolbar = title.closest('ion-toolbar')!;
+    const bar = toolbar.getBoundingClientRect();
+    const groups = [...toolbar.querySelectorAll(':scope > ion-buttons')];
     const widest = Math.max(0, ...groups.map((g) => [...g.children].reduce((sum, child) => sum + child.getBoundingClientRect().width, 0)));
-    if (r.width / 2 + widest + 24 > innerWidth / 2) return null;
-    return Math.round(r.left + r.width / 2 - innerWidth / 2);
+    if (r.width / 2 + widest + 24 > bar.width / 2) return null;
+    return Math.round(r.left + r.width / 2 - (bar.left + bar.width / 2));
   });
 }
 
