@@ -10,8 +10,8 @@ const WEEKLY = { uuid: 'e624ed7e-2234-4c03-9a23-ad95d1e0ab0f', name: '周例会'
 const ON = { uuid: 'part-roomy-on', name: '对齐测试甲号会议室', displayName: '对齐测试甲号会议室视频终端', layout: '12' };
 const OFF = { uuid: 'part-roomy-off', name: '对齐测试乙号会议室', displayName: '对齐测试乙号会议室视频终端', status: 'DISCONNECTED' };
 
-function atTextScale(page: Page, scale: number): Promise<void> {
-  return page.addInitScript((s) => {
+async function atTextScale(page: Page, scale: number): Promise<void> {
+  await page.addInitScript((s) => {
     const enlarge = () => document.documentElement && (document.documentElement.style.fontSize = `${s * 100}%`);
     if (!enlarge()) new MutationObserver((_, watch) => enlarge() && watch.disconnect()).observe(document, { childList: true });
   }, scale);
