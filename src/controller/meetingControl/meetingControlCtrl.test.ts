@@ -312,8 +312,76 @@ describe('the poll', () => {
   });
 });
 
+describe("the device's network report", () => {
+  it('a lost network shows the stale line at once; an answer that comes all the same takes it away', async () => {
+    const w = await entered();
+    w.server.on(`GET participant/query/${M}/5`, w.server.ok({ stamp: 5, participantList: [] }));
+    w.network.set(false);
+    expect(w.ctrl.state.stale).toBe(true);
+    // Android says "not connected" of a network without a way to the internet, where a company's
+    // meeting server may well answer.
+    vi.advanceTimersByTime(ROSTER_POLL_MS);
+    await flush();
+    expect(w.ctrl.state.stale).toBe(false);
+  });
+
+  it('the network back sends a poll at once with the stamp kept, and the cadence starts again from it', async () => {
+    const w = await entered();
+    w.server.on(`GET participant/query/${M}/5`, w.server.ok({ stamp: 5, participantList: [] }));
+    w.network.set(false);
+    vi.advanceTimersByTime(ROSTER_POLL_MS / 2);
+    await flush();
+    w.network.set(true);
+    await flush();
+    expect(w.rosterRequests()).toEqual([`GET participant/query/${M}/0`, `GET participant/query/${M}/5`]);
+    expect(w.ctrl.state.stale).toBe(false);
+    vi.advanceTimersByTime(ROSTER_POLL_MS - 1);
+    await flush();
+    expect(w.rosterRequests()).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    await flush();
+    expect(w.rosterRequests()).toHaveLength(3);
+  });
+
+  it('the network back while a roster request is out sends no second one beside it', async () => {
+    const w = await entered();
+    const out = deferred();
+    w.server.on(`GET participant/query/${M}/5`, () => out.reply);
+    vi.advanceTimersByTime(ROSTER_POLL_MS);
+    await flush();
+    expect(w.rosterRequests()).toHaveLength(2);
+    w.network.set(false);
+    w.network.set(true);
+    await flush();
+    expect(w.rosterRequests()).toHaveLength(2);
+    out.release(w.server.ok({ stamp: 6, participantList: [] }));
+    await flush();
+    expect(w.ctrl.state.stale).toBe(false);
+    expect(w.ctrl.state.stamp).toBe(6);
+  });
+
+  it('in the background the report changes nothing; back in front without a network, the stale line shows at once', async () => {
+    const w = await entered();
+    w.server.on(`GET participant/query/${M}/5`, 'hang');
+    w.visibility.set(false);
+    w.network.set(false);
+    expect(w.ctrl.state.stale).toBe(false);
+    w.visibility.set(true);
+    expect(w.ctrl.state.stale).toBe(true);
+  });
+
+  it('a report before the screen has started asks nothing and shows nothing', async () => {
+    const w = world();
+    w.network.set(false);
+    w.network.set(true);
+    await flush();
+    expect(w.server.paths()).toEqual([]);
+    expect(w.ctrl.state.stale).toBe(false);
+  });
+});
+
 describe('leaving the screen', () => {
-  it('stops the poll and every pending timer, and lets go of the visibility hook', async () => {
+  it('stops the poll and every pending timer, and lets go of the visibility and network hooks', async () => {
     const w = await entered();
     let completed = false;
     w.ctrl.loadMore(() => (completed = true));
@@ -324,6 +392,7 @@ describe('leaving the screen', () => {
     expect(completed).toBe(false);
     expect(w.ctrl.state.base).toBe(6);
     expect(w.visibility.listenerCount).toBe(0);
+    expect(w.network.listenerCount).toBe(0);
   });
 
   it('a reply that arrives afterwards changes nothing and starts nothing', async () => {

@@ -104,6 +104,8 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
   /** Every roster request's place in sending order, and the latest whose reply was applied. */
   let sentRequests = 0;
   let appliedRequest = 0;
+  /** Roster requests out and not yet ended, by an answer or without one. */
+  let rosterOut = 0;
   /** The last roster refusal shown: the same message again is not shown again until something else came. */
   let lastRefusal: string | null = null;
   /** Commands under way, by control: a second tap on a busy control does nothing. */
@@ -220,7 +222,9 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     }
     const epoch = replacing || replacingOut === 0 ? rosterEpoch : -1;
     const order = ++sentRequests;
+    rosterOut++;
     const outcome = await ctx.api.queryParticipants(state.uuid, String(stamp));
+    rosterOut--;
     if (replacing) replacingOut--;
     if (disposed) return false;
     if (outcome.kind === 'error') {
@@ -326,11 +330,35 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     if (!inBackground) return;
     inBackground = false;
     watchStaleness();
+    // Back without a network: what is shown is as old as the time away, and says so.
+    if (!ctx.network.online()) state.stale = true;
     // Back in front: catch up at once, then the usual cadence from now.
     pollTick();
     startPoll();
   }
   const unsubscribe = options.visibility?.subscribe(onVisibility) ?? (() => {});
+
+  /**
+   * The device knows of a lost network before any request finds out: the roster cannot be fresh
+   * without one, so the stale line shows at once. With the network back the roster is asked for at
+   * once rather than at the next tick, unless a roster request is out already: its answer is that
+   * catch-up, and a second beside it would only double the load. An answer still takes the line
+   * away whatever the device says, since Android calls a network without a way to the internet
+   * "not connected", and a meeting server inside a company's own network may well be on one.
+   */
+  function onNetwork(online: boolean): void {
+    // Before the screen has started its poll, after the session went, and in the background there
+    // is nothing to tell and nothing to ask; coming back to the front looks for itself.
+    if (disposed || halted || inBackground || pollTimer === null) return;
+    if (!online) {
+      state.stale = true;
+      return;
+    }
+    if (rosterOut > 0) return;
+    pollTick();
+    startPoll();
+  }
+  const unsubscribeNetwork = ctx.network.subscribe(onNetwork);
 
   function stopTimers(): void {
     if (pollTimer !== null) clearInterval(pollTimer);
@@ -723,6 +751,7 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     disposed = true;
     stopTimers();
     unsubscribe();
+    unsubscribeNetwork();
     offSessionLost();
     scope.stop();
   }
