@@ -6,6 +6,7 @@ import { ENDPOINT_TIMEOUT_MS, type Outcome } from '../../server/client';
 import { looseEquals, truthy, type MeetingRecord, type ParticipantRecord } from '../../server/records';
 import { OVERLAY_HIDE_MS } from '../login/session';
 import { reportFailure } from '../commandFailure';
+import { command } from '../command';
 import { MEETING_FAILED_TEXT } from '../meetingQuery';
 import { oneLoadAtATime } from '../../shell/loadMore';
 import { applyRosterReply, checkRosterReply, isStamp, offline, recordsWithUuid, Roster, uuidsOf, type RosterFilter } from './roster';
@@ -461,7 +462,7 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     failText: string,
   ): Promise<void> {
     if (disposed) return;
-    const outcome = await send(partId);
+    const outcome = await command(ctx, send(partId));
     if (disposed) return;
     if (outcome.kind === 'success') {
       const records = recordsWithUuid(state.allParticipantData, partId);
@@ -498,7 +499,7 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
   async function callStatus(partId: string, status: 'on' | 'off'): Promise<void> {
     if (disposed) return;
     if (status === 'off' && !(await askAboutRow(TEXTS.askDisconnect, partId))) return;
-    const outcome = await ctx.api.connectOrDisconnect(partId);
+    const outcome = await command(ctx, ctx.api.connectOrDisconnect(partId));
     if (disposed) return;
     if (outcome.kind === 'error') {
       reportFailure(ctx, 'call', outcome);
@@ -528,7 +529,7 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
 
   async function removeParticipant(partId: string): Promise<void> {
     if (disposed || !(await askAboutRow(TEXTS.askRemove, partId))) return;
-    const outcome = await ctx.api.removeParticipant(partId);
+    const outcome = await command(ctx, ctx.api.removeParticipant(partId));
     if (disposed) return;
     // Without an answer nobody knows whether the participant went: say that, not that it failed.
     if (outcome.kind === 'error') reportFailure(ctx, 'remove', outcome);
@@ -546,7 +547,7 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
    */
   async function meetingSwitch(send: () => Promise<Outcome<unknown>>, what: string): Promise<void> {
     if (disposed) return;
-    const outcome = await send();
+    const outcome = await command(ctx, send());
     if (disposed) return;
     if (outcome.kind === 'success') {
       if ((await reload()) && !disposed && !halted) ctx.myAlert.alert(TEXTS.settingDone);
@@ -568,7 +569,7 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
   async function removeMany(title: string, pick: () => ParticipantRecord[], subject: (n: number) => string, emptyFirst: boolean): Promise<void> {
     if (disposed || !(await ask(title, subject(pick().length)))) return;
     // The list is taken when the operator confirms, from the roster of that moment.
-    const outcome = await ctx.api.removeAll(uuidsOf(pick()));
+    const outcome = await command(ctx, ctx.api.removeAll(uuidsOf(pick())));
     if (disposed) return;
     if (outcome.kind === 'success') {
       if (emptyFirst) setRoster([]);
@@ -596,7 +597,7 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
 
   async function endMeeting(): Promise<void> {
     if (disposed || !(await ask(TEXTS.askEnd, text(state.oControlMeeet?.name)))) return;
-    const outcome = await ctx.api.deleteMeeting(state.uuid, ENDPOINT_TIMEOUT_MS);
+    const outcome = await command(ctx, ctx.api.deleteMeeting(state.uuid, ENDPOINT_TIMEOUT_MS));
     if (disposed) return;
     if (outcome.kind === 'success') {
       ctx.myAlert.alert(TEXTS.endSucceeded);
