@@ -37,6 +37,7 @@ import { listenForBackButton } from './shell/nativeBackButton';
 import { afterLoad, registerServiceWorker, wantsServiceWorker } from './shell/serviceWorker';
 import { autoRelogin, leaveForLogin } from './controller/login/session';
 import { createSessionGuard } from './shell/sessionGuard';
+import { platformHaptics, platformNetwork } from './shell/device';
 import { deleteRetiredBrowserStore } from './shell/secureStore';
 import { keepScreensReadable } from './shell/overlayAria';
 import { domLoadingOverlay } from './shell/loadingOverlay';
@@ -75,6 +76,8 @@ async function boot(): Promise<void> {
     app: appState,
     pageOrigin: isNative() ? null : location.origin,
     session,
+    network: platformNetwork(Capacitor.getPlatform(), (name) => Capacitor.isPluginAvailable(name)),
+    haptics: platformHaptics(Capacitor.getPlatform(), (name) => Capacitor.isPluginAvailable(name)),
   };
   session.onLost(() => leaveForLogin(ctx));
   // A start on a later screen with a server known: its first requests go out with its code, not after it.

@@ -2,7 +2,7 @@ import type { InjectionKey } from 'vue';
 import { inject } from 'vue';
 import type { Api } from '../server/endpoints';
 import type { AppState } from './appState';
-import type { ActionSheetPort, DebugLog, NavPort, PopupPort, SecureStore, ToastPort } from './platform';
+import type { ActionSheetPort, DebugLog, HapticsPort, NavPort, NetworkPort, PopupPort, SecureStore, ToastPort } from './platform';
 import type { SessionGuard } from './sessionGuard';
 import type { BaseUrlService, LoadingService, MyAlertService, StorageService } from './services';
 
@@ -28,6 +28,10 @@ export interface AppContext {
   pageOrigin: string | null;
   /** Whether the server still knows the operator; a loss leads to the login screen. */
   session: SessionGuard;
+  /** The device's own report of its network, ahead of any request finding out. */
+  network: NetworkPort;
+  /** The feel of a command's answer under the operator's finger; silent in a browser. */
+  haptics: HapticsPort;
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('appContext');

@@ -82,3 +82,19 @@ export interface SecureStore {
 }
 
 export type DebugLog = (...parts: unknown[]) => void;
+
+/** Whether the device has a network, as the device itself reports it. */
+export interface NetworkPort {
+  /** The last report; true until the device has said otherwise. */
+  online(): boolean;
+  /** Hears every change of the report (not repeats of it); returns the unsubscribe. */
+  subscribe(onChange: (online: boolean) => void): () => void;
+}
+
+/** What the operator's hand feels of a command's answer; nothing at all where there is no motor. */
+export interface HapticsPort {
+  /** A command was carried out. */
+  tap(): void;
+  /** A command was refused, failed or got no answer in time. */
+  warn(): void;
+}

@@ -100,6 +100,9 @@ export function fakeContext(initialStore: Record<string, string> = {}, options: 
 
   const baseUrl = createBaseUrl(store);
   const session = createSessionGuard();
+  const network = manualNetwork();
+  /** What the operator's hand felt, in order: 'tap' for a command carried out, 'warn' for one that was not. */
+  const feels: ('tap' | 'warn')[] = [];
   const dismissed = { all: 0 };
   const ctx: AppContext = {
     // Controller tests see what a development build logs, reply bodies included.
@@ -177,6 +180,8 @@ export function fakeContext(initialStore: Record<string, string> = {}, options: 
     app: reactive({ filterConditions: '' as string | number, backButtonPressedOnceToExit: false }),
     pageOrigin: options.pageOrigin ?? null,
     session,
+    network,
+    haptics: { tap: () => void feels.push('tap'), warn: () => void feels.push('warn') },
   };
   session.onLost(() => leaveForLogin(ctx));
   return {
@@ -196,8 +201,31 @@ export function fakeContext(initialStore: Record<string, string> = {}, options: 
     sheets,
     choices,
     dismissed,
+    network,
+    feels,
     answerConfirm(v: boolean) {
       confirmAnswer = v;
+    },
+  };
+}
+
+/** A network report the test sets: online until `set(false)`; a repeat is no change and tells nobody. */
+export function manualNetwork() {
+  let online = true;
+  const listeners = new Set<(online: boolean) => void>();
+  return {
+    online: () => online,
+    subscribe(onChange: (online: boolean) => void) {
+      listeners.add(onChange);
+      return () => void listeners.delete(onChange);
+    },
+    set(now: boolean) {
+      if (now === online) return;
+      online = now;
+      for (const l of [...listeners]) l(now);
+    },
+    get listenerCount() {
+      return listeners.size;
     },
   };
 }

@@ -190,6 +190,8 @@ describe('submission', () => {
     Object.assign(ctrl.state.meeting, { name: '评审', numericId: '12' });
     await ctrl.creatMeeting();
     expect(seen).toEqual(['go home', 'notice 预约会议成功！']);
+    // The MCU list read on entry is not felt: only the schedule's answer is.
+    expect(world.feels).toEqual(['tap']);
   });
 
   it('confirmed values and a chosen MCU travel; the MCU as the last key, a JSON text of one server', async () => {
@@ -214,6 +216,7 @@ describe('submission', () => {
     Object.assign(ctrl.state.meeting, { name: '评审', numericId: '12' });
     await ctrl.creatMeeting();
     expect(world.notices).toEqual(['会议号已存在']);
+    expect(world.feels).toEqual(['warn']);
     expect(world.navigations).toEqual([]);
     expect(ctrl.state.meeting).toMatchObject({ name: '评审', numericId: '12' });
   });
@@ -231,6 +234,7 @@ describe('submission', () => {
     await vi.advanceTimersByTimeAsync(ENDPOINT_TIMEOUT_MS);
     await done;
     expect(world.notices).toEqual([notice]);
+    expect(world.feels).toEqual(['warn']);
     expect(world.navigations).toEqual([]);
     expect(ctrl.state.meeting).toMatchObject({ name: '评审', numericId: '12' });
   });

@@ -3,6 +3,7 @@ import type { AppContext } from '../../shell/context';
 import { check_null } from '../../shell/filters';
 import type { McuRecord } from '../../server/records';
 import { reportFailure } from '../commandFailure';
+import { command } from '../command';
 
 export const START_OFFSET_MS = 300000;
 export const MCU_SHEET_CLOSE_MS = 4600;
@@ -168,7 +169,7 @@ export function addMeetingCtrl(ctx: AppContext) {
       mcu,
     });
     submitting = true;
-    const outcome = await ctx.api.scheduleMeeting(body);
+    const outcome = await command(ctx, ctx.api.scheduleMeeting(body));
     submitting = false;
     if (outcome.kind === 'success') {
       // Said over the list, which then shows the new meeting with its start.

@@ -582,6 +582,7 @@ describe('adding', () => {
     ctrl.updateSelection(true, roomNamed(ctrl, 'a1'));
     await ctrl.addRoomToMeeting();
     expect(world.notices).toEqual(['添加终端失败']);
+    expect(world.feels).toEqual(['warn']);
     expect(world.history.backs).toBe(0);
     expect(ctrl.state.selectedRooms.map((r) => r.name)).toEqual(['a1']);
     server.on(ADD_PATH, server.ok());
@@ -589,6 +590,7 @@ describe('adding', () => {
     expect(sentRooms(server)).toHaveLength(2);
     expect(sentRooms(server)[1]).toEqual(sentRooms(server)[0]);
     expect(world.history.backs).toBe(1);
+    expect(world.feels).toEqual(['warn', 'tap']);
   });
 
   it('in the error branch: one notice, the screen stays', async () => {
@@ -597,6 +599,7 @@ describe('adding', () => {
     ctrl.updateSelection(true, roomNamed(ctrl, 'a1'));
     await ctrl.addRoomToMeeting();
     expect(world.notices).toEqual([FAILURE_TEXTS.network]);
+    expect(world.feels).toEqual(['warn']);
     expect(world.history.backs).toBe(0);
     expect(ctrl.state.selectedRooms).toHaveLength(1);
   });

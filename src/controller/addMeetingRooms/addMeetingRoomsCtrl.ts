@@ -1,6 +1,7 @@
 import { computed, effectScope, shallowReactive, watch } from 'vue';
 import type { AppContext } from '../../shell/context';
 import { reportFailure } from '../commandFailure';
+import { command } from '../command';
 import { changeGroupByDoubleConditionsFilter } from '../../shell/filters';
 import type { ChoiceOption } from '../../shell/platform';
 import type { MeetingRecord, OrgRecord, RoomRecord } from '../../server/records';
@@ -277,7 +278,7 @@ export function addMeetingRoomsCtrl(ctx: AppContext, meetingUuid: string) {
       ctx.myAlert.alert(TEXTS.nothingTicked);
       return;
     }
-    const outcome = await ctx.api.addAll(rooms);
+    const outcome = await command(ctx, ctx.api.addAll(rooms));
     if (outcome.kind === 'success') {
       // A reply that comes after the operator has left must not move them on from wherever they are now.
       if (!disposed) backToMeetingControl();

@@ -231,6 +231,7 @@ describe('setting the layout', () => {
     expect(world.server.paths().at(-1)).toBe(request);
     expect(ctrl.state.scopeValue).toBe(meetings.length === 1 ? '0' : '1');
     expect(world.notices).toEqual([TEXTS.setDone]);
+    expect(world.feels).toEqual(['tap']);
   });
 
   it('the disable tile sends 60', async () => {
@@ -256,6 +257,7 @@ describe('setting the layout', () => {
     world.server.on('GET meeting/m-main/layout/0/9', reply as Reply);
     await ctrl.eClickGlobalScreenLayout('9');
     expect(world.notices).toEqual(notices);
+    expect(world.feels).toEqual(['warn']);
     expect(framed(ctrl)).toEqual(['9']);
   });
 

@@ -1,6 +1,7 @@
 import { computed, effectScope, reactive } from 'vue';
 import type { AppContext } from '../../shell/context';
 import { reportFailure } from '../commandFailure';
+import { command } from '../command';
 import type { MeetingRecord } from '../../server/records';
 import type { LayoutScope } from '../../server/endpoints';
 import type { LoadStatus } from '../listRead';
@@ -129,7 +130,7 @@ export function globalMeetScreenCtrl(ctx: AppContext, params: GlobalMeetScreenPa
     // A meeting with linked meetings is addressed as one of its cascade.
     state.scopeValue = state.meetings?.length === 1 ? '0' : '1';
     const tag = layoutText(cplayout) ?? '';
-    const outcome = await ctx.api.setMeetingLayout(state.selectedMeetUuid, state.scopeValue, tag);
+    const outcome = await command(ctx, ctx.api.setMeetingLayout(state.selectedMeetUuid, state.scopeValue, tag));
     if (outcome.kind === 'success') ctx.myAlert.alert(TEXTS.setDone);
     else if (outcome.kind === 'refusal') ctx.myAlert.alert(TEXTS.setRefused);
     else reportFailure(ctx, 'meeting layout', outcome);

@@ -231,6 +231,7 @@ describe('opening, deleting and logging out', () => {
     // It names the meeting it is about.
     expect(world.subjects).toEqual(['会议1']);
     expect(world.server.paths().filter((p) => p.startsWith('DELETE'))).toEqual([]);
+    expect(world.feels).toEqual([]);
   });
 
   it('a confirmed delete sends it and reloads the list', async () => {
@@ -238,6 +239,8 @@ describe('opening, deleting and logging out', () => {
     world.server.on('DELETE meeting/m1', world.server.ok());
     await ctrl.deleteMeeting('m1');
     expect(world.server.paths()).toEqual(['GET meeting/findMeetingByOrg?orgId=1', 'DELETE meeting/m1', 'GET meeting/findMeetingByOrg?orgId=1']);
+    // The list read after it is not felt: only the delete's answer is.
+    expect(world.feels).toEqual(['tap']);
   });
 
   it.each([
@@ -253,6 +256,7 @@ describe('opening, deleting and logging out', () => {
     await vi.advanceTimersByTimeAsync(DEFAULT_TIMEOUT_MS);
     await done;
     expect(world.notices).toEqual([notice]);
+    expect(world.feels).toEqual(['warn']);
     expect(ctrl.rows.value).toHaveLength(3);
   });
 

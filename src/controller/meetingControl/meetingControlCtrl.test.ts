@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ParticipantRecord } from '../../server/records';
 import { manualVisibility } from '../../shell/appVisibility';
-import { fakeContext, flush } from '../../shell/testing';
+import { fakeContext, flush, type Reply } from '../../shell/testing';
 import { FAILURE_TEXTS } from '../commandFailure';
 import { SESSION_LOST_TEXT } from '../login/session';
 import { HOLD_AFTER_LIFT_MS, MENU_CLOSE_FALLBACK_MS, meetingControlCtrl, ROSTER_POLL_MS, STALE_AFTER_MS, SUBJECTS, TEXTS } from './meetingControlCtrl';
@@ -312,8 +312,76 @@ describe('the poll', () => {
   });
 });
 
+describe("the device's network report", () => {
+  it('a lost network shows the stale line at once; an answer that comes all the same takes it away', async () => {
+    const w = await entered();
+    w.server.on(`GET participant/query/${M}/5`, w.server.ok({ stamp: 5, participantList: [] }));
+    w.network.set(false);
+    expect(w.ctrl.state.stale).toBe(true);
+    // Android says "not connected" of a network without a way to the internet, where a company's
+    // meeting server may well answer.
+    vi.advanceTimersByTime(ROSTER_POLL_MS);
+    await flush();
+    expect(w.ctrl.state.stale).toBe(false);
+  });
+
+  it('the network back sends a poll at once with the stamp kept, and the cadence starts again from it', async () => {
+    const w = await entered();
+    w.server.on(`GET participant/query/${M}/5`, w.server.ok({ stamp: 5, participantList: [] }));
+    w.network.set(false);
+    vi.advanceTimersByTime(ROSTER_POLL_MS / 2);
+    await flush();
+    w.network.set(true);
+    await flush();
+    expect(w.rosterRequests()).toEqual([`GET participant/query/${M}/0`, `GET participant/query/${M}/5`]);
+    expect(w.ctrl.state.stale).toBe(false);
+    vi.advanceTimersByTime(ROSTER_POLL_MS - 1);
+    await flush();
+    expect(w.rosterRequests()).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    await flush();
+    expect(w.rosterRequests()).toHaveLength(3);
+  });
+
+  it('the network back while a roster request is out sends no second one beside it', async () => {
+    const w = await entered();
+    const out = deferred();
+    w.server.on(`GET participant/query/${M}/5`, () => out.reply);
+    vi.advanceTimersByTime(ROSTER_POLL_MS);
+    await flush();
+    expect(w.rosterRequests()).toHaveLength(2);
+    w.network.set(false);
+    w.network.set(true);
+    await flush();
+    expect(w.rosterRequests()).toHaveLength(2);
+    out.release(w.server.ok({ stamp: 6, participantList: [] }));
+    await flush();
+    expect(w.ctrl.state.stale).toBe(false);
+    expect(w.ctrl.state.stamp).toBe(6);
+  });
+
+  it('in the background the report changes nothing; back in front without a network, the stale line shows at once', async () => {
+    const w = await entered();
+    w.server.on(`GET participant/query/${M}/5`, 'hang');
+    w.visibility.set(false);
+    w.network.set(false);
+    expect(w.ctrl.state.stale).toBe(false);
+    w.visibility.set(true);
+    expect(w.ctrl.state.stale).toBe(true);
+  });
+
+  it('a report before the screen has started asks nothing and shows nothing', async () => {
+    const w = world();
+    w.network.set(false);
+    w.network.set(true);
+    await flush();
+    expect(w.server.paths()).toEqual([]);
+    expect(w.ctrl.state.stale).toBe(false);
+  });
+});
+
 describe('leaving the screen', () => {
-  it('stops the poll and every pending timer, and lets go of the visibility hook', async () => {
+  it('stops the poll and every pending timer, and lets go of the visibility and network hooks', async () => {
     const w = await entered();
     let completed = false;
     w.ctrl.loadMore(() => (completed = true));
@@ -324,6 +392,7 @@ describe('leaving the screen', () => {
     expect(completed).toBe(false);
     expect(w.ctrl.state.base).toBe(6);
     expect(w.visibility.listenerCount).toBe(0);
+    expect(w.network.listenerCount).toBe(0);
   });
 
   it('a reply that arrives afterwards changes nothing and starts nothing', async () => {
@@ -1043,22 +1112,24 @@ describe('rows hold still', () => {
   });
 });
 
+type World = ReturnType<typeof world>;
+/** Every command of the screen: its name, the request it sends, and the tap that sends it. */
+const commands: [string, string, (w: World) => Promise<unknown> | void][] = [
+  ['chair', 'GET participant/p1/important', (w) => w.ctrl.setImportantStatus('p1')],
+  ['microphone', 'GET participant/p1/rxAudioMute', (w) => w.ctrl.setMicrophoneStatus('p1')],
+  ['video', 'GET participant/p1/videoRxMuted', (w) => w.ctrl.setVideoStatus('p1')],
+  ['disconnect', 'GET participant/p1/connectOrDis', (w) => w.ctrl.setCallStatus('p1', 'off')],
+  ['connect', 'GET participant/p1/connectOrDis', (w) => w.ctrl.setCallStatus('p1', 'on')],
+  ['remove one', 'GET participant/p1/remove', (w) => w.ctrl.deleteParticipant('p1')],
+  ['mode', `GET meeting/${M}/mode/0/`, (w) => w.ctrl.eChangeMeetingModel()],
+  ['remove all', 'POST participant/removeAll', (w) => w.ctrl.deleteAllParticipant()],
+  ['microphones on', `GET meeting/${M}/audioRxMutedAll/0/false`, (w) => w.ctrl.moreControl('microphone', 'false')],
+  ['terminals off', `GET meeting/${M}/connectOrDis/0/false`, (w) => w.ctrl.moreControl('terminal', 'false')],
+  ['remove offline', 'POST participant/removeAll', (w) => w.ctrl.deleteOfflineParticipant()],
+  ['end meeting', `DELETE meeting/${M}`, (w) => w.ctrl.stopMeeting()],
+];
+
 describe('every command that gets no answer says so once', () => {
-  type World = ReturnType<typeof world>;
-  const commands: [string, string, (w: World) => Promise<unknown> | void][] = [
-    ['chair', 'GET participant/p1/important', (w) => w.ctrl.setImportantStatus('p1')],
-    ['microphone', 'GET participant/p1/rxAudioMute', (w) => w.ctrl.setMicrophoneStatus('p1')],
-    ['video', 'GET participant/p1/videoRxMuted', (w) => w.ctrl.setVideoStatus('p1')],
-    ['disconnect', 'GET participant/p1/connectOrDis', (w) => w.ctrl.setCallStatus('p1', 'off')],
-    ['connect', 'GET participant/p1/connectOrDis', (w) => w.ctrl.setCallStatus('p1', 'on')],
-    ['remove one', 'GET participant/p1/remove', (w) => w.ctrl.deleteParticipant('p1')],
-    ['mode', `GET meeting/${M}/mode/0/`, (w) => w.ctrl.eChangeMeetingModel()],
-    ['remove all', 'POST participant/removeAll', (w) => w.ctrl.deleteAllParticipant()],
-    ['microphones on', `GET meeting/${M}/audioRxMutedAll/0/false`, (w) => w.ctrl.moreControl('microphone', 'false')],
-    ['terminals off', `GET meeting/${M}/connectOrDis/0/false`, (w) => w.ctrl.moreControl('terminal', 'false')],
-    ['remove offline', 'POST participant/removeAll', (w) => w.ctrl.deleteOfflineParticipant()],
-    ['end meeting', `DELETE meeting/${M}`, (w) => w.ctrl.stopMeeting()],
-  ];
   const failures: [string, 'hang' | 'network' | { status?: number; body: unknown }, string][] = [
     ['HTTP 502', { status: 502, body: 'bad gateway' }, FAILURE_TEXTS.network],
     ['a reply that is not JSON', { body: '<html>maintenance</html>' }, FAILURE_TEXTS.network],
@@ -1077,5 +1148,37 @@ describe('every command that gets no answer says so once', () => {
     expect(w.notices).toEqual([text]);
     expect(JSON.stringify(w.ctrl.state.allParticipantData)).toBe(before);
     expect(w.navigations).toEqual([]);
+  });
+});
+
+describe("a command's answer is felt", () => {
+  const answers: [string, (w: World) => Reply, ('tap' | 'warn')[]][] = [
+    ['carried out', (w) => w.server.ok(), ['tap']],
+    ['refused', (w) => w.server.refuse('不允许'), ['warn']],
+    ['failed', () => 'network', ['warn']],
+    ['unanswered', () => 'hang', ['warn']],
+  ];
+  const cells = commands.flatMap(([name, route, run]) => answers.map(([answer, reply, feels]) => [name, answer, feels, route, run, reply] as const));
+
+  it.each(cells)('%s %s: felt as %j', async (_name, _answer, feels, route, run, reply) => {
+    const w = await entered({ roster: [part('p1'), part('p2', { status: 'DISCONNECTED' })] });
+    w.server.on(route, reply(w));
+    w.server.on(`GET participant/query/${M}/5`, w.server.ok({ stamp: 5, participantList: [] }));
+    void run(w);
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(w.feels).toEqual(feels);
+  });
+
+  it('the reads and the polls never are, whatever their answer', async () => {
+    const w = await entered();
+    const replies: Reply[] = [w.server.ok({ stamp: 5, participantList: [part('p1', { status: 'DISCONNECTED' })] }), w.server.refuse('会议不存在'), 'network', 'hang'];
+    let i = 0;
+    w.server.on(`GET participant/query/${M}/5`, () => replies[i++ % replies.length]);
+    await vi.advanceTimersByTimeAsync(ROSTER_POLL_MS * 8);
+    w.server.on(`GET meeting/bg/${M}`, w.server.refuse('会议不存在'));
+    w.ctrl.doRefresh();
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(w.rosterRequests().length).toBeGreaterThan(8);
+    expect(w.feels).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import { ENDPOINT_TIMEOUT_MS, type Outcome } from '../../server/client';
 import { looseEquals, truthy, type MeetingRecord, type ParticipantRecord } from '../../server/records';
 import { OVERLAY_HIDE_MS } from '../login/session';
 import { reportFailure } from '../commandFailure';
+import { command } from '../command';
 import { MEETING_FAILED_TEXT } from '../meetingQuery';
 import { oneLoadAtATime } from '../../shell/loadMore';
 import { applyRosterReply, checkRosterReply, isStamp, offline, recordsWithUuid, Roster, uuidsOf, type RosterFilter } from './roster';
@@ -104,6 +105,8 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
   /** Every roster request's place in sending order, and the latest whose reply was applied. */
   let sentRequests = 0;
   let appliedRequest = 0;
+  /** Roster requests out and not yet ended, by an answer or without one. */
+  let rosterOut = 0;
   /** The last roster refusal shown: the same message again is not shown again until something else came. */
   let lastRefusal: string | null = null;
   /** Commands under way, by control: a second tap on a busy control does nothing. */
@@ -220,7 +223,9 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     }
     const epoch = replacing || replacingOut === 0 ? rosterEpoch : -1;
     const order = ++sentRequests;
+    rosterOut++;
     const outcome = await ctx.api.queryParticipants(state.uuid, String(stamp));
+    rosterOut--;
     if (replacing) replacingOut--;
     if (disposed) return false;
     if (outcome.kind === 'error') {
@@ -326,11 +331,35 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     if (!inBackground) return;
     inBackground = false;
     watchStaleness();
+    // Back without a network: what is shown is as old as the time away, and says so.
+    if (!ctx.network.online()) state.stale = true;
     // Back in front: catch up at once, then the usual cadence from now.
     pollTick();
     startPoll();
   }
   const unsubscribe = options.visibility?.subscribe(onVisibility) ?? (() => {});
+
+  /**
+   * The device knows of a lost network before any request finds out: the roster cannot be fresh
+   * without one, so the stale line shows at once. With the network back the roster is asked for at
+   * once rather than at the next tick, unless a roster request is out already: its answer is that
+   * catch-up, and a second beside it would only double the load. An answer still takes the line
+   * away whatever the device says, since Android calls a network without a way to the internet
+   * "not connected", and a meeting server inside a company's own network may well be on one.
+   */
+  function onNetwork(online: boolean): void {
+    // Before the screen has started its poll, after the session went, and in the background there
+    // is nothing to tell and nothing to ask; coming back to the front looks for itself.
+    if (disposed || halted || inBackground || pollTimer === null) return;
+    if (!online) {
+      state.stale = true;
+      return;
+    }
+    if (rosterOut > 0) return;
+    pollTick();
+    startPoll();
+  }
+  const unsubscribeNetwork = ctx.network.subscribe(onNetwork);
 
   function stopTimers(): void {
     if (pollTimer !== null) clearInterval(pollTimer);
@@ -433,7 +462,7 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     failText: string,
   ): Promise<void> {
     if (disposed) return;
-    const outcome = await send(partId);
+    const outcome = await command(ctx, send(partId));
     if (disposed) return;
     if (outcome.kind === 'success') {
       const records = recordsWithUuid(state.allParticipantData, partId);
@@ -470,7 +499,7 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
   async function callStatus(partId: string, status: 'on' | 'off'): Promise<void> {
     if (disposed) return;
     if (status === 'off' && !(await askAboutRow(TEXTS.askDisconnect, partId))) return;
-    const outcome = await ctx.api.connectOrDisconnect(partId);
+    const outcome = await command(ctx, ctx.api.connectOrDisconnect(partId));
     if (disposed) return;
     if (outcome.kind === 'error') {
       reportFailure(ctx, 'call', outcome);
@@ -500,7 +529,7 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
 
   async function removeParticipant(partId: string): Promise<void> {
     if (disposed || !(await askAboutRow(TEXTS.askRemove, partId))) return;
-    const outcome = await ctx.api.removeParticipant(partId);
+    const outcome = await command(ctx, ctx.api.removeParticipant(partId));
     if (disposed) return;
     // Without an answer nobody knows whether the participant went: say that, not that it failed.
     if (outcome.kind === 'error') reportFailure(ctx, 'remove', outcome);
@@ -518,7 +547,7 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
    */
   async function meetingSwitch(send: () => Promise<Outcome<unknown>>, what: string): Promise<void> {
     if (disposed) return;
-    const outcome = await send();
+    const outcome = await command(ctx, send());
     if (disposed) return;
     if (outcome.kind === 'success') {
       if ((await reload()) && !disposed && !halted) ctx.myAlert.alert(TEXTS.settingDone);
@@ -540,7 +569,7 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
   async function removeMany(title: string, pick: () => ParticipantRecord[], subject: (n: number) => string, emptyFirst: boolean): Promise<void> {
     if (disposed || !(await ask(title, subject(pick().length)))) return;
     // The list is taken when the operator confirms, from the roster of that moment.
-    const outcome = await ctx.api.removeAll(uuidsOf(pick()));
+    const outcome = await command(ctx, ctx.api.removeAll(uuidsOf(pick())));
     if (disposed) return;
     if (outcome.kind === 'success') {
       if (emptyFirst) setRoster([]);
@@ -568,7 +597,7 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
 
   async function endMeeting(): Promise<void> {
     if (disposed || !(await ask(TEXTS.askEnd, text(state.oControlMeeet?.name)))) return;
-    const outcome = await ctx.api.deleteMeeting(state.uuid, ENDPOINT_TIMEOUT_MS);
+    const outcome = await command(ctx, ctx.api.deleteMeeting(state.uuid, ENDPOINT_TIMEOUT_MS));
     if (disposed) return;
     if (outcome.kind === 'success') {
       ctx.myAlert.alert(TEXTS.endSucceeded);
@@ -723,6 +752,7 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     disposed = true;
     stopTimers();
     unsubscribe();
+    unsubscribeNetwork();
     offSessionLost();
     scope.stop();
   }

@@ -176,6 +176,7 @@ describe('the custom modal', () => {
     world.server.on('GET participant/p1/cpLayout/20', reply as Reply);
     await ctrl.eClickSingleScreenLayout('20');
     expect(world.notices).toEqual(notices);
+    expect(world.feels).toEqual(['warn']);
     expect(framed(ctrl)).toEqual(['20']);
   });
 });
@@ -189,6 +190,7 @@ describe('CMS tiles', () => {
     expect(world.server.paths()).toEqual(['GET participant/p1/cpLayout/130']);
     expect(framed(ctrl)).toEqual(['130']);
     expect(world.notices).toEqual([TEXTS.setDone]);
+    expect(world.feels).toEqual(['tap']);
   });
 });
 

@@ -2,6 +2,7 @@ import { computed, effectScope, markRaw, reactive } from 'vue';
 import type { AppContext } from '../../shell/context';
 import { looseEquals, type ParticipantRecord } from '../../server/records';
 import { reportFailure } from '../commandFailure';
+import { command } from '../command';
 import { cut } from '../../shell/filters';
 import { previewUrl } from '../../server/endpoints';
 import { aCmsScreenList, aMcuScreenList16_9, aMcuScreenList4_3, familyOf, layoutSetOf, LAYOUT_FAMILIES, type LayoutEntry, type LayoutSet } from '../layouts';
@@ -95,7 +96,7 @@ export function meetingSplitScreenCtrl(ctx: AppContext, params: MeetingSplitScre
   async function eClickSingleScreenLayout(layout: string): Promise<void> {
     // The frame moves at once (off every tile for a family) and stays whatever the reply.
     state.singleSelectScreenLayout = layout;
-    const outcome = await ctx.api.setParticipantLayout(state.parUuid, layout);
+    const outcome = await command(ctx, ctx.api.setParticipantLayout(state.parUuid, layout));
     if (outcome.kind === 'success') ctx.myAlert.alert(TEXTS.setDone);
     else if (outcome.kind === 'refusal') ctx.myAlert.alert(TEXTS.setRefused);
     else reportFailure(ctx, 'participant layout', outcome);
