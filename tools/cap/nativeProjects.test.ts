@@ -36,6 +36,15 @@ describe('our Capacitor config', () => {
   it('starts with the status bar the start-up sets', () => {
     expect(config.plugins?.StatusBar).toMatchObject({ overlaysWebView: false, backgroundColor: '#1d3f72' });
   });
+
+  it("leaves the system bars and the keyboard on Android to Capacitor's edge-to-edge handling, which hands the page its insets", () => {
+    // The page covers the whole window, so a web view that can hand it the insets does (env(safe-area-inset-*)),
+    // and Capacitor also sets them as --safe-area-inset-*, which Ionic's --ion-safe-area-* read first.
+    expect(read('index.html')).toMatch(/<meta name="viewport" content="[^"]*viewport-fit=cover/);
+    expect(config.plugins?.SystemBars).toEqual({ insetsHandling: 'css', initialViewportFitValueHint: 'cover' });
+    // The keyboard plugin's own resizing for full-screen windows fights that handling (Capacitor warns of it).
+    expect(config.plugins?.Keyboard?.resizeOnFullScreen).toBeUndefined();
+  });
 });
 
 describe.each([
