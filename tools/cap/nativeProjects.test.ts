@@ -2,7 +2,7 @@
 // they drift from the app: our config changed but nobody ran `npm run cap -- sync`, or a plugin was
 // added to the app's packages but not to the projects.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import viteConfig from '../../vite.config';
@@ -18,7 +18,7 @@ interface CapConfig {
   plugins?: Record<string, Record<string, unknown>>;
 }
 const config = json<CapConfig>('capacitor.config.json');
-const pkg = json<{ dependencies: Record<string, string>; devDependencies: Record<string, string> }>('package.json');
+const pkg = json<{ version: string; dependencies: Record<string, string>; devDependencies: Record<string, string> }>('package.json');
 const SYNC = 'run npm run cap -- sync';
 
 describe('our Capacitor config', () => {
@@ -66,6 +66,22 @@ describe('the native projects', () => {
     const strings = read('android/app/src/main/res/values/strings.xml');
     expect(strings).toContain(`<string name="app_name">${config.appName}</string>`);
     expect(strings).toContain(`<string name="package_name">${config.appId}</string>`);
+  });
+
+  it('take their version on Android from package.json, with a version code that grows with it', () => {
+    const gradle = read('android/app/build.gradle');
+    // Nothing set by hand: both are computed from the file.
+    expect(gradle).not.toMatch(/versionCode\s+\d+\s*$/m);
+    expect(gradle).not.toMatch(/versionName\s+["']/);
+    const from = /^def appVersion = new groovy\.json\.JsonSlurper\(\)\.parse\(file\('([^']+)'\)\)\.version\b/m.exec(gradle);
+    expect(from, 'reads the version with JsonSlurper').not.toBeNull();
+    expect(resolve(ROOT, 'android/app', from![1])).toBe(resolve(ROOT, 'package.json'));
+    expect(gradle).toMatch(/^\s*versionName\s+appVersion\s*$/m);
+    expect(gradle).toMatch(/^\s*versionCode\s+appMajor \* 10000 \+ appMinor \* 100 \+ appPatch\s*$/m);
+    // The version as it is now fits that scheme and gives a code Android takes (a positive one).
+    const [major, minor, patch] = pkg.version.split('.').map(Number);
+    expect([minor, patch].every((n) => n < 100)).toBe(true);
+    expect(major * 10000 + minor * 100 + patch).toBeGreaterThan(0);
   });
 
   it('keep nothing of the app for a backup or a transfer to another Android phone', () => {
