@@ -121,6 +121,19 @@ describe('the native projects', () => {
     expect(read('ios/App/App/Info.plist')).toMatch(new RegExp(`<key>CFBundleDisplayName</key>\\s*<string>${config.appName}</string>`));
   });
 
+  it('speak Chinese on iOS, so that what the system draws for the app is Chinese too', () => {
+    const plist = read('ios/App/App/Info.plist');
+    expect(plist).toMatch(/<key>CFBundleDevelopmentRegion<\/key>\s*<string>zh-Hans<\/string>/);
+    expect(plist).toMatch(/<key>CFBundleLocalizations<\/key>\s*<array>\s*<string>zh-Hans<\/string>\s*<\/array>/);
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    expect(project).toContain('developmentRegion = "zh-Hans";');
+    expect(/knownRegions = \(([^)]*)\);/.exec(project)?.[1].split(',').map((r) => r.trim()).filter(Boolean)).toEqual(['"zh-Hans"', 'Base']);
+  });
+
+  it('ask no 32-bit capability of an iOS device (iOS 15 runs on 64-bit devices alone)', () => {
+    expect(read('ios/App/App/Info.plist')).not.toContain('armv7');
+  });
+
   const plugins = Object.keys(pkg.dependencies).filter((name) => {
     if (name === '@capacitor/core') return false;
     const manifest = json<{ capacitor?: unknown }>(`node_modules/${name}/package.json`);
