@@ -27,7 +27,9 @@ export const pwa = VitePWA({
     start_url: '/',
     scope: '/',
     display: 'standalone',
-    orientation: 'portrait',
+    // No orientation: the installed app turns with the phone as the system's rotation setting allows,
+    // as the native shells do. ("any" would say as much, but older Chrome releases took it to mean
+    // turning with the sensor even with rotation locked.)
     theme_color: '#1d3f72',
     background_color: '#1d3f72',
     icons: [

@@ -56,6 +56,8 @@ test.describe('installable web app', () => {
       icons: { src: string; sizes: string; type: string; purpose?: string }[];
     };
     expect(manifest).toMatchObject({ name: 'Corvane视频会议', start_url: '/', scope: '/', display: 'standalone' });
+    // The screens are made for a phone upright and on its side alike: the installed app is not held to one.
+    expect(manifest).not.toHaveProperty('orientation');
     // Chromium installs an app with a 192 and a 512 pixel icon; a maskable one fills the launcher's shape.
     const sizes = manifest.icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`);
     expect(sizes).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']));

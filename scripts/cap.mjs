@@ -41,6 +41,8 @@ if (args.length === 0) {
 }
 ensurePackages();
 ensureToolchain();
-// sync and copy take the web app from dist/, so they always get the current build.
-if (['sync', 'copy'].includes(args[0])) build();
+// sync and copy take the web app from dist/, and so does run unless told not to sync: they always get
+// the current build. (What only a browser uses is left out of the copy by package.json's
+// capacitor:copy:after, scripts/nativeWeb.mjs.)
+if (['sync', 'copy'].includes(args[0]) || (args[0] === 'run' && !args.includes('--no-sync'))) build();
 process.exit(run(nodeForCli(), [cli, ...args]));

@@ -12,6 +12,17 @@ vi.mock('@capacitor/status-bar', () => ({
   },
 }));
 
+const keyboard = vi.hoisted(() => ({ calls: [] as string[] }));
+vi.mock('@capacitor/keyboard', () => ({
+  KeyboardResize: { Body: 'body', Ionic: 'ionic', Native: 'native', None: 'none' },
+  Keyboard: {
+    setResizeMode: async ({ mode }: { mode: string }) => void keyboard.calls.push(`resize:${mode}`),
+    setScroll: async ({ isDisabled }: { isDisabled: boolean }) => void keyboard.calls.push(`scroll disabled:${isDisabled}`),
+    setAccessoryBarVisible: async ({ isVisible }: { isVisible: boolean }) => void keyboard.calls.push(`accessory bar:${isVisible}`),
+    setStyle: async () => void keyboard.calls.push('style'),
+  },
+}));
+
 function world(route: string, hasPrevious: boolean, loadingShown = false) {
   const calls: string[] = [];
   const ctx = {
@@ -66,6 +77,28 @@ describe('hardware back button', () => {
     press();
     press();
     expect(calls).toEqual([]);
+  });
+});
+
+describe('keyboard', () => {
+  const everyPlugin = () => true;
+
+  it('on iOS the body shrinks above the keyboard, the web view does not scroll by itself and the accessory bar is off', async () => {
+    keyboard.calls = [];
+    await deviceReadySettings('ios', everyPlugin);
+    expect([...keyboard.calls].sort()).toEqual(['accessory bar:false', 'resize:body', 'scroll disabled:true']);
+  });
+
+  it('on Android nothing is asked of the plugin: every one of those calls is iOS-only there', async () => {
+    keyboard.calls = [];
+    await deviceReadySettings('android', everyPlugin);
+    expect(keyboard.calls).toEqual([]);
+  });
+
+  it('a shell without the plugin is asked nothing', async () => {
+    keyboard.calls = [];
+    await deviceReadySettings('ios', (name) => name !== 'Keyboard');
+    expect(keyboard.calls).toEqual([]);
   });
 });
 

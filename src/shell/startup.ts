@@ -54,11 +54,15 @@ export const STATUS_BAR_COLOURS = { light: '#1d3f72', dark: '#14294a' } as const
 export async function deviceReadySettings(platform: string, hasPlugin: (name: string) => boolean, scheme: ColorScheme = systemColorScheme()): Promise<void> {
   if (hasPlugin('Keyboard')) {
     try {
-      const { Keyboard, KeyboardResize } = await import('@capacitor/keyboard');
-      if (platform === 'android') {
-        await Keyboard.setScroll({ isDisabled: true });
+      // All three are iOS calls: on Android the window's soft-input mode (the manifest's, with
+      // Capacitor's edge-to-edge inset handling) already makes room for the keyboard.
+      if (platform === 'ios') {
+        const { Keyboard, KeyboardResize } = await import('@capacitor/keyboard');
+        // The page, not the whole web view, shrinks above the keyboard, and the web view does not
+        // scroll by itself to show the field: Ionic's content scrolls the field into view.
         await Keyboard.setResizeMode({ mode: KeyboardResize.Body });
-      } else {
+        await Keyboard.setScroll({ isDisabled: true });
+        // No previous / next / done bar over the keyboard for forms of two or three fields.
         await Keyboard.setAccessoryBarVisible({ isVisible: false });
       }
     } catch {

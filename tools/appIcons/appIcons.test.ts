@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { adaptiveForeground, decodeLogo, GROUND, resample, roundIcon, roundedIcon, splash, type Picture } from './draw';
+import { adaptiveForeground, adaptiveMonochrome, decodeLogo, GROUND, resample, roundIcon, roundedIcon, silhouette, splash, type Picture } from './draw';
 import jpeg from 'jpeg-js';
 import { DISPLAY_LOGOS, isOpaque, LOGO_PATH, renderDisplayLogo, renderer, TARGETS } from './generate';
 
@@ -56,6 +56,45 @@ describe('cuts', () => {
     expect(rgbAt(p, 5, 5)).toEqual([...GROUND]);
     expect(rgbAt(p, 475, 315)).toEqual([...GROUND]);
     expect(rgbAt(p, 240, 160)).not.toEqual([...GROUND]);
+  });
+});
+
+describe('the themed icon (Android 13 and later)', () => {
+  const SIDE = 432;
+  const rgbaOf = (p: Picture) => Array.from({ length: p.width * p.height }, (_, i) => [...p.rgba.subarray(i * 4, i * 4 + 4)]);
+  const mono = rgbaOf(adaptiveMonochrome(logo, SIDE));
+
+  it('is one colour throughout, only its cover changes', () => {
+    expect(new Set(mono.filter((p) => p[3] > 0).map((p) => p.slice(0, 3).join()))).toEqual(new Set(['255,255,255']));
+  });
+
+  it('stands where the front layer has the logo, and is clear where that is clear', () => {
+    const front = rgbaOf(adaptiveForeground(logo, SIDE));
+    const clear = front.flatMap((p, i) => (p[3] === 0 ? [i] : []));
+    expect(clear.length).toBeGreaterThan(0);
+    expect(new Set(clear.map((i) => mono[i][3]))).toEqual(new Set([0]));
+    expect(mono.some((p, i) => p[3] === 255 && front[i][3] === 255)).toBe(true);
+  });
+
+  // Pixel by pixel on the logo itself, before any scaling blends neighbours.
+  const logoPixels = rgbaOf(logo);
+  const shape = rgbaOf(silhouette(logo));
+  it.each([
+    ['covers the white of the drawing', ([r, g, b]: number[]) => r > 240 && g > 240 && b > 240, 255],
+    ['covers its light blue (the people, the stand)', ([r, g, b]: number[]) => r < 160 && g > 200 && b > 240, 255],
+    ['leaves the blue ground clear', ([r, g, b]: number[]) => b - r > 60 && g < 100, 0],
+  ])('%s', (_what, where: (rgba: number[]) => boolean, cover) => {
+    const there = logoPixels.flatMap((p, i) => (where(p) ? [i] : []));
+    expect(there.length).toBeGreaterThan(logo.width);
+    expect(new Set(there.map((i) => shape[i][3]))).toEqual(new Set([cover]));
+  });
+
+  it.each(['ic_launcher.xml', 'ic_launcher_round.xml'])('the adaptive %s has a monochrome layer, drawn at every density', (file) => {
+    const xml = readFileSync(join(ROOT, 'android/app/src/main/res/mipmap-anydpi-v26', file), 'utf8');
+    const layer = /<monochrome android:drawable="@mipmap\/(\w+)"\s*\/>/.exec(xml)?.[1];
+    expect(layer).toBeDefined();
+    const drawn = TARGETS.filter((t) => t.cut === 'monochrome').map((t) => t.path);
+    expect(drawn).toEqual(['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'].map((d) => `android/app/src/main/res/mipmap-${d}/${layer}.png`));
   });
 });
 

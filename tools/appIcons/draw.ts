@@ -131,6 +131,30 @@ export function adaptiveForeground(logo: Picture, side: number): Picture {
   return compose({ width: side, height: side, logo, side: inner, left: at, top: at, mask: rect(at, at, inner, inner) });
 }
 
+// The logo is a drawing in white and light blue on a blue ground: its green channel tells them apart,
+// under 100 on the ground, 200 and more on the drawing, in between only on the drawing's smoothed edges.
+const GROUND_GREEN_BELOW = 100;
+const DRAWING_GREEN_FROM = 200;
+
+/**
+ * The logo's drawing alone, in one colour (white) on clear: opaque where it is drawn, clear on its ground,
+ * the smoothed edges kept as partial cover. Android 13 and later tint this shape for a themed icon.
+ */
+export function silhouette(logo: Picture): Picture {
+  const rgba = new Uint8Array(logo.rgba.length);
+  for (let i = 0; i < rgba.length; i += 4) {
+    const ink = Math.min(1, Math.max(0, (logo.rgba[i + 1] - GROUND_GREEN_BELOW) / (DRAWING_GREEN_FROM - GROUND_GREEN_BELOW)));
+    rgba[i] = rgba[i + 1] = rgba[i + 2] = 255;
+    rgba[i + 3] = Math.round(ink * logo.rgba[i + 3]);
+  }
+  return { width: logo.width, height: logo.height, rgba };
+}
+
+/** The monochrome layer of the adaptive icon: the silhouette where the front layer has the logo, the same size. */
+export function adaptiveMonochrome(logo: Picture, side: number): Picture {
+  return adaptiveForeground(silhouette(logo), side);
+}
+
 /** The ground colour with the logo, corners rounded, in the middle, its side `share` of the shorter edge. */
 export function splash(logo: Picture, width: number, height: number, share: number): Picture {
   const side = Math.round(Math.min(width, height) * share);

@@ -1,11 +1,11 @@
 // Every picture made from the logo, with where it goes (from the repository's root) and how it is cut.
 import jpeg from 'jpeg-js';
 import { encodePng } from '../images/png';
-import { adaptiveForeground, fullIcon, opaque, roundedIcon, roundIcon, splash, type Picture } from './draw';
+import { adaptiveForeground, adaptiveMonochrome, fullIcon, opaque, roundedIcon, roundIcon, splash, type Picture } from './draw';
 
 export const LOGO_PATH = 'public/img/logo.jpg';
 
-export type Cut = 'rounded' | 'round' | 'adaptive' | 'full' | 'splash';
+export type Cut = 'rounded' | 'round' | 'adaptive' | 'monochrome' | 'full' | 'splash';
 
 export interface Target {
   readonly path: string;
@@ -59,6 +59,7 @@ export const TARGETS: readonly Target[] = [
     square(`${RES}/mipmap-${name}/ic_launcher.png`, 48 * k, 'rounded'),
     square(`${RES}/mipmap-${name}/ic_launcher_round.png`, 48 * k, 'round'),
     square(`${RES}/mipmap-${name}/ic_launcher_foreground.png`, 108 * k, 'adaptive'),
+    square(`${RES}/mipmap-${name}/ic_launcher_monochrome.png`, 108 * k, 'monochrome'),
   ]),
   splashAt(`${RES}/drawable/splash.png`, 480, 320, ANDROID_SPLASH_SHARE),
   ...ANDROID_SPLASH.flatMap(([name, w, h]) => [
@@ -83,6 +84,8 @@ export function draw(logo: Picture, t: Target): Picture {
       return roundIcon(logo, t.width);
     case 'adaptive':
       return adaptiveForeground(logo, t.width);
+    case 'monochrome':
+      return adaptiveMonochrome(logo, t.width);
     case 'full':
       return fullIcon(logo, t.width);
     case 'splash':

@@ -1,4 +1,4 @@
-package com.getcapacitor.myapp;
+package com.corvane.console;
 
 import static org.junit.Assert.*;
 
