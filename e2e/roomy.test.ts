@@ -5,6 +5,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, listSettled, settled, shot, signIn, type Sim } from './fixtures';
 import { still } from './walk';
+import { expectContrast } from './contrast';
 
 const WEEKLY = { uuid: 'e624ed7e-2234-4c03-9a23-ad95d1e0ab0f', name: '周例会' };
 const ON = { uuid: 'part-roomy-on', name: '对齐测试甲号会议室', displayName: '对齐测试甲号会议室视频终端', layout: '12' };
@@ -68,6 +69,18 @@ test.describe('a phone on its side, 844×390', () => {
     await expect.poll(() => chips.evaluate((el) => !!el.closest('ion-header'))).toBe(true);
   });
 });
+
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`on its side, ${scheme}`, () => {
+    test.use({ viewport: { width: 844, height: 390 }, colorScheme: scheme });
+
+    test('the quick filters on the page ground read as well as on the bar', async ({ page, sim }) => {
+      const screen = await openControl(page, sim);
+      await shot(page, `roomy-control-landscape-${scheme}`);
+      await expectContrast(page, screen, `the control screen on its side, ${scheme}`);
+    });
+  });
+}
 
 test.describe('the participant layout, on its side and on a tablet', () => {
   for (const [width, height] of [
