@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import { createClient, type Transport, type TransportReply } from '../server/client';
 import { createEndpoints } from '../server/endpoints';
+import { requestsAhead } from '../server/requestsAhead';
 import type { AppContext } from './context';
 import type { ActionSheetHandle, ChoiceOption, StateName } from './platform';
 import { createSessionGuard } from './sessionGuard';
@@ -104,9 +105,13 @@ export function fakeContext(initialStore: Record<string, string> = {}, options: 
   /** What the operator's hand felt, in order: 'tap' for a command carried out, 'warn' for one that was not. */
   const feels: ('tap' | 'warn')[] = [];
   const dismissed = { all: 0 };
+  // Controller tests see what a development build logs, reply bodies included.
+  const ahead = requestsAhead(
+    createEndpoints(createClient({ baseUrl: () => baseUrl.url(), transport: server.transport, debug: (...p) => logLines.push(p.map(String).join(' ')), logBodies: true, session })),
+  );
   const ctx: AppContext = {
-    // Controller tests see what a development build logs, reply bodies included.
-    api: createEndpoints(createClient({ baseUrl: () => baseUrl.url(), transport: server.transport, debug: (...p) => logLines.push(p.map(String).join(' ')), logBodies: true, session })),
+    api: ahead.api,
+    ahead,
     myAlert: createMyAlert({ notice: (t) => void notices.push(t) }),
     baseUrl,
     loading: createLoading({ present: () => void overlay.presents++, dismiss: () => void overlay.dismisses++ }),
