@@ -31,7 +31,7 @@ import { createEndpoints } from './server/endpoints';
 import { APP_CONTEXT, type AppContext } from './shell/context';
 import { appState } from './shell/appState';
 import { BACK_BUTTON_PRIORITY, backButtonPolicy, deviceReadySettings } from './shell/startup';
-import { numberGuard } from './shell/numberGuard';
+import { vNumber } from './shell/numberGuard';
 import { listenForBackButton } from './shell/nativeBackButton';
 import { afterLoad, registerServiceWorker, wantsServiceWorker } from './shell/serviceWorker';
 import { autoRelogin, leaveForLogin } from './controller/login/session';
@@ -109,7 +109,7 @@ async function boot(): Promise<void> {
     .use(router);
   app.provide(APP_CONTEXT, ctx);
   app.provide('bindNav', nav.bind);
-  app.directive('number', numberGuard);
+  app.directive('number', vNumber);
 
   const policy = useBackButton(BACK_BUTTON_PRIORITY, backButtonPolicy(ctx));
   // On Android the shell passes hardware presses to the page (and so to the policy) only while we listen.

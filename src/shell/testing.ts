@@ -4,10 +4,10 @@ import { createClient, type Transport, type TransportReply } from '../server/cli
 import { createEndpoints } from '../server/endpoints';
 import { requestsAhead } from '../server/requestsAhead';
 import type { AppContext } from './context';
-import type { ActionSheetHandle, ChoiceOption, StateName } from './platform';
+import type { ActionSheetHandle, ChoiceOption, KeyValueStore, StateName } from './platform';
 import { createSessionGuard } from './sessionGuard';
 import { leaveForLogin } from '../controller/login/session';
-import { createBaseUrl, createLoading, createMyAlert, createStorage, memoryStore } from './services';
+import { createBaseUrl, createLoading, createMyAlert, createStorage } from './services';
 
 export interface SentRequest {
   method: string;
@@ -33,6 +33,17 @@ export const READ_FAULTS = [
   ['a refusal', { body: { status: 500, message: REFUSAL_MESSAGE } }],
   ['data that is not a list', { body: { status: 200, data: { rows: [] }, message: '' } }],
 ] as const satisfies readonly (readonly [string, Reply])[];
+
+/** A key-value store in memory, standing in for the device's plain store; `dump` shows what it holds. */
+export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { dump(): Record<string, string> } {
+  const map = new Map(Object.entries(initial));
+  return {
+    get: (key) => (map.has(key) ? map.get(key)! : null),
+    set: (key, value) => void map.set(key, value),
+    remove: (key) => void map.delete(key),
+    dump: () => Object.fromEntries(map),
+  };
+}
 
 /** Replies by "METHOD path" (path without the base address); unscripted requests hang. */
 export function scriptedServer() {

@@ -230,5 +230,3 @@ export function homeCtrl(ctx: AppContext) {
     },
   };
 }
-
-export type HomeCtrl = ReturnType<typeof homeCtrl>;
