@@ -19,7 +19,7 @@ export function sendFirstReads(state: StateName, params: Record<string, string>,
 /**
  * The meeting list, asked for as soon as it may be: when a sign-in has the user record (or a start
  * on the list finds a server on record), not after the list's screen has been fetched, compiled and
- * built. It is not among the page script's reads: the list's filter waits for the user record.
+ * built. The page script does not send it: the app does, at a start on the list and at a sign-in.
  */
 export function sendFirstList(ahead: SendAhead): void {
   ahead.send('findMeetingByOrg');
