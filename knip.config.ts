@@ -27,7 +27,7 @@ const config: KnipConfig = {
   ],
   project: [
     'src/**/*.{ts,vue}!',
-    // Test support inside src/: no part of the app.
+    // Test support inside src/, which the app never loads.
     '!src/shell/testing.ts!',
     '!src/lib/timePicker/fakeScrollArea.ts!',
     '!src/controller/meetingControl/rosterOracle.ts!',
