@@ -10,7 +10,6 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createSimulator, type Simulator } from '../simulator/src/server';
-import { freePort } from '../scripts/freePort.mjs';
 import { signIn } from './signIn';
 import { launchBenchChromium } from './chromium';
 
@@ -151,7 +150,7 @@ async function visit(browser: Browser, sim: Simulator, screen: Screen): Promise<
 
 export async function run(runs = 5): Promise<void> {
   if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('dist/ is missing: run npm run build first');
-  const sim = await createSimulator({ port: await freePort(), live: false, quiet: true, distDir: join(ROOT, 'dist') });
+  const sim = await createSimulator({ port: 0, live: false, quiet: true, distDir: join(ROOT, 'dist') });
   sim.model.addParticipant(WEEKLY, { uuid: MCU_PART, name: 'bench', layout: 'family3' });
   sim.model.addParticipant(ALL_HANDS, { uuid: CMS_PART, name: 'bench', layout: '100' });
   const browser = await launchBenchChromium();

@@ -15,7 +15,6 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createSimulator } from '../simulator/src/server';
 import { DEMO } from '../simulator/src/data';
-import { freePort } from '../scripts/freePort.mjs';
 import { signIn } from './signIn';
 import { launchBenchChromium } from './chromium';
 
@@ -175,7 +174,7 @@ async function measurePolls(browser: Browser, page: Page): Promise<Omit<RosterFi
 }
 
 async function scenario(browser: Browser, dist: string, participants: number, manyRows: number): Promise<RosterFigure> {
-  const sim = await createSimulator({ port: await freePort(), live: process.env.LIVE !== '0', quiet: true, distDir: dist });
+  const sim = await createSimulator({ port: 0, live: process.env.LIVE !== '0', quiet: true, distDir: dist });
   for (let i = 2000; i < participants; i++) {
     sim.model.addParticipant(DEMO.bigMeeting, {
       name: `扩容分会场-${i}`,

@@ -9,7 +9,6 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createSimulator } from '../simulator/src/server';
-import { freePort } from '../scripts/freePort.mjs';
 import { busyIn, openBigMeeting, PHONE, type TraceEvent } from './rosterBrowser';
 import { launchBenchChromium } from './chromium';
 
@@ -61,7 +60,7 @@ async function medianOf(page: Page, act: (n: number) => Promise<void>): Promise<
 
 export async function run(dist = join(ROOT, 'dist')): Promise<{ chipMs: number; keyMs: number }> {
   if (!existsSync(join(dist, 'index.html'))) throw new Error(`${dist}/index.html is missing: run npm run build first`);
-  const sim = await createSimulator({ port: await freePort(), live: false, quiet: true, distDir: dist });
+  const sim = await createSimulator({ port: 0, live: false, quiet: true, distDir: dist });
   const browser = await launchBenchChromium();
   try {
     const context = await browser.newContext({ ...PHONE, ignoreHTTPSErrors: true, locale: 'zh-CN' });

@@ -16,7 +16,6 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createSimulator } from '../simulator/src/server';
-import { freePort } from '../scripts/freePort.mjs';
 import { signIn } from './signIn';
 import { launchBenchChromium } from './chromium';
 
@@ -110,7 +109,7 @@ const median = (xs: number[]): number => {
 export async function run(runs = Number(process.env.RUNS ?? 11), dist = join(ROOT, 'dist')): Promise<{ loginMs: number; listMs: number; ratio: number; drawnRatio: number }> {
   console.log(`\nStart with the session open (first meeting row tappable) against the bare login screen (first field tappable), ${CPU_SLOWDOWN}x CPU slowdown:`);
   if (!existsSync(join(dist, 'index.html'))) throw new Error(`${dist}/index.html is missing: run npm run build first`);
-  const sim = await createSimulator({ port: await freePort(), live: false, quiet: true, distDir: dist });
+  const sim = await createSimulator({ port: 0, live: false, quiet: true, distDir: dist });
   const browser = await launchBenchChromium();
   try {
     // Sign in once, as an operator would, and keep what the browser then holds: the cookie and the stored details.

@@ -11,27 +11,17 @@ import type { ParticipantQueryResult, ResponseEnvelope } from '../src/server/rec
 import { httpsJson } from '../simulator/httpsClient';
 import { DEMO } from '../simulator/src/data';
 import { loadOrCreateCertificate } from '../simulator/src/certs';
-import { freePort } from '../scripts/freePort.mjs';
+import { listeningOn } from '../scripts/listening.mjs';
 
 const REPO = fileURLToPath(new URL('../', import.meta.url));
 
-function startChild(port: number): { child: ChildProcess; ready: Promise<void> } {
-  const child = spawn(process.execPath, [...simulatorCommand, '--port', String(port), '--no-live'], {
+/** The simulator on a port it picks itself (port 0), and the address it then says it listens on. */
+function startChild(): { child: ChildProcess; ready: Promise<string> } {
+  const child = spawn(process.execPath, [...simulatorCommand, '--port', '0', '--no-live'], {
     cwd: REPO,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const ready = new Promise<void>((resolve, reject) => {
-    let out = '';
-    let err = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d;
-      if (out.includes('listening on')) resolve();
-    });
-    child.stderr!.on('data', (d: Buffer) => (err += d));
-    child.once('exit', (code) => reject(new Error(`simulator exited early (${code}): ${err.trim()}`)));
-    setTimeout(() => reject(new Error('simulator did not start within 20 s')), 20000).unref();
-  });
-  return { child, ready };
+  return { child, ready: listeningOn(child).then(({ url }) => url) };
 }
 
 function cannon(opts: autocannon.Options): Promise<autocannon.Result> {
@@ -68,11 +58,9 @@ export async function run({ duration = 10, quiet = false }: { duration?: number;
   const say = (...parts: unknown[]): void => {
     if (!quiet) console.log(...parts);
   };
-  const port = await freePort();
-  const base = `https://127.0.0.1:${port}`;
-  const { child, ready } = startChild(port);
+  const { child, ready } = startChild();
   try {
-    await ready;
+    const base = await ready;
     // The server's certificate is issued by the simulator's own authority: that is what a client trusts.
     const { ca } = await loadOrCreateCertificate(`${REPO}simulator/.certs`);
     const login = await httpsJson<ResponseEnvelope>(base, ca, 'POST', 'login', { body: JSON.stringify({ username: process.env.SIM_USER ?? 'admin', password: process.env.SIM_PASSWORD ?? 'admin123' }) });

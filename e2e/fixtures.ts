@@ -1,7 +1,7 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { call } from './call';
-import { freePort } from '../scripts/freePort.mjs';
+import { listeningOn } from '../scripts/listening.mjs';
 
 export interface LogEntry {
   method: string;
@@ -74,25 +74,12 @@ export interface Sim {
 
 /** A simulator of its own, for a test that needs other credentials or a browser of its own. */
 export async function startSimulator(user = 'admin', password = 'admin123'): Promise<{ sim: Sim; child: ChildProcess }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'simulator/bin.ts', '--port', String(port), '--control', '--no-live', '--seed', '1'], {
+  // Port 0: the simulator binds a free port itself and says which.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'simulator/bin.ts', '--port', '0', '--control', '--no-live', '--seed', '1'], {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, SIM_USER: user, SIM_PASSWORD: password },
   });
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`simulator did not start: ${out}`)), 20_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('listening on')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`simulator exited with ${code}: ${out}`)));
-  });
-  const url = `https://127.0.0.1:${port}`;
+  const { url, port } = await listeningOn(child);
   const control = async <T,>(method: string, path: string, body?: unknown): Promise<T> => {
     const reply = await call(`${url}/__control/${path}`, method, body);
     if (reply.status >= 300) throw new Error(`control ${method} ${path}: HTTP ${reply.status} ${reply.text}`);

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page, Response } from '@playwright/test';
 import { createServer } from 'node:https';
-import { freePort } from '../scripts/freePort.mjs';
+import type { AddressInfo } from 'node:net';
 import { loadOrCreateCertificate } from '../simulator/src/certs';
 import { test, expect, listSettled, settled, signIn, shot } from './fixtures';
 
@@ -16,8 +16,8 @@ async function pageOnAnotherPort(html: string): Promise<{ url: string; close: ()
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     response.end(html);
   });
-  const port = await freePort();
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
   return {
     url: `https://127.0.0.1:${port}/`,
     // The browser keeps its connection open; close would wait for it.

@@ -12,10 +12,9 @@ import './theme.css';
 import App from './App.vue';
 import { loadScreen, routerRoutes } from './shell/routes';
 import type { StateName } from './shell/platform';
-import { sendFirstList } from './controller/home/firstLoad';
 import { requestsAhead } from './server/requestsAhead';
 import { dropEarlyReads } from './server/earlyReads';
-import { sendFirstReads } from './shell/startReads';
+import { sendFirstList, sendFirstReads } from './shell/startReads';
 import { createBaseUrl, createLoading, createMyAlert, createStorage } from './shell/services';
 import {
   createNav,
@@ -32,7 +31,7 @@ import { createEndpoints } from './server/endpoints';
 import { APP_CONTEXT, type AppContext } from './shell/context';
 import { appState } from './shell/appState';
 import { BACK_BUTTON_PRIORITY, backButtonPolicy, deviceReadySettings } from './shell/startup';
-import { numberGuard } from './shell/numberGuard';
+import { vNumber } from './shell/numberGuard';
 import { listenForBackButton } from './shell/nativeBackButton';
 import { afterLoad, registerServiceWorker, wantsServiceWorker } from './shell/serviceWorker';
 import { autoRelogin, leaveForLogin } from './controller/login/session';
@@ -63,6 +62,7 @@ async function boot(): Promise<void> {
   );
   const ctx: AppContext = {
     api: ahead.api,
+    ahead,
     myAlert: createMyAlert(popups),
     baseUrl,
     loading: createLoading(domLoadingOverlay()),
@@ -82,10 +82,11 @@ async function boot(): Promise<void> {
   session.onLost(() => leaveForLogin(ctx));
   // A start on a later screen with a server known: its first requests go out with its code, not after it.
   if (first && baseUrl.url()) {
-    if (first === 'home') sendFirstList(ctx);
+    if (first === 'home') sendFirstList(ahead);
     else sendFirstReads(first, start.params as Record<string, string>, ahead.send);
   }
   // Whatever the screen did not take is not kept for a later call; nor past a lost session.
+  router.afterEach(() => ahead.navigated());
   session.onLost(ahead.drop);
 
   // The screen-change hook: arriving at the login screen with stored details signs in again.
@@ -108,7 +109,7 @@ async function boot(): Promise<void> {
     .use(router);
   app.provide(APP_CONTEXT, ctx);
   app.provide('bindNav', nav.bind);
-  app.directive('number', numberGuard);
+  app.directive('number', vNumber);
 
   const policy = useBackButton(BACK_BUTTON_PRIORITY, backButtonPolicy(ctx));
   // On Android the shell passes hardware presses to the page (and so to the policy) only while we listen.
@@ -125,10 +126,7 @@ async function boot(): Promise<void> {
   if (wantsServiceWorker({ production: import.meta.env.PROD, native: Capacitor.isNativePlatform(), host: navigator })) {
     registerServiceWorker(navigator, afterLoad, log);
   }
-  afterFirstScreen(() => {
-    ahead.drop();
-    dropEarlyReads();
-  }, afterLoad);
+  afterFirstScreen(dropEarlyReads, afterLoad);
   if (import.meta.env.PROD && !Capacitor.isNativePlatform()) afterFirstScreen(() => linkManifest(), afterLoad);
 }
 

@@ -3,8 +3,7 @@ import { cpSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs
 import { call } from '../call';
 import { join } from 'node:path';
 import ts from 'typescript';
-import { freePort } from '../../scripts/freePort.mjs';
-import { createSimulator, type Simulator } from '../../simulator/src/server';
+import { createSimulator } from '../../simulator/src/server';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 export const PROBE_FILE = 'engines-probe.js';
@@ -70,16 +69,8 @@ export interface Participant {
 export async function startSimulator(distDir: string): Promise<Sim> {
   const user = 'admin';
   const password = 'admin123';
-  let simulator: Simulator | undefined;
-  for (let attempt = 0; !simulator; attempt++) {
-    try {
-      simulator = await createSimulator({ port: await freePort(), control: true, live: false, seed: 1, distDir, user, password, quiet: true });
-    } catch (error) {
-      // Another run may have taken the port between the probe and the listen.
-      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt > 5) throw error;
-    }
-  }
-  const sim = simulator;
+  // Port 0: the system hands out a free port as the simulator binds it.
+  const sim = await createSimulator({ port: 0, control: true, live: false, seed: 1, distDir, user, password, quiet: true });
   const control = async <T>(method: string, path: string, body?: unknown): Promise<T> => {
     const reply = await call(`${sim.url}/__control/${path}`, method, body);
     if (reply.status >= 300) throw new Error(`control ${method} ${path}: HTTP ${reply.status} ${reply.text}`);

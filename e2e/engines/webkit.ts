@@ -1,8 +1,7 @@
 // WebKitGTK through its WebDriver (WebKitWebDriver, classic W3C WebDriver over HTTP), in a virtual X
 // display of its own. WebKitGTK is the engine of the iOS WKWebView's family that runs on Linux.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
-import { freePort } from '../../scripts/freePort.mjs';
+import { readdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
 import type { Engine } from './driver';
 
 const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf';
@@ -39,14 +38,49 @@ export async function launchWebKit(): Promise<Engine> {
   }
 }
 
+/**
+ * The IPv4 port a process listens on, from the system's socket table: the one listening socket
+ * (state 0A) of /proc/net/tcp whose inode is among the process's open files. Null until it listens.
+ */
+function listeningPort(pid: number): number | null {
+  const inodes = new Set<string>();
+  try {
+    for (const fd of readdirSync(`/proc/${pid}/fd`)) {
+      try {
+        const socket = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`));
+        if (socket) inodes.add(socket[1]);
+      } catch {
+        // Closed between the listing and the look.
+      }
+    }
+  } catch {
+    return null;
+  }
+  for (const line of readFileSync('/proc/net/tcp', 'utf8').trim().split('\n').slice(1)) {
+    const [, local, , state, , , , , , inode] = line.trim().split(/\s+/);
+    if (state === '0A' && inodes.has(inode)) return parseInt(local.split(':')[1], 16);
+  }
+  return null;
+}
+
 async function startSession(xvfb: { display: string; child: ChildProcess }): Promise<Engine> {
-  const port = await freePort();
-  const driver = spawn('WebKitWebDriver', [`--port=${port}`], {
+  // Port 0: the driver binds a free port itself, so nothing can take it between a check and the
+  // bind. It does not say which, so the system's socket table is asked.
+  const driver = spawn('WebKitWebDriver', ['--port=0'], {
     stdio: ['ignore', 'ignore', 'pipe'],
     env: { ...process.env, DISPLAY: xvfb.display, TZ: 'Asia/Shanghai', LANG: 'zh_CN.UTF-8' },
   });
   let driverLog = '';
   driver.stderr!.on('data', (chunk: Buffer) => (driverLog += chunk.toString()));
+  let port: number | null = null;
+  for (const until = Date.now() + 20_000; port === null; port = listeningPort(driver.pid!)) {
+    if (driver.exitCode !== null) throw new Error(`WebKitWebDriver exited: ${driverLog}`);
+    if (Date.now() > until) {
+      driver.kill('SIGTERM');
+      throw new Error(`WebKitWebDriver did not listen within 20 s: ${driverLog}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
   const base = `http://127.0.0.1:${port}`;
 
   async function wd<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {

@@ -80,22 +80,26 @@ describe('the control interface off the loopback', () => {
   }, 40_000);
 });
 
-/** A port the system has just handed out and taken back: on Linux one of five digits. */
-async function freeHighPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
-
 describe('--port', () => {
-  it('listens on a port of five digits, as the login screen takes them', async () => {
-    const port = await freeHighPort();
+  it('0 binds a port the system picks and names it, which is what test runs read back; on Linux one of five digits, as the login screen takes them', async () => {
+    const run = await simulator(['--port', '0']);
+    const port = Number(/^listening on https:\/\/127\.0\.0\.1:(\d+)$/m.exec(run.stdout)?.[1]);
     expect(port).toBeGreaterThan(9999);
-    const run = await simulator(['--port', String(port)]);
-    expect(run.stdout).toContain(`listening on https://127.0.0.1:${port}\n`);
     expect(run.stdout).toContain(`demo login: address 127.0.0.1:${port} `);
+  }, 40_000);
+
+  it('a port given that is taken ends the start in one line that names it', async () => {
+    // Held by this test for the whole run, so no other process can have it in between.
+    const holder = createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const { port } = holder.address() as AddressInfo;
+    try {
+      const run = await simulator(['--port', String(port)]);
+      expect(run.code).toBe(1);
+      expect(run.stderr.trimEnd()).toBe(`simulator could not start: port ${port} is in use`);
+    } finally {
+      await new Promise((resolve) => holder.close(resolve));
+    }
   }, 40_000);
 
   it.each(['65536', '100000', '84x3'])('refuses %j, naming the range', async (port) => {

@@ -4,7 +4,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
-import { freePort } from '../../scripts/freePort.mjs';
+import { listeningOn } from '../../scripts/listening.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -34,14 +34,10 @@ function running(pid: number): boolean {
 
 describe.each(['SIGTERM', 'SIGINT'] as const)('npm run simulator, sent %s', (signal) => {
   it('stops with the simulator it started', async () => {
-    const port = await freePort();
-    const npm = spawn('npm', ['run', 'simulator', '--', '--port', String(port), '--no-live'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    npm.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    npm.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    const npm = spawn('npm', ['run', 'simulator', '--', '--port', '0', '--no-live'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
     let started: number[] = [];
     try {
-      await vi.waitFor(() => expect(out).toContain(`listening on https://127.0.0.1:${port}`), { timeout: 30_000, interval: 50 });
+      await listeningOn(npm, 30_000);
       started = descendants(npm.pid!);
       // The script npm runs, and the simulator it runs.
       expect(started.length).toBeGreaterThanOrEqual(2);

@@ -64,8 +64,11 @@ export interface ClientDeps {
 }
 
 export const ENDPOINT_TIMEOUT_MS = 30000;
-// Requests without a time-out of their own still must not hang a screen forever; they wait as long as
-// the others, so that every command's "no answer" comes at the same moment.
+/**
+ * Requests without a time-out of their own still must not hang a screen forever; they wait as long as
+ * the others, so that every command's "no answer" comes at the same moment.
+ * @alias ENDPOINT_TIMEOUT_MS under the name of the requests it is for
+ */
 export const DEFAULT_TIMEOUT_MS = ENDPOINT_TIMEOUT_MS;
 
 export type Client = <T = unknown>(spec: RequestSpec) => Promise<Outcome<T>>;

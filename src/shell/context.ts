@@ -1,6 +1,7 @@
 import type { InjectionKey } from 'vue';
 import { inject } from 'vue';
 import type { Api } from '../server/endpoints';
+import type { SendAhead } from '../server/requestsAhead';
 import type { AppState } from './appState';
 import type { ActionSheetPort, DebugLog, HapticsPort, NavPort, NetworkPort, PopupPort, SecureStore, ToastPort } from './platform';
 import type { SessionGuard } from './sessionGuard';
@@ -9,6 +10,8 @@ import type { BaseUrlService, LoadingService, MyAlertService, StorageService } f
 /** Everything a controller may use; tests build one from fakes. */
 export interface AppContext {
   api: Api;
+  /** Requests sent ahead of the screen that will make them; `api`'s identical call takes each once. */
+  ahead: SendAhead;
   myAlert: MyAlertService;
   baseUrl: BaseUrlService;
   loading: LoadingService;

@@ -3,9 +3,6 @@ import {
   changeGroupByDoubleConditionsFilter,
   check_null,
   cut,
-  filters,
-  getConnectParsFilter,
-  getParByUuidFilter,
   isURL,
   onlyUserOrgMeetingFilter,
 } from './filters';
@@ -59,46 +56,6 @@ interface Row {
   numericId?: string | number;
   terminal?: { address?: string } | null;
 }
-
-describe('getParByUuidFilter', () => {
-  const rows: Row[] = [{ uuid: 'p1' }, { uuid: 'p2' }, { uuid: 'p2', name: 'second p2' }];
-
-  it('returns the first record with the key, itself', () => {
-    expect(getParByUuidFilter(rows, 'p2')).toBe(rows[1]);
-  });
-
-  it('returns nothing for a key no record has', () => {
-    expect(getParByUuidFilter(rows, 'p9')).toBeUndefined();
-  });
-
-  it.each([null, undefined])('with key %s returns the very list', (key) => {
-    expect(getParByUuidFilter(rows, key)).toBe(rows);
-  });
-});
-
-describe('getConnectParsFilter', () => {
-  const rows: Row[] = [
-    { uuid: 'a', status: 'CONNECTED' },
-    { uuid: 'b', status: 'DISCONNECTED' },
-    { uuid: 'c' },
-    { uuid: 'd', status: 'CONNECTED' },
-  ];
-
-  it('keeps the records with that status, in order, as they are', () => {
-    const result = getConnectParsFilter(rows, 'CONNECTED');
-    expect(result).toEqual([rows[0], rows[3]]);
-    expect(result[0]).toBe(rows[0]);
-    expect(result).not.toBe(rows);
-  });
-
-  it('is case-sensitive', () => {
-    expect(getConnectParsFilter(rows, 'connected')).toEqual([]);
-  });
-
-  it.each([null, undefined])('with status %s returns the very list', (status) => {
-    expect(getConnectParsFilter(rows, status)).toBe(rows);
-  });
-});
 
 describe('changeGroupByDoubleConditionsFilter', () => {
   const alpha: Row = { uuid: '1', name: 'Alpha', numericId: 123 };
@@ -308,14 +265,5 @@ describe('isURL', () => {
 
   it.each([null, undefined])('refuses %s', (text) => {
     expect(isURL(text)).toBe(false);
-  });
-});
-
-describe('filters by name', () => {
-  it('names each filter', () => {
-    expect(Object.keys(filters).sort()).toEqual(
-      ['changeGroupByDoubleConditionsFilter', 'cut', 'getConnectParsFilter', 'getParByUuidFilter', 'onlyUserOrgMeetingFilter'].sort(),
-    );
-    expect(filters.cut('abc', false, 2)).toBe('ab..');
   });
 });

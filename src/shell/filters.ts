@@ -4,8 +4,7 @@
 //
 // Every list filter takes the list first and its condition(s) after. A null or
 // absent condition hands back the very list it was given, and every result
-// holds the caller's own records (never copies): the roster merge changes the
-// participant it finds here in place.
+// holds the caller's own records, never copies.
 
 /** Reads a field of a record without ever throwing on odd elements. */
 function fieldOf(record: unknown, name: string): unknown {
@@ -68,46 +67,6 @@ export function cut(
     }
   }
   return text;
-}
-
-// ---------------------------------------------------------------------------
-// getParByUuidFilter
-
-/** The first record whose `uuid` is the key; with no key, the list itself. */
-export function getParByUuidFilter<T>(list: T[], key: null | undefined): T[];
-export function getParByUuidFilter<T>(list: T[] | null | undefined, key: string | number): T | undefined;
-export function getParByUuidFilter<T>(
-  list: T[] | null | undefined,
-  key: string | number | null | undefined,
-): T | T[] | null | undefined;
-export function getParByUuidFilter<T>(
-  list: T[] | null | undefined,
-  key: string | number | null | undefined,
-): T | T[] | null | undefined {
-  if (key === null || key === undefined) return list;
-  if (!Array.isArray(list)) return undefined;
-  for (const item of list) {
-    if (fieldOf(item, 'uuid') === key) return item;
-  }
-  return undefined;
-}
-
-// ---------------------------------------------------------------------------
-// getConnectParsFilter
-
-/** The records whose `status` is exactly `status`, in list order. */
-export function getConnectParsFilter<T>(list: T[], status: string | null | undefined): T[];
-export function getConnectParsFilter<T>(
-  list: T[] | null | undefined,
-  status: string | null | undefined,
-): T[] | null | undefined;
-export function getConnectParsFilter<T>(
-  list: T[] | null | undefined,
-  status: string | null | undefined,
-): T[] | null | undefined {
-  if (status === null || status === undefined) return list;
-  if (!Array.isArray(list)) return [];
-  return list.filter((item) => fieldOf(item, 'status') === status);
 }
 
 // ---------------------------------------------------------------------------
@@ -288,16 +247,3 @@ export function isURL(text: string | null | undefined): boolean {
   const [, host, port] = plain;
   return (isIPv4(host) || isHostName(host)) && (port === undefined || isPort(port));
 }
-
-// ---------------------------------------------------------------------------
-
-/** The filters by name, for views and controllers that look them up that way. */
-export const filters = {
-  cut,
-  getParByUuidFilter,
-  getConnectParsFilter,
-  changeGroupByDoubleConditionsFilter,
-  onlyUserOrgMeetingFilter,
-} as const;
-
-export type FilterName = keyof typeof filters;

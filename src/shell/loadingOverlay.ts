@@ -78,8 +78,3 @@ export function domLoadingOverlay(doc: Document = document): OverlayPort {
     },
   };
 }
-
-/** Whether the loading overlay is up in this document (a popup closing must not show the screens then). */
-export function loadingOverlayUp(doc: Pick<Document, 'querySelector'> = document): boolean {
-  return doc.querySelector('.app-loading') !== null;
-}

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { allowsKeyCode, attachNumberGuard, digitsOnly, numberGuard, vNumber } from './numberGuard';
+import { allowsKeyCode, attachNumberGuard, digitsOnly, vNumber } from './numberGuard';
 
 describe('allowsKeyCode', () => {
   it.each([
@@ -204,8 +204,7 @@ describe('attachNumberGuard on an ion-input host', () => {
 });
 
 describe('vNumber directive', () => {
-  it('is the number guard and attaches at mount, detaches before unmount', () => {
-    expect(numberGuard).toBe(vNumber);
+  it('attaches the number guard at mount and detaches it before unmount', () => {
     const input = new FakeElement('INPUT');
     const mounted = vNumber.mounted as (el: HTMLElement) => void;
     const beforeUnmount = vNumber.beforeUnmount as (el: HTMLElement) => void;

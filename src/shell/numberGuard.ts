@@ -159,5 +159,3 @@ export const vNumber: ObjectDirective<HTMLElement> = {
     detachers.delete(el);
   },
 };
-
-export const numberGuard = vNumber;

@@ -31,7 +31,7 @@ const pages: Record<StateName, RouteRecordRaw['component'] | (() => Promise<unkn
   meetingControl: () => import('../controller/meetingControl/MeetingControlPage.vue'),
   addMeetingRooms: () => import('../controller/addMeetingRooms/AddMeetingRoomsPage.vue'),
   meetingSplitScreen: () => import('../controller/meetingSplitScreen/MeetingSplitScreenPage.vue'),
-  globalMeetingSplitScreen: () => import('../controller/globalSettingSplitScreen/GlobalSettingSplitScreenPage.vue'),
+  globalMeetingSplitScreen: () => import('../controller/globalMeetingSplitScreen/GlobalMeetingSplitScreenPage.vue'),
 };
 
 /**

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createBaseUrl, createLoading, createMyAlert, createStorage, memoryStore, URL_KEY } from './services';
+import { createBaseUrl, createLoading, createMyAlert, createStorage, URL_KEY } from './services';
+import { memoryStore } from './testing';
 
 describe('baseUrl', () => {
   it('serves the address of the last setUrl on the device until a new one is set', () => {

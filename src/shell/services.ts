@@ -78,13 +78,3 @@ export function createStorage(store: KeyValueStore): StorageService {
     remove: (key) => store.remove(key),
   };
 }
-
-export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { dump(): Record<string, string> } {
-  const map = new Map(Object.entries(initial));
-  return {
-    get: (key) => (map.has(key) ? map.get(key)! : null),
-    set: (key, value) => void map.set(key, value),
-    remove: (key) => void map.delete(key),
-    dump: () => Object.fromEntries(map),
-  };
-}

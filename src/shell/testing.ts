@@ -2,11 +2,12 @@
 import { reactive } from 'vue';
 import { createClient, type Transport, type TransportReply } from '../server/client';
 import { createEndpoints } from '../server/endpoints';
+import { requestsAhead } from '../server/requestsAhead';
 import type { AppContext } from './context';
-import type { ActionSheetHandle, ChoiceOption, StateName } from './platform';
+import type { ActionSheetHandle, ChoiceOption, KeyValueStore, StateName } from './platform';
 import { createSessionGuard } from './sessionGuard';
 import { leaveForLogin } from '../controller/login/session';
-import { createBaseUrl, createLoading, createMyAlert, createStorage, memoryStore } from './services';
+import { createBaseUrl, createLoading, createMyAlert, createStorage } from './services';
 
 export interface SentRequest {
   method: string;
@@ -32,6 +33,17 @@ export const READ_FAULTS = [
   ['a refusal', { body: { status: 500, message: REFUSAL_MESSAGE } }],
   ['data that is not a list', { body: { status: 200, data: { rows: [] }, message: '' } }],
 ] as const satisfies readonly (readonly [string, Reply])[];
+
+/** A key-value store in memory, standing in for the device's plain store; `dump` shows what it holds. */
+export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { dump(): Record<string, string> } {
+  const map = new Map(Object.entries(initial));
+  return {
+    get: (key) => (map.has(key) ? map.get(key)! : null),
+    set: (key, value) => void map.set(key, value),
+    remove: (key) => void map.delete(key),
+    dump: () => Object.fromEntries(map),
+  };
+}
 
 /** Replies by "METHOD path" (path without the base address); unscripted requests hang. */
 export function scriptedServer() {
@@ -104,9 +116,13 @@ export function fakeContext(initialStore: Record<string, string> = {}, options: 
   /** What the operator's hand felt, in order: 'tap' for a command carried out, 'warn' for one that was not. */
   const feels: ('tap' | 'warn')[] = [];
   const dismissed = { all: 0 };
+  // Controller tests see what a development build logs, reply bodies included.
+  const ahead = requestsAhead(
+    createEndpoints(createClient({ baseUrl: () => baseUrl.url(), transport: server.transport, debug: (...p) => logLines.push(p.map(String).join(' ')), logBodies: true, session })),
+  );
   const ctx: AppContext = {
-    // Controller tests see what a development build logs, reply bodies included.
-    api: createEndpoints(createClient({ baseUrl: () => baseUrl.url(), transport: server.transport, debug: (...p) => logLines.push(p.map(String).join(' ')), logBodies: true, session })),
+    api: ahead.api,
+    ahead,
     myAlert: createMyAlert({ notice: (t) => void notices.push(t) }),
     baseUrl,
     loading: createLoading({ present: () => void overlay.presents++, dismiss: () => void overlay.dismisses++ }),

@@ -12,7 +12,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
-import { freePort } from '../../scripts/freePort.mjs';
+import { listeningOn } from '../../scripts/listening.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const USER = 'admin';
@@ -33,27 +33,14 @@ function option(name, fallback) {
   return i > 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
 }
 
-function startSimulator(port) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'simulator/bin.ts', '--port', String(port), '--seed', '1', '--no-live'], {
+/** The simulator on a port it picks itself (port 0); `ready` is the address it says it listens on. */
+function startSimulator() {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'simulator/bin.ts', '--port', '0', '--seed', '1', '--no-live'], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, SIM_USER: USER, SIM_PASSWORD: PASSWORD },
   });
-  const ready = new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`the simulator did not start: ${out}`)), 30000);
-    const collect = (chunk) => {
-      out += chunk;
-      if (out.includes('listening on')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout.on('data', collect);
-    child.stderr.on('data', collect);
-    child.once('exit', (code) => reject(new Error(`the simulator exited with ${code}: ${out}`)));
-  });
-  return { child, ready };
+  return { child, ready: listeningOn(child, 30000) };
 }
 
 /**
@@ -129,12 +116,10 @@ async function main() {
   const wanted = (name) => only.length === 0 || only.includes(name);
   mkdirSync(outDir, { recursive: true });
 
-  const port = await freePort();
-  const sim = startSimulator(port);
+  const sim = startSimulator();
   let browser;
   try {
-    await sim.ready;
-    const base = `https://127.0.0.1:${port}`;
+    const { url: base, port } = await sim.ready;
     browser = await puppeteer.launch({
       executablePath: chromium,
       headless: true,

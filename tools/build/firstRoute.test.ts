@@ -138,7 +138,7 @@ describe('the first route', () => {
       meetingControl: 'MeetingControlPage',
       addMeetingRooms: 'AddMeetingRoomsPage',
       meetingSplitScreen: 'MeetingSplitScreenPage',
-      globalMeetingSplitScreen: 'GlobalSettingSplitScreenPage',
+      globalMeetingSplitScreen: 'GlobalMeetingSplitScreenPage',
     };
     for (const { state } of SCREENS.filter((s) => s.state !== 'login')) {
       const asked = askedAtStart(pathFor(state, params));

@@ -8,7 +8,6 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createSimulator } from '../../simulator/src/server';
-import { freePort } from '../../scripts/freePort.mjs';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const OUT = resolve(process.argv[2] ?? join(ROOT, 'docs', 'screenshots'));
@@ -46,8 +45,7 @@ const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 mkdirSync(OUT, { recursive: true });
 
 // No live events: the same seed shows the same meetings and the same roster every time.
-const port = await freePort();
-const sim = await createSimulator({ port, seed: 1, live: false, quiet: true });
+const sim = await createSimulator({ port: 0, seed: 1, live: false, quiet: true });
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
 try {
   const context = await browser.newContext({
@@ -74,7 +72,7 @@ try {
   await page.getByRole('textbox', { name: '密码' }).blur();
   await shoot(page, '1-login');
 
-  await address.fill(`127.0.0.1:${port}`);
+  await address.fill(`127.0.0.1:${sim.port}`);
   await page.getByRole('button', { name: '登录' }).click();
   await page.waitForURL(/\/home$/);
   await page.getByRole('list').getByRole('listitem').first().waitFor();

@@ -200,5 +200,3 @@ export function addMeetingCtrl(ctx: AppContext) {
     },
   };
 }
-
-export type AddMeetingCtrl = ReturnType<typeof addMeetingCtrl>;

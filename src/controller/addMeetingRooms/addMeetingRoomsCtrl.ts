@@ -319,5 +319,3 @@ export function addMeetingRoomsCtrl(ctx: AppContext, meetingUuid: string) {
     },
   };
 }
-
-export type AddMeetingRoomsCtrl = ReturnType<typeof addMeetingRoomsCtrl>;

@@ -3,7 +3,7 @@ import { nextTick } from 'vue';
 import type { MeetingRecord } from '../../server/records';
 import { fakeContext, flush } from '../../shell/testing';
 import { saveLoginRecord } from '../login/session';
-import { sendFirstList } from './firstLoad';
+import { sendFirstList } from '../../shell/startReads';
 import { DEFAULT_TIMEOUT_MS } from '../../server/client';
 import { FAILURE_TEXTS } from '../commandFailure';
 import { homeCtrl, LIST_EMPTY_TEXT, LIST_FAILED_TEXT, listStatusText, prepareMeetings, scheduledStart, type ListStatus } from './homeCtrl';
@@ -103,7 +103,7 @@ describe('loading and paging', () => {
     const world = fakeContext({ loginUserInfo: JSON.stringify({ orgId: 1 }) });
     world.ctx.baseUrl.setUrl('https://s.cn/api/');
     world.server.on('GET meeting/findMeetingByOrg?orgId=1', world.server.ok(many(3)));
-    sendFirstList(world.ctx);
+    sendFirstList(world.ctx.ahead);
     await flush();
     const ctrl = homeCtrl(world.ctx);
     await ctrl.homeInit();

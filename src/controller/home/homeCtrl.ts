@@ -5,7 +5,6 @@ import type { MeetingRecord, UserRecord } from '../../server/records';
 import { saysSessionGone } from '../../server/client';
 import { oneLoadAtATime } from '../../shell/loadMore';
 import { filterConditionsFor, forgetOperator, LOGIN_USER_INFO_KEY, OVERLAY_HIDE_MS } from '../login/session';
-import { takeFirstList } from './firstLoad';
 import { reportFailure } from '../commandFailure';
 import { command } from '../command';
 
@@ -117,11 +116,11 @@ export function homeCtrl(ctx: AppContext) {
   }
   scope.run(() => watch(() => state.searchName, searchWatcher, { immediate: true }));
 
-  /** `sent`: a list request already out for this load (the first one, sent ahead at a sign-in). */
-  async function getMeetingListData(sent: ReturnType<typeof ctx.api.findMeetingByOrg> | null = null): Promise<void> {
+  async function getMeetingListData(): Promise<void> {
     state.meetingListData = [];
     state.listStatus = 'loading';
-    const outcome = await (sent ?? ctx.api.findMeetingByOrg());
+    // The first load takes the request sent ahead at the sign-in, if one is out (src/server/requestsAhead.ts).
+    const outcome = await ctx.api.findMeetingByOrg();
     ctx.loading.hide(OVERLAY_HIDE_MS);
     if (outcome.kind === 'error') {
       ctx.log('meeting list failed', `HTTP ${outcome.httpStatus}`, outcome.reply || outcome.reason);
@@ -149,7 +148,7 @@ export function homeCtrl(ctx: AppContext) {
   function homeInit(): Promise<void> {
     ctx.loading.show();
     state.base = 0;
-    return getMeetingListData(takeFirstList(ctx));
+    return getMeetingListData();
   }
 
   function hasMore(): boolean {
@@ -231,5 +230,3 @@ export function homeCtrl(ctx: AppContext) {
     },
   };
 }
-
-export type HomeCtrl = ReturnType<typeof homeCtrl>;

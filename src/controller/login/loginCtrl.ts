@@ -77,5 +77,3 @@ export function loginCtrl(ctx: AppContext) {
     },
   };
 }
-
-export type LoginCtrl = ReturnType<typeof loginCtrl>;

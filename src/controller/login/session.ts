@@ -1,6 +1,6 @@
 import type { AppContext } from '../../shell/context';
 import { looseEquals, type UserRecord } from '../../server/records';
-import { sendFirstList } from '../home/firstLoad';
+import { sendFirstList } from '../../shell/startReads';
 
 export const LOGIN_INFO_KEY = 'loginInfo';
 export const LOGIN_USER_INFO_KEY = 'loginUserInfo';
@@ -13,14 +13,14 @@ export interface LoginRecord {
   loginPassword: string;
 }
 
-type SessionCtx = Pick<AppContext, 'api' | 'storage' | 'secure' | 'myAlert' | 'loading' | 'baseUrl' | 'nav' | 'log' | 'app' | 'session'>;
+type SessionCtx = Pick<AppContext, 'api' | 'ahead' | 'storage' | 'secure' | 'myAlert' | 'loading' | 'baseUrl' | 'nav' | 'log' | 'app' | 'session'>;
 
 /**
  * The user record has arrived: the list may be asked for now, and it is, before its screen has
  * been fetched and built (the screen was being fetched while the sign-in ran).
  */
 function openMeetingList(ctx: SessionCtx): void {
-  sendFirstList(ctx);
+  sendFirstList(ctx.ahead);
   ctx.nav.go('home');
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { looseEquals, truthy, type ParticipantRecord } from '../../server/records';
-import { applyRosterReply, checkRosterReply, connectedCount, displayOrder, mergeInto, offline, Roster, ROSTER_FILTERS, shownList, sortRosterOrder, UuidIndex, uuidsOf, type RosterFilter } from './roster';
+import { applyRosterReply, checkRosterReply, displayOrder, mergeInto, offline, Roster, ROSTER_FILTERS, sortRosterOrder, UuidIndex, uuidsOf, type RosterFilter } from './roster';
+import { connectedCount, shownList } from './rosterOracle';
 
 const p = (uuid: string | number, extra: Partial<ParticipantRecord> = {}): ParticipantRecord =>
   ({ uuid, name: `n${uuid}`, status: 'CONNECTED', important: 0, activeSpeaker: 0, ...extra }) as ParticipantRecord;

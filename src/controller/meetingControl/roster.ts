@@ -6,7 +6,7 @@
 // The roster's records are the server's own objects. A merge changes the known
 // record in place; a newcomer is the entry object itself.
 
-import { changeGroupByDoubleConditionsFilter, firstMatchingField, getConnectParsFilter } from '../../shell/filters';
+import { firstMatchingField } from '../../shell/filters';
 import { looseEquals, truthy, type ParticipantRecord } from '../../server/records';
 
 /** The fields of a known participant that a poll may change, in the order they are applied. */
@@ -351,17 +351,6 @@ export function displayOrder(list: readonly ParticipantRecord[]): ParticipantRec
 
 // ---------------------------------------------------------------------------
 // What the screen draws
-
-/** Search, display order, then the first `base` rows. */
-export function shownList(list: readonly ParticipantRecord[], searchName: string | null | undefined, base: number): ParticipantRecord[] {
-  const searched = changeGroupByDoubleConditionsFilter(list as ParticipantRecord[], SEARCH_FIELDS, searchName) ?? [];
-  return sortedBy(searched, DISPLAY_ORDER).slice(0, Math.max(0, Math.floor(base)));
-}
-
-/** Connected rooms of the whole roster, whatever the search and the paging. */
-export function connectedCount(list: readonly ParticipantRecord[]): number {
-  return getConnectParsFilter(list as ParticipantRecord[], CONNECTED).length;
-}
 
 /** Every roster record whose uuid loosely equals `partId` (a command's own copy of the change). */
 export function recordsWithUuid(list: readonly ParticipantRecord[], partId: unknown): ParticipantRecord[] {

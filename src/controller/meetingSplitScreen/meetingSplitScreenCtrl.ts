@@ -135,5 +135,3 @@ export function meetingSplitScreenCtrl(ctx: AppContext, params: MeetingSplitScre
     },
   };
 }
-
-export type MeetingSplitScreenCtrl = ReturnType<typeof meetingSplitScreenCtrl>;

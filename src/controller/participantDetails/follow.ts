@@ -47,5 +47,3 @@ export function followParticipant() {
 
   return { state, open, close, saw };
 }
-
-export type ParticipantFollower = ReturnType<typeof followParticipant>;

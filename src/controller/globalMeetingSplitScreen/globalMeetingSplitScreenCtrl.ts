@@ -153,5 +153,3 @@ export function globalMeetScreenCtrl(ctx: AppContext, params: GlobalMeetScreenPa
     },
   };
 }
-
-export type GlobalMeetScreenCtrl = ReturnType<typeof globalMeetScreenCtrl>;

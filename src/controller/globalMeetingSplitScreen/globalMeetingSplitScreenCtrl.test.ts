@@ -4,7 +4,7 @@ import { ENDPOINT_TIMEOUT_MS } from '../../server/client';
 import type { MeetingRecord } from '../../server/records';
 import { fakeContext, flush, READ_FAULTS, REFUSAL_MESSAGE } from '../../shell/testing';
 import { aCmsScreenList, aMcuScreenList16_9, aMcuScreenList4_3, banScreenList, isCurrentLayout } from '../layouts';
-import { globalMeetScreenCtrl, TEXTS } from './globalMeetScreenCtrl';
+import { globalMeetScreenCtrl, TEXTS } from './globalMeetingSplitScreenCtrl';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
