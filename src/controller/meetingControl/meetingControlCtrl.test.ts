@@ -1182,3 +1182,143 @@ describe("a command's answer is felt", () => {
     expect(w.feels).toEqual([]);
   });
 });
+
+describe('the more menu runs what was tapped', () => {
+  it.each([
+    ['microphone', 'true', `GET meeting/${M}/audioRxMutedAll/0/true`],
+    ['microphone', 'false', `GET meeting/${M}/audioRxMutedAll/0/false`],
+    ['terminal', 'true', `GET meeting/${M}/connectOrDis/0/true`],
+    ['terminal', 'false', `GET meeting/${M}/connectOrDis/0/false`],
+  ])('%s %s tapped in the open menu sends its command and opens no layout screen', async (name, status, request) => {
+    const w = await entered();
+    w.server.on(request, 'hang');
+    w.ctrl.openMoreControlView({});
+    w.ctrl.moreControl(name, status);
+    await flush();
+    expect(w.server.paths()).toContain(request);
+    w.ctrl.moreMenuClosed();
+    vi.advanceTimersByTime(MENU_CLOSE_FALLBACK_MS);
+    expect(w.navigations).toEqual([]);
+  });
+});
+
+describe('holds of different kinds', () => {
+  const reorder = (w: ReturnType<typeof world>) =>
+    w.server.on(`GET participant/query/${M}/5`, w.server.ok({ stamp: 5, participantList: [part('p5', { important: 1 })] }));
+  const first = (w: ReturnType<typeof world>) => w.ctrl.shown.value[0]!.uuid;
+  const liftFinger = async (w: ReturnType<typeof world>) => {
+    w.ctrl.holdOrder('pointer');
+    w.ctrl.releaseOrder('pointer');
+    vi.advanceTimersByTime(HOLD_AFTER_LIFT_MS);
+    vi.advanceTimersByTime(ROSTER_POLL_MS);
+    await flush();
+  };
+
+  it('a finger lifted while a confirmation about a row is open leaves the rows held until it closes', async () => {
+    const w = await entered();
+    reorder(w);
+    let answer!: (yes: boolean) => void;
+    w.ctx.popups.confirm = () => new Promise((r) => (answer = r));
+    const removing = w.ctrl.deleteParticipant('p0');
+    await liftFinger(w);
+    expect(first(w)).toBe('p0');
+    answer(false);
+    await removing;
+    expect(first(w)).toBe('p5');
+  });
+
+  it('a finger lifted while a row has keyboard focus leaves the rows held until the focus goes', async () => {
+    const w = await entered();
+    reorder(w);
+    w.ctrl.holdOrder('focus');
+    await liftFinger(w);
+    expect(first(w)).toBe('p0');
+    w.ctrl.releaseOrder('focus');
+    vi.advanceTimersByTime(HOLD_AFTER_LIFT_MS);
+    expect(first(w)).toBe('p5');
+  });
+});
+
+describe('a pull-to-refresh under a finger', () => {
+  it('the emptied roster shows no rows, and the new roster comes in its own order, not the one held', async () => {
+    const w = await entered();
+    const roster = deferred();
+    w.server.on(`GET participant/query/${M}/0`, () => roster.reply);
+    w.ctrl.holdOrder('touch');
+    expect(w.ctrl.shown.value.map((p) => p.uuid)).toEqual(['p0', 'p1', 'p2', 'p3', 'p4', 'p5']);
+    w.ctrl.doRefresh();
+    expect(w.ctrl.shown.value).toEqual([]);
+    expect(w.ctrl.hasRows.value).toBe(false);
+    await flush();
+    roster.release(w.server.ok({ stamp: 9, participantList: [part('q1'), part('p3', { important: 1 }), part('q2'), part('p1')] }));
+    await flush();
+    expect(w.ctrl.shown.value.map((p) => p.uuid)).toEqual(['p3', 'p1', 'q1', 'q2']);
+    expect(w.ctrl.shownKeys.value).toEqual(['p3#0', 'p1#0', 'q1#0', 'q2#0']);
+  });
+
+  it('a replacing reply that leaves out held rows drops them and shows no empty row', async () => {
+    const w = await entered();
+    w.ctrl.holdOrder('touch');
+    void w.ctrl.shown.value;
+    w.server.on(`GET participant/query/${M}/0`, w.server.ok({ stamp: 9, participantList: [part('p4'), part('p2')] }));
+    await w.ctrl.getParData(0);
+    expect(w.ctrl.shown.value.map((p) => p.uuid)).toEqual(['p2', 'p4']);
+  });
+});
+
+describe('a row draws again when its record changes', () => {
+  it('a poll that changes a record in place gives it a new revision; an untouched one keeps its own', async () => {
+    const w = await entered();
+    const [p0, p1] = w.ctrl.shown.value;
+    const before = [w.ctrl.revisionOf(p0!), w.ctrl.revisionOf(p1!)];
+    w.server.on(`GET participant/query/${M}/5`, w.server.ok({ stamp: 6, participantList: [part('p0', { displayName: '新名字' }), part('p1')] }));
+    vi.advanceTimersByTime(ROSTER_POLL_MS);
+    await flush();
+    expect(w.ctrl.shown.value[0]).toBe(p0);
+    expect(p0!.displayName).toBe('新名字');
+    expect(w.ctrl.revisionOf(p0!)).not.toBe(before[0]);
+    expect(w.ctrl.revisionOf(p1!)).toBe(before[1]);
+  });
+
+  it("a command's own change gives the record a new revision", async () => {
+    const w = await entered();
+    const p1 = w.ctrl.state.allParticipantData.find((p) => p.uuid === 'p1')!;
+    const before = w.ctrl.revisionOf(p1);
+    w.server.on('GET participant/p1/rxAudioMute', w.server.ok());
+    await w.ctrl.setMicrophoneStatus('p1');
+    expect(w.ctrl.revisionOf(p1)).not.toBe(before);
+  });
+});
+
+describe('confirmations of records without names', () => {
+  it.each([
+    ['a null display name', { displayName: null, name: '终端A' }, '终端A'],
+    ['a null display name and a null name', { displayName: null, name: null }, ''],
+    ['no names at all', { displayName: undefined, name: undefined }, ''],
+  ])('%s never reads "null" or "undefined"', async (_name, names, subject) => {
+    const w = await entered({ roster: [part('a', names as never)] });
+    w.answerConfirm(false);
+    await w.ctrl.deleteParticipant('a');
+    await w.ctrl.setCallStatus('a', 'off');
+    expect(w.subjects).toEqual([subject, subject]);
+  });
+});
+
+describe('ending a meeting that never loaded', () => {
+  it.each([
+    ['a failed read', 'network' as const],
+    ['an empty list', { body: { status: 200, data: [], message: '' } }],
+    ['a record without a name', { body: { status: 200, data: [{ uuid: M, name: null }], message: '' } }],
+  ])('after %s asks with no name and sends the end', async (_name, reply) => {
+    const w = world();
+    w.server.on(`GET meeting/bg/${M}`, reply);
+    w.ctrl.meetingControlInit();
+    await flush();
+    w.server.on(`DELETE meeting/${M}`, w.server.ok());
+    await expect(w.ctrl.stopMeeting()).resolves.toBeUndefined();
+    expect(w.confirms).toEqual([TEXTS.askEnd]);
+    expect(w.subjects).toEqual(['']);
+    expect(w.server.paths()).toContain(`DELETE meeting/${M}`);
+    expect(w.notices).toEqual([TEXTS.endSucceeded]);
+  });
+});
