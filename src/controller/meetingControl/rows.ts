@@ -1,14 +1,13 @@
 // What one row of the roster shows, as small rules the view only asks.
 import { cut } from '../../shell/filters';
-import { looseEquals, truthy, type ParticipantRecord } from '../../server/records';
-import { CONNECTED, CONNECTING } from './roster';
+import { looseEquals, PARTICIPANT_STATUS, truthy, type ParticipantRecord } from '../../server/records';
 
 export const ROW_TEXT_WIDTH = 25;
 export const CASCADE_LABEL = '< 级联会议 >';
 
-export const isConnected = (p: ParticipantRecord): boolean => p.status === CONNECTED;
+export const isConnected = (p: ParticipantRecord): boolean => p.status === PARTICIPANT_STATUS.connected;
 /** Called and not yet answered: on its way, not a failure. */
-export const isCalling = (p: ParticipantRecord): boolean => p.status === CONNECTING;
+export const isCalling = (p: ParticipantRecord): boolean => p.status === PARTICIPANT_STATUS.connecting;
 
 /** What the row says of the call, and in which look: green in it, neutral on its way, red out of it. */
 export function callState(p: ParticipantRecord): { text: '已连接' | '呼叫中' | '未连接'; look: 'on' | 'calling' | 'off' } {
