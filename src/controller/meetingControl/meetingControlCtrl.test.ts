@@ -4,7 +4,10 @@ import { manualVisibility } from '../../shell/appVisibility';
 import { fakeContext, flush, type Reply } from '../../shell/testing';
 import { FAILURE_TEXTS } from '../commandFailure';
 import { SESSION_LOST_TEXT } from '../login/session';
-import { HOLD_AFTER_LIFT_MS, MENU_CLOSE_FALLBACK_MS, meetingControlCtrl, ROSTER_POLL_MS, STALE_AFTER_MS, SUBJECTS, TEXTS } from './meetingControlCtrl';
+import { SUBJECTS, TEXTS } from './controlTexts';
+import { MENU_CLOSE_FALLBACK_MS, meetingControlCtrl } from './meetingControlCtrl';
+import { HOLD_AFTER_LIFT_MS } from './orderHold';
+import { ROSTER_POLL_MS, STALE_AFTER_MS } from './rosterPoll';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -125,7 +125,14 @@ export function rosterPoll(ctx: PollContext, meetingUuid: string, host: RosterPo
 
   /** The stale line comes when no roster answer has come for three poll periods, whatever the requests are doing. */
   function watchStaleness(): void {
-    timers.after(STALE_AFTER_MS, () => host.stale(true), 'stale');
+    timers.after(
+      STALE_AFTER_MS,
+      () => {
+        // A reply that was still out when the session went may start this clock again; nothing tells of it then.
+        if (!halted) host.stale(true);
+      },
+      'stale',
+    );
   }
 
   function tick(): void {
