@@ -2,8 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../shell/context';
 import { check_null } from '../../shell/filters';
 import type { McuRecord } from '../../server/records';
-import { reportFailure } from '../commandFailure';
-import { command } from '../command';
+import { commandRunner } from '../commandRunner';
 
 export const START_OFFSET_MS = 300000;
 export const MCU_SHEET_CLOSE_MS = 4600;
@@ -85,8 +84,7 @@ export function addMeetingCtrl(ctx: AppContext) {
     mcuListFailed: false,
   });
   const sheetTimers = new Set<ReturnType<typeof setTimeout>>();
-  // A second tap on "确定" while the server is still answering the first would schedule the meeting twice.
-  let submitting = false;
+  const runner = commandRunner(ctx);
 
   async function mcuInit(): Promise<void> {
     state.buttons = [];
@@ -156,8 +154,10 @@ export function addMeetingCtrl(ctx: AppContext) {
     return true;
   }
 
-  async function creatMeeting(): Promise<void> {
-    if (submitting) return;
+  // A second tap on "确定" while the server is still answering the first would schedule the meeting twice.
+  const creatMeeting = (): Promise<void> => runner.once('schedule', schedule);
+
+  async function schedule(): Promise<void> {
     if (!validateForm()) return;
     const duration = state.durationTimeSelected ?? state.durationTime.slice(11, 16);
     const mcu = state.meeting.mcuId !== undefined ? { uuid: state.meeting.mcuId, name: state.meeting.mcu ?? '' } : undefined;
@@ -168,19 +168,19 @@ export function addMeetingCtrl(ctx: AppContext) {
       numericId: (state.meeting.numericId ?? '').trim(),
       mcu,
     });
-    submitting = true;
-    const outcome = await command(ctx, ctx.api.scheduleMeeting(body));
-    submitting = false;
-    if (outcome.kind === 'success') {
-      // Said over the list, which then shows the new meeting with its start.
-      ctx.nav.go('home');
-      ctx.myAlert.alert(SCHEDULED_TEXT);
-      return;
-    }
-    // A refused schedule must not look like a scheduled meeting: say so and keep the form.
-    if (outcome.kind === 'refusal') ctx.myAlert.alert(outcome.message || SCHEDULE_FAILED_TEXT);
-    // Timed out, the meeting may have been made: the operator must look before scheduling it twice.
-    else reportFailure(ctx, 'schedule', outcome, SCHEDULE_FAILED_TEXT);
+    await runner.send({
+      what: 'schedule',
+      send: () => ctx.api.scheduleMeeting(body),
+      // A refused schedule must not look like a scheduled meeting: say so and keep the form.
+      refused: (message) => message || SCHEDULE_FAILED_TEXT,
+      // Timed out, the meeting may have been made: the operator is told to look before scheduling it twice.
+      failed: SCHEDULE_FAILED_TEXT,
+      done: () => {
+        // Said over the list, which then shows the new meeting with its start.
+        ctx.nav.go('home');
+        ctx.myAlert.alert(SCHEDULED_TEXT);
+      },
+    });
   }
 
   return {

@@ -1,7 +1,6 @@
 import { computed, effectScope, shallowReactive, watch } from 'vue';
 import type { AppContext } from '../../shell/context';
-import { reportFailure } from '../commandFailure';
-import { command } from '../command';
+import { commandRunner } from '../commandRunner';
 import { changeGroupByDoubleConditionsFilter } from '../../shell/filters';
 import type { ChoiceOption } from '../../shell/platform';
 import type { MeetingRecord, OrgRecord, RoomRecord } from '../../server/records';
@@ -76,6 +75,8 @@ export function addMeetingRoomsCtrl(ctx: AppContext, meetingUuid: string) {
     inMeeting: ((() => false) as (room: RoomRecord) => boolean),
   });
   const scope = effectScope();
+  // What the operator is told of a refusal or a failure comes even after leaving; only the way on does not.
+  const runner = commandRunner(ctx);
   let disposed = false;
   // A pull while a read is out makes the earlier reply stale: only the latest one is shown.
   let roomLoads = 0;
@@ -278,17 +279,15 @@ export function addMeetingRoomsCtrl(ctx: AppContext, meetingUuid: string) {
       ctx.myAlert.alert(TEXTS.nothingTicked);
       return;
     }
-    const outcome = await command(ctx, ctx.api.addAll(rooms));
-    if (outcome.kind === 'success') {
-      // A reply that comes after the operator has left must not move them on from wherever they are now.
-      if (!disposed) backToMeetingControl();
-      return;
-    }
-    if (outcome.kind === 'refusal') {
-      ctx.myAlert.alert(TEXTS.addRefused);
-      return;
-    }
-    reportFailure(ctx, 'add terminals', outcome);
+    await runner.send({
+      what: 'add terminals',
+      send: () => ctx.api.addAll(rooms),
+      refused: TEXTS.addRefused,
+      done: () => {
+        // A reply that comes after the operator has left must not move them on from wherever they are now.
+        if (!disposed) backToMeetingControl();
+      },
+    });
   }
 
   function backToMeetingControl(): void {

@@ -1,7 +1,6 @@
 import { computed, effectScope, reactive } from 'vue';
 import type { AppContext } from '../../shell/context';
-import { reportFailure } from '../commandFailure';
-import { command } from '../command';
+import { commandRunner } from '../commandRunner';
 import type { MeetingRecord } from '../../server/records';
 import type { LayoutScope } from '../../server/endpoints';
 import type { LoadStatus } from '../listRead';
@@ -57,6 +56,7 @@ export function globalMeetScreenCtrl(ctx: AppContext, params: GlobalMeetScreenPa
     meetingStatus: 'loading' as LoadStatus,
   });
   const scope = effectScope();
+  const runner = commandRunner(ctx);
 
   const view = scope.run(() => ({
     title: computed(() => TITLE + asText(state.meetServerModel)),
@@ -130,10 +130,12 @@ export function globalMeetScreenCtrl(ctx: AppContext, params: GlobalMeetScreenPa
     // A meeting with linked meetings is addressed as one of its cascade.
     state.scopeValue = state.meetings?.length === 1 ? '0' : '1';
     const tag = layoutText(cplayout) ?? '';
-    const outcome = await command(ctx, ctx.api.setMeetingLayout(state.selectedMeetUuid, state.scopeValue, tag));
-    if (outcome.kind === 'success') ctx.myAlert.alert(TEXTS.setDone);
-    else if (outcome.kind === 'refusal') ctx.myAlert.alert(TEXTS.setRefused);
-    else reportFailure(ctx, 'meeting layout', outcome);
+    await runner.send({
+      what: 'meeting layout',
+      send: () => ctx.api.setMeetingLayout(state.selectedMeetUuid, state.scopeValue, tag),
+      refused: TEXTS.setRefused,
+      done: () => ctx.myAlert.alert(TEXTS.setDone),
+    });
   }
 
   return {

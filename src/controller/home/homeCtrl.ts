@@ -7,7 +7,7 @@ import { oneLoadAtATime } from '../../shell/loadMore';
 import { filterConditionsFor, forgetOperator, LOGIN_USER_INFO_KEY, OVERLAY_HIDE_MS } from '../login/session';
 import { takeFirstList } from './firstLoad';
 import { reportFailure } from '../commandFailure';
-import { command } from '../command';
+import { commandRunner } from '../commandRunner';
 
 export const PAGE_SIZE = 10;
 export const LOAD_MORE_DELAY_MS = 500;
@@ -92,6 +92,7 @@ export function homeCtrl(ctx: AppContext) {
     listStatus: 'loading' as ListStatus,
   });
   const scope = effectScope();
+  const runner = commandRunner(ctx);
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const later = (ms: number, fn: () => void) => {
     const t = setTimeout(() => {
@@ -183,10 +184,7 @@ export function homeCtrl(ctx: AppContext) {
     const meeting = state.meetingListData.find((m) => m.uuid === meetingUuid);
     const name = meeting?.name === null || meeting?.name === undefined ? '' : String(meeting.name);
     if (!(await ctx.popups.confirm('您确定要删除会议吗?', name))) return;
-    const outcome = await command(ctx, ctx.api.deleteMeeting(meetingUuid));
-    if (outcome.kind === 'success') await getMeetingListData();
-    else if (outcome.kind === 'refusal') ctx.myAlert.alert(TEXTS.deleteFailed);
-    else reportFailure(ctx, 'delete meeting', outcome, TEXTS.deleteFailed);
+    await runner.send({ what: 'delete meeting', send: () => ctx.api.deleteMeeting(meetingUuid), refused: TEXTS.deleteFailed, failed: TEXTS.deleteFailed, done: () => getMeetingListData() });
   }
 
   let quitting = false;

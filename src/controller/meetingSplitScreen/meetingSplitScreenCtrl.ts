@@ -1,8 +1,7 @@
 import { computed, effectScope, markRaw, reactive } from 'vue';
 import type { AppContext } from '../../shell/context';
 import { looseEquals, type ParticipantRecord } from '../../server/records';
-import { reportFailure } from '../commandFailure';
-import { command } from '../command';
+import { commandRunner } from '../commandRunner';
 import { cut } from '../../shell/filters';
 import { previewUrl } from '../../server/endpoints';
 import { aCmsScreenList, aMcuScreenList16_9, aMcuScreenList4_3, familyOf, layoutSetOf, LAYOUT_FAMILIES, type LayoutEntry, type LayoutSet } from '../layouts';
@@ -50,6 +49,7 @@ export function meetingSplitScreenCtrl(ctx: AppContext, params: MeetingSplitScre
     participant: markRaw({ uuid: '' }) as ParticipantRecord,
   });
   const scope = effectScope();
+  const runner = commandRunner(ctx);
 
   const view = scope.run(() => ({
     layoutSet: computed<LayoutSet>(() => layoutSetOf(state.parServerModel)),
@@ -96,10 +96,12 @@ export function meetingSplitScreenCtrl(ctx: AppContext, params: MeetingSplitScre
   async function eClickSingleScreenLayout(layout: string): Promise<void> {
     // The frame moves at once (off every tile for a family) and stays whatever the reply.
     state.singleSelectScreenLayout = layout;
-    const outcome = await command(ctx, ctx.api.setParticipantLayout(state.parUuid, layout));
-    if (outcome.kind === 'success') ctx.myAlert.alert(TEXTS.setDone);
-    else if (outcome.kind === 'refusal') ctx.myAlert.alert(TEXTS.setRefused);
-    else reportFailure(ctx, 'participant layout', outcome);
+    await runner.send({
+      what: 'participant layout',
+      send: () => ctx.api.setParticipantLayout(state.parUuid, layout),
+      refused: TEXTS.setRefused,
+      done: () => ctx.myAlert.alert(TEXTS.setDone),
+    });
   }
 
   function openSelectMcuModal(): void {
