@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../shell/context';
 import { check_null } from '../../shell/filters';
+import { createTimers } from '../../shell/timers';
 import type { McuRecord } from '../../server/records';
 import { commandRunner } from '../commandRunner';
 
@@ -83,7 +84,7 @@ export function addMeetingCtrl(ctx: AppContext) {
     /** The MCU list could not be loaded (refused or failed), so the chooser can say why it is empty. */
     mcuListFailed: false,
   });
-  const sheetTimers = new Set<ReturnType<typeof setTimeout>>();
+  const sheetTimers = createTimers();
   const runner = commandRunner(ctx);
 
   async function mcuInit(): Promise<void> {
@@ -127,11 +128,9 @@ export function addMeetingCtrl(ctx: AppContext) {
 
   function chooseType(): Promise<void> {
     const sheet = ctx.actionSheet.open('请选择', state.buttons.map((b) => b.text), state.mcuListFailed ? MCU_LIST_FAILED_TEXT : undefined, MCU_CHOOSER_ID);
-    const timer = setTimeout(() => sheet.close(), MCU_SHEET_CLOSE_MS);
-    sheetTimers.add(timer);
+    const stopClosing = sheetTimers.after(MCU_SHEET_CLOSE_MS, () => sheet.close());
     return sheet.result.then((index) => {
-      clearTimeout(timer);
-      sheetTimers.delete(timer);
+      stopClosing();
       const choice = index === null ? undefined : state.buttons[index];
       if (!choice) return;
       state.meeting.mcu = choice.text;
@@ -195,7 +194,6 @@ export function addMeetingCtrl(ctx: AppContext) {
     startNotBefore: () => new Date(Date.now()),
     backToHome: () => ctx.nav.go('home'),
     dispose() {
-      for (const t of sheetTimers) clearTimeout(t);
       sheetTimers.clear();
     },
   };

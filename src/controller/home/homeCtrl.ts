@@ -4,6 +4,7 @@ import { changeGroupByDoubleConditionsFilter, onlyUserOrgMeetingFilter } from '.
 import type { MeetingRecord, UserRecord } from '../../server/records';
 import { saysSessionGone } from '../../server/client';
 import { oneLoadAtATime } from '../../shell/loadMore';
+import { createTimers } from '../../shell/timers';
 import { filterConditionsFor, forgetOperator, LOGIN_USER_INFO_KEY, OVERLAY_HIDE_MS } from '../login/session';
 import { takeFirstList } from './firstLoad';
 import { reportFailure } from '../commandFailure';
@@ -93,14 +94,7 @@ export function homeCtrl(ctx: AppContext) {
   });
   const scope = effectScope();
   const runner = commandRunner(ctx);
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const later = (ms: number, fn: () => void) => {
-    const t = setTimeout(() => {
-      timers.delete(t);
-      fn();
-    }, ms);
-    timers.add(t);
-  };
+  const timers = createTimers();
 
   // The rows shown: search, then the organisation filter, then the page.
   const rows = scope.run(() =>
@@ -160,7 +154,7 @@ export function homeCtrl(ctx: AppContext) {
   /** More rows are allowed by the size of the whole list, whatever the search leaves. */
   const loadMore = oneLoadAtATime((complete) => {
     if (hasMore()) {
-      later(LOAD_MORE_DELAY_MS, () => {
+      timers.after(LOAD_MORE_DELAY_MS, () => {
         state.base = Math.min(state.base + PAGE_SIZE, state.meetingListData.length);
         complete();
       });
@@ -224,7 +218,6 @@ export function homeCtrl(ctx: AppContext) {
     toAddMeeting: () => ctx.nav.go('addMeeting'),
     dispose() {
       scope.stop();
-      for (const t of timers) clearTimeout(t);
       timers.clear();
     },
   };
