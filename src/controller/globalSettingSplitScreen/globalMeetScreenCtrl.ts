@@ -17,8 +17,15 @@ import {
   type LayoutSet,
 } from '../layouts';
 
-export const TITLE = '全局分屏模式';
+/** Every text of the meeting-wide layout screen. */
 export const TEXTS = {
+  title: '全局分屏模式',
+  chooseMeeting: '选择会议',
+  mcuLayouts: 'MCU分屏',
+  ratio4to3: '4:3分屏',
+  ratio16to9: '16:9分屏',
+  disabledLayouts: '禁用 分屏',
+  cmsLayouts: 'CMS分屏',
   setDone: '设置全局分屏成功！',
   setRefused: '设置全局分屏失败！',
   meetingFailed: MEETING_FAILED_TEXT,
@@ -59,7 +66,7 @@ export function globalMeetScreenCtrl(ctx: AppContext, params: GlobalMeetScreenPa
   const runner = commandRunner(ctx);
 
   const view = scope.run(() => ({
-    title: computed(() => TITLE + asText(state.meetServerModel)),
+    title: computed(() => TEXTS.title + asText(state.meetServerModel)),
     showsChooser: computed(() => (state.meetings?.length ?? 0) > 1),
     layoutSet: computed<LayoutSet>(() => (state.selectedMeet ? layoutSetOf(state.meetServerModel) : null)),
     statusText: computed(() => (state.meetingStatus === 'failed' ? TEXTS.meetingFailed : '')),

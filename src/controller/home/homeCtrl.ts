@@ -1,7 +1,7 @@
 import { computed, effectScope, reactive, watch } from 'vue';
 import type { AppContext } from '../../shell/context';
 import { changeGroupByDoubleConditionsFilter, onlyUserOrgMeetingFilter } from '../../shell/filters';
-import type { MeetingRecord, UserRecord } from '../../server/records';
+import { MEETING_STATUS, type MeetingRecord, type UserRecord } from '../../server/records';
 import { saysSessionGone } from '../../server/client';
 import { oneLoadAtATime } from '../../shell/loadMore';
 import { createTimers } from '../../shell/timers';
@@ -9,16 +9,11 @@ import { filterConditionsFor, forgetOperator, LOGIN_USER_INFO_KEY, OVERLAY_HIDE_
 import { takeFirstList } from './firstLoad';
 import { reportFailure } from '../commandFailure';
 import { commandRunner } from '../commandRunner';
+import { TEXTS } from './homeTexts';
 
 export const PAGE_SIZE = 10;
 export const LOAD_MORE_DELAY_MS = 500;
 export const SEARCH_FIELDS = ['name', 'numericId', 'userName'] as const;
-export const LIST_FAILED_TEXT = '会议列表加载失败，下拉刷新重试';
-export const TEXTS = {
-  deleteFailed: '删除会议失败',
-  logoutFailed: '注销失败！',
-} as const;
-export const LIST_EMPTY_TEXT = '暂无会议';
 
 /** How the last load of the list ended; 'loading' while one is out. */
 export type ListStatus = 'loading' | 'loaded' | 'failed';
@@ -29,7 +24,7 @@ export type ListStatus = 'loading' | 'loaded' | 'failed';
  */
 export function listStatusText(status: ListStatus, rowCount: number): string {
   if (rowCount > 0 || status === 'loading') return '';
-  return status === 'failed' ? LIST_FAILED_TEXT : LIST_EMPTY_TEXT;
+  return status === 'failed' ? TEXTS.listFailed : TEXTS.listEmpty;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -44,7 +39,7 @@ const ZONED_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]
  * a start that reads as none of these.
  */
 export function scheduledStart(meeting: Pick<MeetingRecord, 'status' | 'startTime'>): string {
-  if (meeting.status !== 'SCHEDULE') return '';
+  if (meeting.status !== MEETING_STATUS.scheduled) return '';
   const start = meeting.startTime;
   if (typeof start === 'string') {
     const text = start.trim();
@@ -170,14 +165,14 @@ export function homeCtrl(ctx: AppContext) {
   }
 
   function toMeetingControl(meeting: MeetingRecord): void {
-    if (meeting.status === 'ONLINE') ctx.nav.go('meetingControl', { uuid: meeting.uuid });
+    if (meeting.status === MEETING_STATUS.online) ctx.nav.go('meetingControl', { uuid: meeting.uuid });
   }
 
   async function deleteMeeting(meetingUuid: string): Promise<void> {
     // The question names the meeting it is about, as the list shows it.
     const meeting = state.meetingListData.find((m) => m.uuid === meetingUuid);
     const name = meeting?.name === null || meeting?.name === undefined ? '' : String(meeting.name);
-    if (!(await ctx.popups.confirm('您确定要删除会议吗?', name))) return;
+    if (!(await ctx.popups.confirm(TEXTS.askDelete, name))) return;
     await runner.send({ what: 'delete meeting', send: () => ctx.api.deleteMeeting(meetingUuid), refused: TEXTS.deleteFailed, failed: TEXTS.deleteFailed, done: () => getMeetingListData() });
   }
 
@@ -195,7 +190,7 @@ export function homeCtrl(ctx: AppContext) {
         else ctx.myAlert.alert(TEXTS.logoutFailed);
         return;
       }
-      ctx.myAlert.alert('注销成功！');
+      ctx.myAlert.alert(TEXTS.logoutDone);
       await forgetOperator(ctx);
       ctx.nav.go('login');
     } finally {

@@ -3,7 +3,7 @@ import type { ParticipantRecord } from '../../server/records';
 import { manualVisibility } from '../../shell/appVisibility';
 import { fakeContext, flush, type Reply } from '../../shell/testing';
 import { FAILURE_TEXTS } from '../commandFailure';
-import { SESSION_LOST_TEXT } from '../login/session';
+import { TEXTS as LOGIN_TEXTS } from '../login/loginTexts';
 import { SUBJECTS, TEXTS } from './controlTexts';
 import { MENU_CLOSE_FALLBACK_MS, meetingControlCtrl } from './meetingControlCtrl';
 import { HOLD_AFTER_LIFT_MS } from './orderHold';
@@ -1045,7 +1045,7 @@ describe('a lost session', () => {
     await flush();
     for (const r of replies) r.release(lost);
     await flush();
-    expect(w.notices).toEqual([SESSION_LOST_TEXT]);
+    expect(w.notices).toEqual([LOGIN_TEXTS.sessionLost]);
     expect(w.navigations).toEqual([{ state: 'login', params: undefined }]);
     expect(w.dismissed.all).toBe(1);
     const sent = w.server.sent.length;
