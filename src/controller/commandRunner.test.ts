@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Outcome } from '../server/client';
 import { fakeContext, flush } from '../shell/testing';
 import { FAILURE_TEXTS } from './commandFailure';
-import { commandRunner, type CommandSpec, type Verdict } from './commandRunner';
+import { commandRunner, type ServerCommand, type Verdict } from './commandRunner';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -23,7 +23,7 @@ function world(live = () => true) {
   const w = fakeContext();
   const runner = commandRunner(w.ctx, { live });
   const steps: string[] = [];
-  const spec = (outcome: Outcome<string>, extra: Partial<CommandSpec<string>> = {}): CommandSpec<string> => ({
+  const cmd = (outcome: Outcome<string>, extra: Partial<ServerCommand<string>> = {}): ServerCommand<string> => ({
     what: 'layout',
     send: () => Promise.resolve(outcome),
     refused: '设置失败',
@@ -32,7 +32,7 @@ function world(live = () => true) {
     afterAnswer: () => void steps.push('after answer'),
     ...extra,
   });
-  return { ...w, runner, steps, spec };
+  return { ...w, runner, steps, cmd };
 }
 
 describe('the reading of an answer', () => {
@@ -43,7 +43,7 @@ describe('the reading of an answer', () => {
     ['unanswered in time', timeout, 'failed', [FAILURE_TEXTS.timeout], ['after answer'], 'warn'],
   ])('%s: %s, with its notice, its steps in order, felt as %j', async (_name, outcome, verdict, notices, steps, feel) => {
     const w = world();
-    expect(await w.runner.send(w.spec(outcome))).toBe(verdict);
+    expect(await w.runner.send(w.cmd(outcome))).toBe(verdict);
     expect(w.notices).toEqual(notices);
     expect(w.steps).toEqual(steps);
     expect(w.feels).toEqual([feel]);
@@ -52,21 +52,21 @@ describe('the reading of an answer', () => {
   it('a refusal may say what the server said, or its own text where the server said nothing', async () => {
     const w = world();
     const refused = (message: string) => message || '预约会议失败';
-    await w.runner.send(w.spec(refusal, { refused }));
-    await w.runner.send(w.spec({ ...refusal, message: '' }, { refused }));
+    await w.runner.send(w.cmd(refusal, { refused }));
+    await w.runner.send(w.cmd({ ...refusal, message: '' }, { refused }));
     expect(w.notices).toEqual(['会议号已存在', '预约会议失败']);
   });
 
   it("a failed reply says the screen's own text where it has one; a time-out still says the outcome is unknown", async () => {
     const w = world();
-    await w.runner.send(w.spec(failure, { failed: '删除会议失败' }));
-    await w.runner.send(w.spec(timeout, { failed: '删除会议失败' }));
+    await w.runner.send(w.cmd(failure, { failed: '删除会议失败' }));
+    await w.runner.send(w.cmd(timeout, { failed: '删除会议失败' }));
     expect(w.notices).toEqual(['删除会议失败', FAILURE_TEXTS.timeout]);
   });
 
   it('a failure is logged with its name, its HTTP status and what came back', async () => {
     const w = world();
-    await w.runner.send(w.spec(failure));
+    await w.runner.send(w.cmd(failure));
     expect(w.logLines).toContain('layout failed HTTP 502 bad gateway');
   });
 });
@@ -75,7 +75,7 @@ describe('a screen that has gone', () => {
   it('sends nothing', async () => {
     const w = world(() => false);
     const send = vi.fn(() => Promise.resolve(success));
-    expect(await w.runner.send(w.spec(success, { send }))).toBe('gone');
+    expect(await w.runner.send(w.cmd(success, { send }))).toBe('gone');
     expect(send).not.toHaveBeenCalled();
     expect(w.feels).toEqual([]);
   });
@@ -88,7 +88,7 @@ describe('a screen that has gone', () => {
     let here = true;
     const w = world(() => here);
     const reply = deferred();
-    const sent = w.runner.send(w.spec(outcome, { send: () => reply.reply }));
+    const sent = w.runner.send(w.cmd(outcome, { send: () => reply.reply }));
     here = false;
     reply.release(outcome);
     expect(await sent).toBe('gone');
@@ -103,9 +103,9 @@ describe('one at a time per control', () => {
     const w = world();
     const reply = deferred();
     const send = vi.fn(() => reply.reply);
-    void w.runner.run('microphone:p1', w.spec(success, { send }));
-    void w.runner.run('microphone:p1', w.spec(success, { send }));
-    await w.runner.run('microphone:p2', w.spec(success));
+    void w.runner.run('microphone:p1', w.cmd(success, { send }));
+    void w.runner.run('microphone:p1', w.cmd(success, { send }));
+    await w.runner.run('microphone:p2', w.cmd(success));
     expect(send).toHaveBeenCalledTimes(1);
     expect([w.runner.isBusy('microphone:p1'), w.runner.isBusy('microphone:p2')]).toEqual([true, false]);
     reply.release(success);
@@ -116,7 +116,7 @@ describe('one at a time per control', () => {
   it('stays busy until what the carried-out command does next has settled', async () => {
     const w = world();
     const reload = deferred();
-    const running = w.runner.run('mode', w.spec(success, { done: () => reload.reply }));
+    const running = w.runner.run('mode', w.cmd(success, { done: () => reload.reply }));
     await flush();
     expect(w.runner.isBusy('mode')).toBe(true);
     reload.release(success);
@@ -124,7 +124,7 @@ describe('one at a time per control', () => {
     expect(w.runner.isBusy('mode')).toBe(false);
   });
 
-  it('a confirmation asked inside it is part of it, and a body that throws still ends the busy state', async () => {
+  it('a confirmation asked inside it belongs to it, and a body that throws still ends the busy state', async () => {
     const w = world();
     let answer!: (yes: boolean) => void;
     const asked = vi.fn(() => new Promise<boolean>((r) => (answer = r)));

@@ -11,7 +11,7 @@ import { reportFailure } from './commandFailure';
 /** How a command ended: carried out, refused, without a usable answer, or after its screen had gone. */
 export type Verdict = 'done' | 'refused' | 'failed' | 'gone';
 
-export interface CommandSpec<T> {
+export interface ServerCommand<T> {
   /** The command's name in the debug log when it gets no answer. */
   what: string;
   send: () => Promise<Outcome<T>>;
@@ -46,7 +46,7 @@ export function commandRunner(ctx: RunnerContext, options: CommandRunnerOptions 
 
   /**
    * Runs `body` unless the command of `key` is already under way, and marks it busy until it
-   * ends: a confirmation asked first is part of it, so a double tap asks once.
+   * ends: a confirmation asked first belongs to it, so a double tap asks once.
    */
   async function once(key: string, body: () => Promise<unknown>): Promise<void> {
     if (busy.has(key)) return;
@@ -59,28 +59,28 @@ export function commandRunner(ctx: RunnerContext, options: CommandRunnerOptions 
   }
 
   /** Sends one command, lets the operator feel its answer, and says what came of it. */
-  async function send<T>(spec: CommandSpec<T>): Promise<Verdict> {
+  async function send<T>(cmd: ServerCommand<T>): Promise<Verdict> {
     if (!live()) return 'gone';
-    const outcome = await command(ctx, spec.send());
+    const outcome = await command(ctx, cmd.send());
     if (!live()) return 'gone';
     let verdict: Verdict;
     if (outcome.kind === 'success') {
-      await spec.done?.(outcome.data);
+      await cmd.done?.(outcome.data);
       verdict = 'done';
     } else if (outcome.kind === 'refusal') {
-      ctx.myAlert.alert(typeof spec.refused === 'string' ? spec.refused : spec.refused(outcome.message));
-      spec.afterRefusal?.();
+      ctx.myAlert.alert(typeof cmd.refused === 'string' ? cmd.refused : cmd.refused(outcome.message));
+      cmd.afterRefusal?.();
       verdict = 'refused';
     } else {
-      reportFailure(ctx, spec.what, outcome, spec.failed);
+      reportFailure(ctx, cmd.what, outcome, cmd.failed);
       verdict = 'failed';
     }
-    spec.afterAnswer?.();
+    cmd.afterAnswer?.();
     return verdict;
   }
 
   /** `send` as the command of `key`: nothing while the same one is under way. */
-  const run = <T>(key: string, spec: CommandSpec<T>): Promise<void> => once(key, () => send(spec));
+  const run = <T>(key: string, cmd: ServerCommand<T>): Promise<void> => once(key, () => send(cmd));
 
   return { isBusy, once, send, run };
 }
