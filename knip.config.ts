@@ -31,6 +31,7 @@ const config: KnipConfig = {
     '!src/shell/testing.ts!',
     '!src/lib/timePicker/fakeScrollArea.ts!',
     '!src/controller/meetingControl/rosterOracle.ts!',
+    '!src/controller/meetingControl/controlTestWorld.ts!',
     'e2e/**/*.ts',
     'scripts/**/*.mjs',
     'simulator/{bin,httpsClient}.ts',
@@ -55,14 +56,8 @@ const config: KnipConfig = {
   // Debian's packages: the browser tests of the other engines and the Chromium install.
   ignoreBinaries: ['Xvfb', 'WebKitWebDriver', 'apt-get'],
   ignoreIssues: {
-    // The control screen's roster engine is being split into parts by another change; its quick
-    // filters' list is read by its tests only until then.
-    'src/controller/meetingControl/roster.ts': ['exports'],
-    // Likewise its row rules: `showsCallControls` is the view's name for `isConnected`.
+    // The row rules: `showsCallControls` is the view's name for `isConnected`, kept for what it says.
     'src/controller/meetingControl/rows.ts': ['duplicates'],
-    // The fake visibility report of the control screen's tests, which are being split with it;
-    // it moves to src/shell/testing.ts then.
-    'src/shell/appVisibility.ts': ['exports'],
   },
 };
 

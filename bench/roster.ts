@@ -6,7 +6,8 @@
 //
 //   npx tsx bench/roster.ts
 import { pathToFileURL } from 'node:url';
-import { applyRosterReply, checkRosterReply, Roster } from '../src/controller/meetingControl/roster';
+import { Roster } from '../src/controller/meetingControl/roster';
+import { applyRosterReply, checkRosterReply } from '../src/controller/meetingControl/rosterReply';
 import type { ParticipantRecord } from '../src/server/records';
 
 const SIZES = [100, 1000, 2000, 5000, 10000];

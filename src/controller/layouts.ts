@@ -1,6 +1,7 @@
 // The split-screen layouts the app offers. Built in: nothing here comes from
 // the server, which only knows the tags. The order of each table is the order
 // of its tiles on screen.
+import { SERVER_MODEL } from '../server/records';
 
 /** One selectable layout; `id` only tells entries of one table apart and is never shown or sent. */
 export interface LayoutEntry {
@@ -91,7 +92,7 @@ export function familyOf(parLayout: string): string {
 export type LayoutSet = 'mcu' | 'cms' | null;
 
 export function layoutSetOf(serverModel: unknown): LayoutSet {
-  if (serverModel === 'CISCO_MCU') return 'mcu';
-  if (serverModel === 'CMS') return 'cms';
+  if (serverModel === SERVER_MODEL.ciscoMcu) return 'mcu';
+  if (serverModel === SERVER_MODEL.cms) return 'cms';
   return null;
 }

@@ -51,6 +51,28 @@ describe('outcome of a reply', () => {
     await expect(client({ method: 'GET', path: 'x' })).resolves.toMatchObject({ kind: 'error', reason: 'Failed to fetch' });
   });
 
+  it.each([
+    ['no message', '{"status":500}', ''],
+    ['a null message', '{"status":500,"message":null}', ''],
+    ['a number as message', '{"status":500,"message":42}', '42'],
+  ])('a refusal with %s carries %j, never "null" or "undefined"', async (_name, text, message) => {
+    const outcome = await fakeServer({ text }).client({ method: 'GET', path: 'x' });
+    expect(outcome).toMatchObject({ kind: 'refusal', message });
+  });
+
+  it('a reply whose body cannot be read is the error branch, not an exception', async () => {
+    const { client } = fakeServer(async () => ({ status: 200, text: () => Promise.reject(new TypeError('network error')) }) as never);
+    await expect(client({ method: 'GET', path: 'x' })).resolves.toMatchObject({ kind: 'error', httpStatus: 0, reason: 'network error' });
+  });
+
+  it.each([
+    ['something that is not an error', 'boom', 'network failure'],
+    ['an error without a message', new DOMException('', 'AbortError'), 'AbortError'],
+  ])('a transport that throws %s still gives an error with a reason', async (_name, thrown, reason) => {
+    const { client } = fakeServer(() => Promise.reject(thrown));
+    expect(await client({ method: 'GET', path: 'x' })).toMatchObject({ kind: 'error', reason });
+  });
+
   it('without a server address nothing is sent', async () => {
     const transport = vi.fn();
     const client = createClient({ baseUrl: () => null, transport });
@@ -71,6 +93,18 @@ describe('time-out', () => {
     expect(settled).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(settled).toMatchObject({ kind: 'error', timedOut: true });
+  });
+
+  it('a transport that gives up at the abort still ends as a time-out, not as a failure', async () => {
+    const client = createClient({
+      baseUrl: () => 'https://s/api/',
+      transport: (_url, init) =>
+        new Promise((_resolve, reject) => init.signal.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')))),
+    });
+    let settled: unknown;
+    void client({ method: 'GET', path: 'x', timeoutMs: 5000 }).then((o) => (settled = o));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(settled).toMatchObject({ kind: 'error', timedOut: true, reason: 'no reply within 5000 ms' });
   });
 
   it('only a time-out is marked as one: its outcome is unknown, a failure is not', async () => {

@@ -120,3 +120,42 @@ function textAsNumber(text: string): number {
   // Number('') and Number('  ') are 0, but an empty text never equals 0.
   return text.trim() === '' ? Number.NaN : Number(text);
 }
+
+// ---------------------------------------------------------------------------
+// The server's values, named once: the screens compare through these names.
+
+/** A participant's `status`. */
+export const PARTICIPANT_STATUS = {
+  connected: 'CONNECTED',
+  /** Called and not yet answered: not in the call, but not a failure either. */
+  connecting: 'CONNECTING',
+  disconnected: 'DISCONNECTED',
+} as const;
+
+/** A meeting's `status`: running, or scheduled for later. */
+export const MEETING_STATUS = { online: 'ONLINE', scheduled: 'SCHEDULE' } as const;
+
+/** A room terminal's `status`. */
+export const TERMINAL_STATUS = { online: 'ONLINE', offline: 'OFFLINE', busy: 'BUSYLINE' } as const;
+
+/** The chair flag `important` as the roster keeps it, whatever form the server sent it in. */
+export const CHAIR = { yes: 1, no: 0 } as const;
+
+/** A meeting's `mode`: lecture, one who speaks; any other value is discussion. */
+export const MEETING_MODE = { discussion: 0, lecture: 1 } as const;
+
+/** A conference server's `serverModel`; any other is offered no layouts. */
+export const SERVER_MODEL = { ciscoMcu: 'CISCO_MCU', cms: 'CMS' } as const;
+
+/** A participant's `remoteLinkType`: a terminal, or a cascaded meeting. */
+export const LINK_TYPE = { terminal: 0, cascade: 1 } as const;
+
+/** The value of a participant's on/off fields (`activeSpeaker`, `contentRxStatus`, `isVideoRxCodec`) when on. */
+export const FLAG_ON = 1;
+export const FLAG_OFF = 0;
+
+/** The roster stamp that asks for everyone: its reply replaces the roster. */
+export const WHOLE_ROSTER_STAMP = 0;
+
+/** The `orgId` of the top unit, which sees every meeting. */
+export const TOP_UNIT_ID = 1;

@@ -31,20 +31,3 @@ export function platformVisibility(): AppVisibility {
     },
   };
 }
-
-/** For tests and for places that never pause. */
-export function manualVisibility() {
-  const listeners = new Set<(active: boolean) => void>();
-  return {
-    subscribe(onChange: (active: boolean) => void) {
-      listeners.add(onChange);
-      return () => void listeners.delete(onChange);
-    },
-    set(active: boolean) {
-      for (const l of [...listeners]) l(active);
-    },
-    get listenerCount() {
-      return listeners.size;
-    },
-  };
-}

@@ -250,3 +250,20 @@ export function manualNetwork() {
 export async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
+
+/** A visibility report the test turns by hand. */
+export function manualVisibility() {
+  const listeners = new Set<(active: boolean) => void>();
+  return {
+    subscribe(onChange: (active: boolean) => void) {
+      listeners.add(onChange);
+      return () => void listeners.delete(onChange);
+    },
+    set(active: boolean) {
+      for (const l of [...listeners]) l(active);
+    },
+    get listenerCount() {
+      return listeners.size;
+    },
+  };
+}

@@ -1,17 +1,13 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../shell/context';
 import { check_null } from '../../shell/filters';
-import type { McuRecord } from '../../server/records';
-import { reportFailure } from '../commandFailure';
-import { command } from '../command';
+import { MEETING_MODE, type McuRecord } from '../../server/records';
+import { commandRunner } from '../commandRunner';
+import { TEXTS } from './addMeetingTexts';
 
 export const START_OFFSET_MS = 300000;
 export const MCU_SHEET_CLOSE_MS = 4600;
 export const INITIAL_DURATION = '2016-10-21 01:00';
-export const MCU_LIST_FAILED_TEXT = '无法获取MCU列表';
-export const SCHEDULE_FAILED_TEXT = '创建会议失败！';
-export const SCHEDULED_TEXT = '预约会议成功！';
-export const START_IN_PAST_TEXT = '开始时间不能小于当前时间';
 /** Element id of the MCU chooser, which the MCU field names as the popup it controls. */
 export const MCU_CHOOSER_ID = 'mcu-chooser';
 
@@ -49,7 +45,7 @@ export function scheduleBody(p: { name: string; startTime: string; durationSecon
     name: p.name,
     startTime: p.startTime,
     durationSeconds: p.durationSeconds,
-    mode: 1,
+    mode: MEETING_MODE.lecture,
     tag: null,
     roomUuids: '',
     important: null,
@@ -84,9 +80,10 @@ export function addMeetingCtrl(ctx: AppContext) {
     /** The MCU list could not be loaded (refused or failed), so the chooser can say why it is empty. */
     mcuListFailed: false,
   });
+  // A timer set of its own rather than the shared one: that one would be a file of its own for the
+  // three screens that load it, one request more on the way to each.
   const sheetTimers = new Set<ReturnType<typeof setTimeout>>();
-  // A second tap on "确定" while the server is still answering the first would schedule the meeting twice.
-  let submitting = false;
+  const runner = commandRunner(ctx);
 
   async function mcuInit(): Promise<void> {
     state.buttons = [];
@@ -128,7 +125,7 @@ export function addMeetingCtrl(ctx: AppContext) {
   }
 
   function chooseType(): Promise<void> {
-    const sheet = ctx.actionSheet.open('请选择', state.buttons.map((b) => b.text), state.mcuListFailed ? MCU_LIST_FAILED_TEXT : undefined, MCU_CHOOSER_ID);
+    const sheet = ctx.actionSheet.open(TEXTS.mcuChooser, state.buttons.map((b) => b.text), state.mcuListFailed ? TEXTS.mcuListFailed : undefined, MCU_CHOOSER_ID);
     const timer = setTimeout(() => sheet.close(), MCU_SHEET_CLOSE_MS);
     sheetTimers.add(timer);
     return sheet.result.then((index) => {
@@ -148,16 +145,18 @@ export function addMeetingCtrl(ctx: AppContext) {
       ctx.myAlert.alert(text);
       return false;
     };
-    if (!check_null((state.meeting.name ?? '').trim())) return fail('会议名称不能为空');
-    if (!check_null((state.meeting.numericId ?? '').trim())) return fail('会议号不能为空');
+    if (!check_null((state.meeting.name ?? '').trim())) return fail(TEXTS.nameMissing);
+    if (!check_null((state.meeting.numericId ?? '').trim())) return fail(TEXTS.numberMissing);
     const start = parseLocalMinute(chosenStart());
     // The start picker offers no earlier minute, but it may have stood open while the minute went by.
-    if (!start || start.getTime() < Date.now()) return fail(START_IN_PAST_TEXT);
+    if (!start || start.getTime() < Date.now()) return fail(TEXTS.startInPast);
     return true;
   }
 
-  async function creatMeeting(): Promise<void> {
-    if (submitting) return;
+  // A second tap on "确定" while the server is still answering the first would schedule the meeting twice.
+  const creatMeeting = (): Promise<void> => runner.once('schedule', schedule);
+
+  async function schedule(): Promise<void> {
     if (!validateForm()) return;
     const duration = state.durationTimeSelected ?? state.durationTime.slice(11, 16);
     const mcu = state.meeting.mcuId !== undefined ? { uuid: state.meeting.mcuId, name: state.meeting.mcu ?? '' } : undefined;
@@ -168,19 +167,19 @@ export function addMeetingCtrl(ctx: AppContext) {
       numericId: (state.meeting.numericId ?? '').trim(),
       mcu,
     });
-    submitting = true;
-    const outcome = await command(ctx, ctx.api.scheduleMeeting(body));
-    submitting = false;
-    if (outcome.kind === 'success') {
-      // Said over the list, which then shows the new meeting with its start.
-      ctx.nav.go('home');
-      ctx.myAlert.alert(SCHEDULED_TEXT);
-      return;
-    }
-    // A refused schedule must not look like a scheduled meeting: say so and keep the form.
-    if (outcome.kind === 'refusal') ctx.myAlert.alert(outcome.message || SCHEDULE_FAILED_TEXT);
-    // Timed out, the meeting may have been made: the operator must look before scheduling it twice.
-    else reportFailure(ctx, 'schedule', outcome, SCHEDULE_FAILED_TEXT);
+    await runner.send({
+      what: 'schedule',
+      send: () => ctx.api.scheduleMeeting(body),
+      // A refused schedule must not look like a scheduled meeting: say so and keep the form.
+      refused: (message) => message || TEXTS.scheduleFailed,
+      // Timed out, the meeting may have been made: the operator is told to look before scheduling it twice.
+      failed: TEXTS.scheduleFailed,
+      done: () => {
+        // Said over the list, which then shows the new meeting with its start.
+        ctx.nav.go('home');
+        ctx.myAlert.alert(TEXTS.scheduled);
+      },
+    });
   }
 
   return {

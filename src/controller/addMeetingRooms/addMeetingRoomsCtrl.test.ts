@@ -3,7 +3,8 @@ import { FAILURE_TEXTS } from '../commandFailure';
 import { ENDPOINT_TIMEOUT_MS } from '../../server/client';
 import type { MeetingRecord, OrgRecord, RoomRecord } from '../../server/records';
 import { fakeContext, flush, READ_FAULTS, REFUSAL_MESSAGE, type Reply } from '../../shell/testing';
-import { addMeetingRoomsCtrl, carrySelection, MEETING_CHOICE_TITLE, MEETING_FAILED_TEXT, OVERLAY_HIDE_MS, ROOMS_FAILED_TEXT } from './addMeetingRoomsCtrl';
+import { addMeetingRoomsCtrl, carrySelection, OVERLAY_HIDE_MS } from './addMeetingRoomsCtrl';
+import { TEXTS } from './addRoomsTexts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -162,14 +163,14 @@ describe('a read that fails says so where its content would be, and a pull reads
     await settle();
     expect(world.notices).toEqual(notices);
     expect(world.ctx.loading.isShown()).toBe(false);
-    expect(lines(ctrl)).toEqual({ rooms: '', meeting: '', [line]: line === 'rooms' ? ROOMS_FAILED_TEXT : MEETING_FAILED_TEXT });
+    expect(lines(ctrl)).toEqual({ rooms: '', meeting: '', [line]: line === 'rooms' ? TEXTS.roomsFailed : TEXTS.meetingFailed });
     if (read === 'meeting') {
       // The rooms go on; the footer says what is missing instead of doing nothing.
       expect(groupNames(ctrl).map(([key]) => key)).toEqual(['A', 'B', 'C']);
       ctrl.updateSelection(true, roomNamed(ctrl, 'c2'));
       ctrl.updateSelection(true, roomNamed(ctrl, 'a1'));
       await ctrl.addRoomToMeeting();
-      expect(world.notices).toEqual([...notices, MEETING_FAILED_TEXT]);
+      expect(world.notices).toEqual([...notices, TEXTS.meetingFailed]);
       expect(screenReads(server)).not.toContain(ADD_PATH);
     } else {
       expect(ctrl.state.meetingRoomsListDic).toBeUndefined();
@@ -210,7 +211,7 @@ describe('a read that fails says so where its content would be, and a pull reads
     void ctrl.doRefresh();
     await settle();
     expect(world.notices).toEqual(notices);
-    expect(lines(ctrl)).toEqual({ rooms: ROOMS_FAILED_TEXT, meeting: '' });
+    expect(lines(ctrl)).toEqual({ rooms: TEXTS.roomsFailed, meeting: '' });
     expect(ctrl.state.meetingRoomsListDic).toBe(before);
     expect(ctrl.state.selectedRooms.map((r) => r.name)).toEqual(['c2', 'a1']);
 
@@ -299,7 +300,7 @@ describe('pull-to-refresh', () => {
     const { ctrl, server } = screen();
     server.on(ROOMS_PATH, 'network');
     await ctrl.addMeetingRoomsInit();
-    expect(lines(ctrl).rooms).toBe(ROOMS_FAILED_TEXT);
+    expect(lines(ctrl).rooms).toBe(TEXTS.roomsFailed);
     server.on(ROOMS_PATH, 'hang');
     void ctrl.doRefresh();
     expect(lines(ctrl).rooms).toBe('');
@@ -335,7 +336,7 @@ describe('what goes wrong on entry', () => {
     expect(world.notices).toEqual(['会议不存在', '请添加终端！']);
     ctrl.updateSelection(true, roomNamed(ctrl, 'a1'));
     await ctrl.addRoomToMeeting();
-    expect(world.notices).toEqual(['会议不存在', '请添加终端！', MEETING_FAILED_TEXT]);
+    expect(world.notices).toEqual(['会议不存在', '请添加终端！', TEXTS.meetingFailed]);
     expect(world.choices).toEqual([]);
     expect(screenReads(server)).not.toContain(ADD_PATH);
   });
@@ -554,7 +555,7 @@ describe('adding', () => {
     void ctrl.addRoomToMeeting();
     await flush();
     const [popup] = world.choices;
-    expect(popup.title).toBe(MEETING_CHOICE_TITLE);
+    expect(popup.title).toBe(TEXTS.meetingChoice);
     expect(popup.options).toEqual([
       { value: MEETING, label: '三地联合会议' },
       { value: 'east', label: '华东分会场' },

@@ -1,27 +1,16 @@
 import { computed, effectScope, shallowReactive, watch } from 'vue';
 import type { AppContext } from '../../shell/context';
-import { reportFailure } from '../commandFailure';
-import { command } from '../command';
+import { commandRunner } from '../commandRunner';
 import { changeGroupByDoubleConditionsFilter } from '../../shell/filters';
 import type { ChoiceOption } from '../../shell/platform';
 import type { MeetingRecord, OrgRecord, RoomRecord } from '../../server/records';
 import { OVERLAY_HIDE_MS } from '../login/session';
 import { readList, type LoadStatus } from '../listRead';
-import { MEETING_FAILED_TEXT, meetingReads } from '../meetingQuery';
+import { meetingReads } from '../meetingQuery';
+import { TEXTS } from './addRoomsTexts';
 import { buildGroups, displayText, meetingMembers, prepareRoom, SEARCH_FIELDS, type RoomGroups } from './roomGroups';
 
 export { OVERLAY_HIDE_MS };
-
-export const MEETING_CHOICE_TITLE = '请选择会议';
-export { MEETING_FAILED_TEXT };
-/** Shown where the groups would be when the rooms or the units could not be read. */
-export const ROOMS_FAILED_TEXT = '终端列表加载失败，下拉刷新重试';
-export const TEXTS = {
-  roomsRefused: '查询终端失败',
-  unitsRefused: '查询组织机构失败',
-  nothingTicked: '请添加终端！',
-  addRefused: '添加终端失败',
-} as const;
 
 /** A server id as the select and the request carry it. */
 function idText(value: unknown): string | undefined {
@@ -76,6 +65,8 @@ export function addMeetingRoomsCtrl(ctx: AppContext, meetingUuid: string) {
     inMeeting: ((() => false) as (room: RoomRecord) => boolean),
   });
   const scope = effectScope();
+  // What the operator is told of a refusal or a failure comes even after leaving; only the way on does not.
+  const runner = commandRunner(ctx);
   let disposed = false;
   // A pull while a read is out makes the earlier reply stale: only the latest one is shown.
   let roomLoads = 0;
@@ -83,8 +74,8 @@ export function addMeetingRoomsCtrl(ctx: AppContext, meetingUuid: string) {
   scope.run(() => watch(() => state.searchName, (text) => search(text), { flush: 'sync' }));
 
   const view = scope.run(() => ({
-    roomsStatusText: computed(() => (state.roomsStatus === 'failed' ? ROOMS_FAILED_TEXT : '')),
-    meetingStatusText: computed(() => (state.meetingStatus === 'failed' ? MEETING_FAILED_TEXT : '')),
+    roomsStatusText: computed(() => (state.roomsStatus === 'failed' ? TEXTS.roomsFailed : '')),
+    meetingStatusText: computed(() => (state.meetingStatus === 'failed' ? TEXTS.meetingFailed : '')),
   }))!;
 
   const readMeeting = meetingReads(
@@ -258,13 +249,13 @@ export function addMeetingRoomsCtrl(ctx: AppContext, meetingUuid: string) {
     if (disposed) return;
     // Without the meeting the rooms have nowhere to go; the operator is told how to get it.
     if (state.meetingStatus === 'failed') {
-      ctx.myAlert.alert(MEETING_FAILED_TEXT);
+      ctx.myAlert.alert(TEXTS.meetingFailed);
       return;
     }
     const meetings = state.meetings;
     if (!meetings || meetings.length === 0) return;
     if (meetings.length > 1) {
-      const ok = await ctx.popups.choose(MEETING_CHOICE_TITLE, meetingOptions(meetings), state.selectedMeetUuid, selectChange);
+      const ok = await ctx.popups.choose(TEXTS.meetingChoice, meetingOptions(meetings), state.selectedMeetUuid, selectChange);
       if (ok) await addTermsRequest();
       return;
     }
@@ -278,17 +269,15 @@ export function addMeetingRoomsCtrl(ctx: AppContext, meetingUuid: string) {
       ctx.myAlert.alert(TEXTS.nothingTicked);
       return;
     }
-    const outcome = await command(ctx, ctx.api.addAll(rooms));
-    if (outcome.kind === 'success') {
-      // A reply that comes after the operator has left must not move them on from wherever they are now.
-      if (!disposed) backToMeetingControl();
-      return;
-    }
-    if (outcome.kind === 'refusal') {
-      ctx.myAlert.alert(TEXTS.addRefused);
-      return;
-    }
-    reportFailure(ctx, 'add terminals', outcome);
+    await runner.send({
+      what: 'add terminals',
+      send: () => ctx.api.addAll(rooms),
+      refused: TEXTS.addRefused,
+      done: () => {
+        // A reply that comes after the operator has left must not move them on from wherever they are now.
+        if (!disposed) backToMeetingControl();
+      },
+    });
   }
 
   function backToMeetingControl(): void {

@@ -4,7 +4,7 @@
 // Rooms arrive as loose JSON. Everything here works on the very records of the
 // room list (never copies), because a selection is a matter of record identity,
 // and nothing here may throw on a record with missing or odd fields.
-import { looseEquals, type OrgRecord, type RoomRecord } from '../../server/records';
+import { looseEquals, TERMINAL_STATUS, type OrgRecord, type RoomRecord } from '../../server/records';
 
 /** Room fields the search looks into, in the order that decides the result's order. */
 export const SEARCH_FIELDS = ['name', 'displayName', 'terminal.address', 'terminal.alias'] as const;
@@ -82,23 +82,16 @@ export function terminalStateOf(room: RoomRecord): TerminalState | null {
   const terminal = room.terminal;
   if (!isRecord(terminal)) return null;
   switch (terminal.status) {
-    case 'ONLINE':
+    case TERMINAL_STATUS.online:
       return 'online';
-    case 'OFFLINE':
+    case TERMINAL_STATUS.offline:
       return 'offline';
-    case 'BUSYLINE':
+    case TERMINAL_STATUS.busy:
       return 'busy';
     default:
       return null;
   }
 }
-
-/** Accessible names of the status icons. */
-export const TERMINAL_STATE_NAMES: Record<TerminalState, string> = {
-  online: '在线',
-  offline: '离线',
-  busy: '忙线',
-};
 
 export function roomNameOf(room: RoomRecord): string {
   return displayText(room.name);

@@ -1,7 +1,6 @@
 import { computed, effectScope, reactive } from 'vue';
 import type { AppContext } from '../../shell/context';
-import { reportFailure } from '../commandFailure';
-import { command } from '../command';
+import { commandRunner } from '../commandRunner';
 import type { MeetingRecord } from '../../server/records';
 import type { LayoutScope } from '../../server/endpoints';
 import type { LoadStatus } from '../listRead';
@@ -18,8 +17,15 @@ import {
   type LayoutSet,
 } from '../layouts';
 
-export const TITLE = '全局分屏模式';
+/** Every text of the meeting-wide layout screen. */
 export const TEXTS = {
+  title: '全局分屏模式',
+  chooseMeeting: '选择会议',
+  mcuLayouts: 'MCU分屏',
+  ratio4to3: '4:3分屏',
+  ratio16to9: '16:9分屏',
+  disabledLayouts: '禁用 分屏',
+  cmsLayouts: 'CMS分屏',
   setDone: '设置全局分屏成功！',
   setRefused: '设置全局分屏失败！',
   meetingFailed: MEETING_FAILED_TEXT,
@@ -57,9 +63,10 @@ export function globalMeetScreenCtrl(ctx: AppContext, params: GlobalMeetScreenPa
     meetingStatus: 'loading' as LoadStatus,
   });
   const scope = effectScope();
+  const runner = commandRunner(ctx);
 
   const view = scope.run(() => ({
-    title: computed(() => TITLE + asText(state.meetServerModel)),
+    title: computed(() => TEXTS.title + asText(state.meetServerModel)),
     showsChooser: computed(() => (state.meetings?.length ?? 0) > 1),
     layoutSet: computed<LayoutSet>(() => (state.selectedMeet ? layoutSetOf(state.meetServerModel) : null)),
     statusText: computed(() => (state.meetingStatus === 'failed' ? TEXTS.meetingFailed : '')),
@@ -130,10 +137,12 @@ export function globalMeetScreenCtrl(ctx: AppContext, params: GlobalMeetScreenPa
     // A meeting with linked meetings is addressed as one of its cascade.
     state.scopeValue = state.meetings?.length === 1 ? '0' : '1';
     const tag = layoutText(cplayout) ?? '';
-    const outcome = await command(ctx, ctx.api.setMeetingLayout(state.selectedMeetUuid, state.scopeValue, tag));
-    if (outcome.kind === 'success') ctx.myAlert.alert(TEXTS.setDone);
-    else if (outcome.kind === 'refusal') ctx.myAlert.alert(TEXTS.setRefused);
-    else reportFailure(ctx, 'meeting layout', outcome);
+    await runner.send({
+      what: 'meeting layout',
+      send: () => ctx.api.setMeetingLayout(state.selectedMeetUuid, state.scopeValue, tag),
+      refused: TEXTS.setRefused,
+      done: () => ctx.myAlert.alert(TEXTS.setDone),
+    });
   }
 
   return {

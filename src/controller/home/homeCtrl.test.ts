@@ -6,7 +6,8 @@ import { saveLoginRecord } from '../login/session';
 import { sendFirstList } from '../../shell/startReads';
 import { DEFAULT_TIMEOUT_MS } from '../../server/client';
 import { FAILURE_TEXTS } from '../commandFailure';
-import { homeCtrl, LIST_EMPTY_TEXT, LIST_FAILED_TEXT, listStatusText, prepareMeetings, scheduledStart, type ListStatus } from './homeCtrl';
+import { homeCtrl, listStatusText, prepareMeetings, scheduledStart, type ListStatus } from './homeCtrl';
+import { TEXTS } from './homeTexts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -339,8 +340,8 @@ describe('the start of a scheduled meeting', () => {
 describe('where the rows would be', () => {
   it.each<[ListStatus, number, string]>([
     ['loading', 0, ''],
-    ['loaded', 0, LIST_EMPTY_TEXT],
-    ['failed', 0, LIST_FAILED_TEXT],
+    ['loaded', 0, TEXTS.listEmpty],
+    ['failed', 0, TEXTS.listFailed],
     ['loaded', 3, ''],
     // An earlier load's rows are still shown after a later one failed: they are not hidden behind the text.
     ['failed', 3, ''],
@@ -349,14 +350,14 @@ describe('where the rows would be', () => {
   });
 
   it.each([
-    ['HTTP 500', { status: 500, body: 'boom' }, LIST_FAILED_TEXT, []],
-    ['a reply that is not JSON', { body: '<html></html>' }, LIST_FAILED_TEXT, []],
-    ['a dropped connection', 'network' as const, LIST_FAILED_TEXT, []],
-    ['a refusal', { body: { status: 500, message: '没有权限' } }, LIST_FAILED_TEXT, ['没有权限']],
-    ['data that is no list', { body: { status: 200, data: { m1: meeting(1) } } }, LIST_FAILED_TEXT, []],
-    ['no data', { body: { status: 200, data: null } }, LIST_EMPTY_TEXT, []],
-    ['an empty list', { body: { status: 200, data: [] } }, LIST_EMPTY_TEXT, []],
-    ['a list of linked meetings only', { body: { status: 200, data: [meeting(1, { parentUuid: 'x' })] } }, LIST_EMPTY_TEXT, []],
+    ['HTTP 500', { status: 500, body: 'boom' }, TEXTS.listFailed, []],
+    ['a reply that is not JSON', { body: '<html></html>' }, TEXTS.listFailed, []],
+    ['a dropped connection', 'network' as const, TEXTS.listFailed, []],
+    ['a refusal', { body: { status: 500, message: '没有权限' } }, TEXTS.listFailed, ['没有权限']],
+    ['data that is no list', { body: { status: 200, data: { m1: meeting(1) } } }, TEXTS.listFailed, []],
+    ['no data', { body: { status: 200, data: null } }, TEXTS.listEmpty, []],
+    ['an empty list', { body: { status: 200, data: [] } }, TEXTS.listEmpty, []],
+    ['a list of linked meetings only', { body: { status: 200, data: [meeting(1, { parentUuid: 'x' })] } }, TEXTS.listEmpty, []],
     ['a list', { body: { status: 200, data: many(3) } }, '', []],
   ])('after %s: %j', async (_name, reply, text, notices) => {
     const world = fakeContext({ loginUserInfo: JSON.stringify({ orgId: 1 }) });
@@ -372,13 +373,13 @@ describe('where the rows would be', () => {
 
   it('an operator whose unit has no meeting, or a search that finds none, sees "暂无会议"', async () => {
     const { ctrl } = await screen([meeting(1, { orgId: 3 })], { orgId: 5 });
-    expect(ctrl.statusText.value).toBe(LIST_EMPTY_TEXT);
+    expect(ctrl.statusText.value).toBe(TEXTS.listEmpty);
     ctrl.state.searchName = '会议';
     await nextTick();
     expect(ctrl.statusText.value).toBe('');
     ctrl.state.searchName = '不存在';
     await nextTick();
-    expect(ctrl.statusText.value).toBe(LIST_EMPTY_TEXT);
+    expect(ctrl.statusText.value).toBe(TEXTS.listEmpty);
   });
 
   it('a refresh hides the failure text while it loads and shows the rows when it succeeds', async () => {
@@ -387,7 +388,7 @@ describe('where the rows would be', () => {
     world.server.on('GET meeting/findMeetingByOrg?orgId=1', 'network');
     const ctrl = homeCtrl(world.ctx);
     await ctrl.homeInit();
-    expect(ctrl.statusText.value).toBe(LIST_FAILED_TEXT);
+    expect(ctrl.statusText.value).toBe(TEXTS.listFailed);
     let release!: () => void;
     world.server.on('GET meeting/findMeetingByOrg?orgId=1', () => new Promise((r) => (release = () => r(world.server.ok(many(2))))));
     ctrl.doRefresh(() => {});

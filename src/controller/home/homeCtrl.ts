@@ -1,22 +1,18 @@
 import { computed, effectScope, reactive, watch } from 'vue';
 import type { AppContext } from '../../shell/context';
 import { changeGroupByDoubleConditionsFilter, onlyUserOrgMeetingFilter } from '../../shell/filters';
-import type { MeetingRecord, UserRecord } from '../../server/records';
+import { MEETING_STATUS, type MeetingRecord, type UserRecord } from '../../server/records';
 import { saysSessionGone } from '../../server/client';
 import { oneLoadAtATime } from '../../shell/loadMore';
+import { createTimers } from '../../shell/timers';
 import { filterConditionsFor, forgetOperator, LOGIN_USER_INFO_KEY, OVERLAY_HIDE_MS } from '../login/session';
 import { reportFailure } from '../commandFailure';
-import { command } from '../command';
+import { commandRunner } from '../commandRunner';
+import { TEXTS } from './homeTexts';
 
 export const PAGE_SIZE = 10;
 export const LOAD_MORE_DELAY_MS = 500;
 export const SEARCH_FIELDS = ['name', 'numericId', 'userName'] as const;
-export const LIST_FAILED_TEXT = '会议列表加载失败，下拉刷新重试';
-export const TEXTS = {
-  deleteFailed: '删除会议失败',
-  logoutFailed: '注销失败！',
-} as const;
-export const LIST_EMPTY_TEXT = '暂无会议';
 
 /** How the last load of the list ended; 'loading' while one is out. */
 export type ListStatus = 'loading' | 'loaded' | 'failed';
@@ -27,7 +23,7 @@ export type ListStatus = 'loading' | 'loaded' | 'failed';
  */
 export function listStatusText(status: ListStatus, rowCount: number): string {
   if (rowCount > 0 || status === 'loading') return '';
-  return status === 'failed' ? LIST_FAILED_TEXT : LIST_EMPTY_TEXT;
+  return status === 'failed' ? TEXTS.listFailed : TEXTS.listEmpty;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -42,7 +38,7 @@ const ZONED_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]
  * a start that reads as none of these.
  */
 export function scheduledStart(meeting: Pick<MeetingRecord, 'status' | 'startTime'>): string {
-  if (meeting.status !== 'SCHEDULE') return '';
+  if (meeting.status !== MEETING_STATUS.scheduled) return '';
   const start = meeting.startTime;
   if (typeof start === 'string') {
     const text = start.trim();
@@ -91,14 +87,8 @@ export function homeCtrl(ctx: AppContext) {
     listStatus: 'loading' as ListStatus,
   });
   const scope = effectScope();
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const later = (ms: number, fn: () => void) => {
-    const t = setTimeout(() => {
-      timers.delete(t);
-      fn();
-    }, ms);
-    timers.add(t);
-  };
+  const runner = commandRunner(ctx);
+  const timers = createTimers();
 
   // The rows shown: search, then the organisation filter, then the page.
   const rows = scope.run(() =>
@@ -158,7 +148,7 @@ export function homeCtrl(ctx: AppContext) {
   /** More rows are allowed by the size of the whole list, whatever the search leaves. */
   const loadMore = oneLoadAtATime((complete) => {
     if (hasMore()) {
-      later(LOAD_MORE_DELAY_MS, () => {
+      timers.after(LOAD_MORE_DELAY_MS, () => {
         state.base = Math.min(state.base + PAGE_SIZE, state.meetingListData.length);
         complete();
       });
@@ -174,18 +164,15 @@ export function homeCtrl(ctx: AppContext) {
   }
 
   function toMeetingControl(meeting: MeetingRecord): void {
-    if (meeting.status === 'ONLINE') ctx.nav.go('meetingControl', { uuid: meeting.uuid });
+    if (meeting.status === MEETING_STATUS.online) ctx.nav.go('meetingControl', { uuid: meeting.uuid });
   }
 
   async function deleteMeeting(meetingUuid: string): Promise<void> {
     // The question names the meeting it is about, as the list shows it.
     const meeting = state.meetingListData.find((m) => m.uuid === meetingUuid);
     const name = meeting?.name === null || meeting?.name === undefined ? '' : String(meeting.name);
-    if (!(await ctx.popups.confirm('您确定要删除会议吗?', name))) return;
-    const outcome = await command(ctx, ctx.api.deleteMeeting(meetingUuid));
-    if (outcome.kind === 'success') await getMeetingListData();
-    else if (outcome.kind === 'refusal') ctx.myAlert.alert(TEXTS.deleteFailed);
-    else reportFailure(ctx, 'delete meeting', outcome, TEXTS.deleteFailed);
+    if (!(await ctx.popups.confirm(TEXTS.askDelete, name))) return;
+    await runner.send({ what: 'delete meeting', send: () => ctx.api.deleteMeeting(meetingUuid), refused: TEXTS.deleteFailed, failed: TEXTS.deleteFailed, done: () => getMeetingListData() });
   }
 
   let quitting = false;
@@ -202,7 +189,7 @@ export function homeCtrl(ctx: AppContext) {
         else ctx.myAlert.alert(TEXTS.logoutFailed);
         return;
       }
-      ctx.myAlert.alert('注销成功！');
+      ctx.myAlert.alert(TEXTS.logoutDone);
       await forgetOperator(ctx);
       ctx.nav.go('login');
     } finally {
@@ -225,7 +212,6 @@ export function homeCtrl(ctx: AppContext) {
     toAddMeeting: () => ctx.nav.go('addMeeting'),
     dispose() {
       scope.stop();
-      for (const t of timers) clearTimeout(t);
       timers.clear();
     },
   };

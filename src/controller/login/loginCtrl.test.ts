@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeContext, flush } from '../../shell/testing';
 import { loginCtrl } from './loginCtrl';
-import { autoRelogin, filterConditionsFor, forgetOperator, getLoginUserInfo, LOGIN_INFO_KEY, saveLoginRecord, SESSION_LOST_TEXT } from './session';
+import { autoRelogin, filterConditionsFor, forgetOperator, getLoginUserInfo, LOGIN_INFO_KEY, saveLoginRecord } from './session';
+import { TEXTS as LOGIN_TEXTS } from './loginTexts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -362,7 +363,7 @@ describe('a lost session', () => {
     void world.ctx.api.rooms();
     await flush();
     vi.advanceTimersByTime(0);
-    expect(world.notices).toEqual([SESSION_LOST_TEXT]);
+    expect(world.notices).toEqual([LOGIN_TEXTS.sessionLost]);
     expect(world.dismissed.all).toBe(1);
     expect(world.ctx.loading.isShown()).toBe(false);
     expect(world.store.get('loginUserInfo')).toBeNull();
@@ -391,6 +392,6 @@ describe('a lost session', () => {
     const ctrl = loginCtrl(world.ctx);
     await ctrl.loginInit();
     expect(ctrl.state).toMatchObject({ url: 'meet.corp.cn', username: 'bob', password: '' });
-    expect(world.notices).toEqual([SESSION_LOST_TEXT]);
+    expect(world.notices).toEqual([LOGIN_TEXTS.sessionLost]);
   });
 });

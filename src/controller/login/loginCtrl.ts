@@ -2,10 +2,9 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../shell/context';
 import { isURL } from '../../shell/filters';
 import { hostAndPort, reachesServer } from './address';
+import { TEXTS } from './loginTexts';
 import { attemptLogin, readLoginRecord, saveLoginRecord } from './session';
 
-export const ADDRESS_INVALID_TEXT = '请输入正确的IP地址';
-export const OTHER_ORIGIN_TEXT = '浏览器版只能登录提供本页面的服务器';
 
 export function loginCtrl(ctx: AppContext) {
   const state = reactive({ url: '', username: '', password: '', isHide: false });
@@ -38,12 +37,12 @@ export function loginCtrl(ctx: AppContext) {
     f.url = valid ? address.toLowerCase() : address;
     if (f.url !== state.url) state.url = f.url;
     if (!valid) {
-      ctx.myAlert.alert(ADDRESS_INVALID_TEXT);
+      ctx.myAlert.alert(TEXTS.addressInvalid);
       return;
     }
     // The browser would block the request and say nothing but "登录失败"; say why instead.
     if (!reachesServer(ctx.pageOrigin, f.url)) {
-      ctx.myAlert.alert(OTHER_ORIGIN_TEXT);
+      ctx.myAlert.alert(TEXTS.otherOrigin);
       return;
     }
     // Stored before the server answers, so a start after a failed attempt retries it.

@@ -28,3 +28,16 @@ export function loginTexts(env: Readonly<Record<string, unknown>>): LoginTexts {
     phone: setting('VITE_LOGIN_PHONE', DEFAULT_LOGIN_TEXTS.phone),
   };
 }
+
+/** The login screen's own texts, and what signing in says. */
+export const TEXTS = {
+  address: 'IP地址',
+  username: '用户名',
+  password: '密码',
+  login: '登录',
+  addressInvalid: '请输入正确的IP地址',
+  otherOrigin: '浏览器版只能登录提供本页面的服务器',
+  loginFailed: '登录失败',
+  userInfoFailed: '获取用户信息失败',
+  sessionLost: '登录已过期，请重新登录',
+} as const;

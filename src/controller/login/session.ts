@@ -1,5 +1,6 @@
 import type { AppContext } from '../../shell/context';
-import { looseEquals, type UserRecord } from '../../server/records';
+import { looseEquals, TOP_UNIT_ID, type UserRecord } from '../../server/records';
+import { TEXTS } from './loginTexts';
 import { sendFirstList } from '../../shell/startReads';
 
 export const LOGIN_INFO_KEY = 'loginInfo';
@@ -24,7 +25,6 @@ function openMeetingList(ctx: SessionCtx): void {
   ctx.nav.go('home');
 }
 
-export const SESSION_LOST_TEXT = '登录已过期，请重新登录';
 
 /**
  * The server no longer knows the operator: whatever was open closes, one notice says
@@ -36,7 +36,7 @@ export function leaveForLogin(ctx: Pick<AppContext, 'popups' | 'loading' | 'myAl
   ctx.popups.dismissAll();
   // Only when up: a hide always sets a timer, and nothing of the screen left behind may tick.
   if (ctx.loading.isShown()) ctx.loading.hide(0);
-  ctx.myAlert.alert(SESSION_LOST_TEXT);
+  ctx.myAlert.alert(TEXTS.sessionLost);
   ctx.storage.remove(LOGIN_USER_INFO_KEY);
   ctx.nav.go('login');
 }
@@ -69,7 +69,7 @@ export async function forgetOperator(ctx: Pick<AppContext, 'storage' | 'secure'>
 /** The top unit (orgId 1) sees every meeting: no filter. */
 export function filterConditionsFor(user: UserRecord | null | undefined): string | number {
   const orgId = user?.orgId;
-  if (orgId === undefined || orgId === null || looseEquals(orgId, 1)) return '';
+  if (orgId === undefined || orgId === null || looseEquals(orgId, TOP_UNIT_ID)) return '';
   return orgId;
 }
 
@@ -94,7 +94,7 @@ export async function getLoginUserInfo(ctx: SessionCtx): Promise<UserOutcome> {
   }
   // Without a user record the list could not be filtered to the operator's unit; do not go on.
   ctx.log('user record failed', outcome.kind === 'error' ? `HTTP ${outcome.httpStatus}` : 'no record', outcome.kind === 'error' ? outcome.reply : '');
-  ctx.myAlert.alert('获取用户信息失败');
+  ctx.myAlert.alert(TEXTS.userInfoFailed);
   return { ok: false };
 }
 
@@ -128,7 +128,7 @@ export function attemptLogin(
     if (attempt.isHide) return;
     ctx.loading.hide(OVERLAY_HIDE_MS);
     settle();
-    ctx.myAlert.alert('登录失败');
+    ctx.myAlert.alert(TEXTS.loginFailed);
   }, LOGIN_BACKSTOP_MS);
 
   attempt.done = ctx.api.login(loginName, loginPassword).then(async (outcome) => {
@@ -138,7 +138,7 @@ export function attemptLogin(
         clearTimeout(backstop);
         ctx.loading.hide(OVERLAY_HIDE_MS);
         settle();
-        ctx.myAlert.alert('登录失败');
+        ctx.myAlert.alert(TEXTS.loginFailed);
       }
       return;
     }

@@ -2,8 +2,9 @@
 // and cut the whole list at every call. The roster engine keeps its orders from poll to poll
 // instead (roster.ts); its tests compare it with these on random rosters.
 import { changeGroupByDoubleConditionsFilter } from '../../shell/filters';
-import type { ParticipantRecord } from '../../server/records';
-import { CONNECTED, displayOrder, SEARCH_FIELDS } from './roster';
+import { PARTICIPANT_STATUS, type ParticipantRecord } from '../../server/records';
+import { displayOrder } from './orderings';
+import { SEARCH_FIELDS } from './rosterFilters';
 
 /** Search, display order, then the first `base` rows. */
 export function shownList(list: readonly ParticipantRecord[], searchName: string | null | undefined, base: number): ParticipantRecord[] {
@@ -13,5 +14,5 @@ export function shownList(list: readonly ParticipantRecord[], searchName: string
 
 /** Connected rooms of the whole roster, whatever the search and the paging. */
 export function connectedCount(list: readonly ParticipantRecord[]): number {
-  return list.filter((r) => r !== null && typeof r === 'object' && r.status === CONNECTED).length;
+  return list.filter((r) => r !== null && typeof r === 'object' && r.status === PARTICIPANT_STATUS.connected).length;
 }

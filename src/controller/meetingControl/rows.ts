@@ -1,36 +1,35 @@
 // What one row of the roster shows, as small rules the view only asks.
 import { cut } from '../../shell/filters';
-import { looseEquals, truthy, type ParticipantRecord } from '../../server/records';
-import { CONNECTED, CONNECTING } from './roster';
+import { FLAG_ON, LINK_TYPE, looseEquals, PARTICIPANT_STATUS, truthy, type ParticipantRecord } from '../../server/records';
+import { TEXTS } from './controlTexts';
 
 export const ROW_TEXT_WIDTH = 25;
-export const CASCADE_LABEL = '< 级联会议 >';
 
-export const isConnected = (p: ParticipantRecord): boolean => p.status === CONNECTED;
+export const isConnected = (p: ParticipantRecord): boolean => p.status === PARTICIPANT_STATUS.connected;
 /** Called and not yet answered: on its way, not a failure. */
-export const isCalling = (p: ParticipantRecord): boolean => p.status === CONNECTING;
+export const isCalling = (p: ParticipantRecord): boolean => p.status === PARTICIPANT_STATUS.connecting;
 
 /** What the row says of the call, and in which look: green in it, neutral on its way, red out of it. */
-export function callState(p: ParticipantRecord): { text: '已连接' | '呼叫中' | '未连接'; look: 'on' | 'calling' | 'off' } {
-  if (isConnected(p)) return { text: '已连接', look: 'on' };
-  if (isCalling(p)) return { text: '呼叫中', look: 'calling' };
-  return { text: '未连接', look: 'off' };
+export function callState(p: ParticipantRecord): { text: string; look: 'on' | 'calling' | 'off' } {
+  if (isConnected(p)) return { text: TEXTS.connected, look: 'on' };
+  if (isCalling(p)) return { text: TEXTS.calling, look: 'calling' };
+  return { text: TEXTS.notConnected, look: 'off' };
 }
 
 /** Chair, microphone and video only make sense for someone in the call. */
 export const showsCallControls = isConnected;
 
 /** Only a connected participant that sends video has a layout of its own to set. */
-export const opensParticipantLayout = (p: ParticipantRecord): boolean => isConnected(p) && looseEquals(p.isVideoRxCodec, 1);
+export const opensParticipantLayout = (p: ParticipantRecord): boolean => isConnected(p) && looseEquals(p.isVideoRxCodec, FLAG_ON);
 
 export const displayLine = (p: ParticipantRecord): string => cut(p.displayName as string | number | undefined, false, ROW_TEXT_WIDTH);
 
 /** The second line: the participant's name, or the mark of a cascaded meeting. */
 export const nameLine = (p: ParticipantRecord): string =>
-  looseEquals(p.remoteLinkType, 1) ? CASCADE_LABEL : cut(p.name as string | number | undefined, false, ROW_TEXT_WIDTH);
+  looseEquals(p.remoteLinkType, LINK_TYPE.cascade) ? TEXTS.cascade : cut(p.name as string | number | undefined, false, ROW_TEXT_WIDTH);
 
-export const showsContent = (p: ParticipantRecord): boolean => isConnected(p) && looseEquals(p.contentRxStatus, 1);
-export const isSpeaking = (p: ParticipantRecord): boolean => isConnected(p) && looseEquals(p.activeSpeaker, 1);
+export const showsContent = (p: ParticipantRecord): boolean => isConnected(p) && looseEquals(p.contentRxStatus, FLAG_ON);
+export const isSpeaking = (p: ParticipantRecord): boolean => isConnected(p) && looseEquals(p.activeSpeaker, FLAG_ON);
 
 export const isChair = (p: ParticipantRecord): boolean => truthy(p.important);
 // The flags say muted: the server's "all microphones off" sets rxAudioMute true. So a
@@ -44,7 +43,7 @@ export const videoOn = (p: ParticipantRecord): boolean => !truthy(p.rxVideoMuted
  */
 export function openTargetName(p: ParticipantRecord): string {
   const instead = displayLine(p) === '' ? nameLine(p) : '';
-  return `${instead}，${opensParticipantLayout(p) ? '终端分屏' : '与会者详情'}`;
+  return `${instead}，${opensParticipantLayout(p) ? TEXTS.opensLayout : TEXTS.opensDetails}`;
 }
 
 /** The call button disconnects whoever is connected and calls in anyone else. */

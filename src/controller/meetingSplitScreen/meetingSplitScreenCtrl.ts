@@ -1,15 +1,22 @@
 import { computed, effectScope, markRaw, reactive } from 'vue';
 import type { AppContext } from '../../shell/context';
-import { looseEquals, type ParticipantRecord } from '../../server/records';
-import { reportFailure } from '../commandFailure';
-import { command } from '../command';
+import { looseEquals, SERVER_MODEL, type ParticipantRecord } from '../../server/records';
+import { commandRunner } from '../commandRunner';
 import { cut } from '../../shell/filters';
 import { previewUrl } from '../../server/endpoints';
 import { aCmsScreenList, aMcuScreenList16_9, aMcuScreenList4_3, familyOf, layoutSetOf, LAYOUT_FAMILIES, type LayoutEntry, type LayoutSet } from '../layouts';
 
-export const TITLE = '终端分屏';
 export const NAME_WIDTH = 20;
+/** Every text of the participant's layout screen. */
 export const TEXTS = {
+  title: '终端分屏',
+  remote: '<远程',
+  local: '本地>',
+  preview: '预览',
+  layoutControl: '分屏控制',
+  customMcu: '选择自定义MCU分屏',
+  ratio4to3: '4:3分屏',
+  ratio16to9: '16:9分屏',
   setDone: '设置单分屏成功！',
   setRefused: '设置单分屏失败！',
 } as const;
@@ -50,11 +57,12 @@ export function meetingSplitScreenCtrl(ctx: AppContext, params: MeetingSplitScre
     participant: markRaw({ uuid: '' }) as ParticipantRecord,
   });
   const scope = effectScope();
+  const runner = commandRunner(ctx);
 
   const view = scope.run(() => ({
     layoutSet: computed<LayoutSet>(() => layoutSetOf(state.parServerModel)),
     /** A CMS terminal has no name bar and no preview. */
-    showsPreview: computed(() => state.parServerModel !== 'CMS'),
+    showsPreview: computed(() => state.parServerModel !== SERVER_MODEL.cms),
     shownName: computed(() => cut(state.screenName, false, NAME_WIDTH)),
     /** The details below the previews; the current layout is the one this screen last set. */
     details: computed<ParticipantRecord>(() => ({ ...state.participant, layout: state.singleSelectScreenLayout })),
@@ -89,17 +97,19 @@ export function meetingSplitScreenCtrl(ctx: AppContext, params: MeetingSplitScre
         : { uuid: params.partUuid, name: params.parName, layout: params.parLayout, serverModel: params.parServerModel },
     );
     // A CMS terminal has no picture area, so nothing is fetched for it.
-    if (state.parServerModel !== 'CMS') refresh();
+    if (state.parServerModel !== SERVER_MODEL.cms) refresh();
     getSplitScreenImages();
   }
 
   async function eClickSingleScreenLayout(layout: string): Promise<void> {
     // The frame moves at once (off every tile for a family) and stays whatever the reply.
     state.singleSelectScreenLayout = layout;
-    const outcome = await command(ctx, ctx.api.setParticipantLayout(state.parUuid, layout));
-    if (outcome.kind === 'success') ctx.myAlert.alert(TEXTS.setDone);
-    else if (outcome.kind === 'refusal') ctx.myAlert.alert(TEXTS.setRefused);
-    else reportFailure(ctx, 'participant layout', outcome);
+    await runner.send({
+      what: 'participant layout',
+      send: () => ctx.api.setParticipantLayout(state.parUuid, layout),
+      refused: TEXTS.setRefused,
+      done: () => ctx.myAlert.alert(TEXTS.setDone),
+    });
   }
 
   function openSelectMcuModal(): void {

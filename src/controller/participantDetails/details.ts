@@ -1,7 +1,7 @@
 // What the details of one participant say, field by field, as texts an operator reads. Plain data
 // in, plain texts out: the server's values that mean something known are put in words, anything
 // else is shown as it came, and a field the record lacks reads NONE.
-import { looseEquals, type ParticipantRecord } from '../../server/records';
+import { FLAG_OFF, FLAG_ON, LINK_TYPE, looseEquals, PARTICIPANT_STATUS, SERVER_MODEL, type ParticipantRecord } from '../../server/records';
 
 export const NONE = '—';
 
@@ -67,30 +67,30 @@ function known(value: unknown, table: Record<string, string>): string {
 
 /** The server's flags say "muted": true (or 1) is off, false (or 0) is on. */
 function muteFlag(value: unknown, on: string, off: string): string {
-  if (value === true || looseEquals(value, 1) || value === 'true') return off;
-  if (value === false || looseEquals(value, 0) || value === 'false') return on;
+  if (value === true || looseEquals(value, FLAG_ON) || value === 'true') return off;
+  if (value === false || looseEquals(value, FLAG_OFF) || value === 'false') return on;
   return asSent(value);
 }
 
-const LINK_TYPES: Record<string, string> = { '0': '终端', '1': '级联会议' };
+const LINK_TYPES: Record<string, string> = { [LINK_TYPE.terminal]: '终端', [LINK_TYPE.cascade]: '级联会议' };
 const CALL_DIRECTIONS: Record<string, string> = { INBOUND: '呼入', INCOMING: '呼入', OUTBOUND: '呼出', OUTGOING: '呼出' };
 const QUALITIES: Record<string, string> = { GOOD: '良好', FAIR: '一般', POOR: '较差', UNKNOWN: '未知' };
-const SERVER_MODELS: Record<string, string> = { CISCO_MCU: 'Cisco MCU', CMS: 'CMS' };
-const CONTENT_SENT: Record<string, string> = { '0': '未发送', '1': '正在发送' };
+const SERVER_MODELS: Record<string, string> = { [SERVER_MODEL.ciscoMcu]: 'Cisco MCU', [SERVER_MODEL.cms]: 'CMS' };
+const CONTENT_SENT: Record<string, string> = { [FLAG_OFF]: '未发送', [FLAG_ON]: '正在发送' };
 
 export const CONNECTED_TEXT = '已连接';
 export const NOT_CONNECTED_TEXT = '未连接';
 /** Statuses other than connected that say more than "not connected". */
-const NOT_CONNECTED_AS: Record<string, string> = { DISCONNECTED: '', CONNECTING: '正在呼叫' };
+const NOT_CONNECTED_AS: Record<string, string> = { [PARTICIPANT_STATUS.disconnected]: '', [PARTICIPANT_STATUS.connecting]: '正在呼叫' };
 
-const isConnected = (p: ParticipantRecord): boolean => p.status === 'CONNECTED';
+const isConnected = (p: ParticipantRecord): boolean => p.status === PARTICIPANT_STATUS.connected;
 
 /**
  * Connected or not, as the rows tell it (anything but "CONNECTED" is not), with what the server
  * said when that is more than a plain "not connected".
  */
 function connectionState(status: unknown): string {
-  if (status === 'CONNECTED') return CONNECTED_TEXT;
+  if (status === PARTICIPANT_STATUS.connected) return CONNECTED_TEXT;
   if (lacks(status)) return NOT_CONNECTED_TEXT;
   const said = typeof status === 'string' && has(NOT_CONNECTED_AS, status) ? NOT_CONNECTED_AS[status]! : asSent(status);
   return said ? `${NOT_CONNECTED_TEXT}（${said}）` : NOT_CONNECTED_TEXT;

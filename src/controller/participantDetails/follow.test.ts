@@ -3,7 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ParticipantRecord } from '../../server/records';
 import { fakeContext, flush } from '../../shell/testing';
-import { meetingControlCtrl, ROSTER_POLL_MS } from '../meetingControl/meetingControlCtrl';
+import { meetingControlCtrl } from '../meetingControl/meetingControlCtrl';
+import { ROSTER_POLL_MS } from '../meetingControl/rosterPoll';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
