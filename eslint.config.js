@@ -4,6 +4,7 @@
 import js from '@eslint/js';
 import { defineConfig } from 'eslint/config';
 import compat from 'eslint-plugin-compat';
+import prettier from 'eslint-config-prettier';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -35,8 +36,8 @@ export default defineConfig(
   },
   js.configs.recommended,
   tseslint.configs.recommended,
-  // "recommended" is the plugin's error checks plus its formatting rules; the formatting ones are
-  // switched off below, the way the project leaves formatting to review instead of a formatter.
+  // "recommended" is the plugin's error checks plus its formatting rules; Prettier formats (npm run
+  // format), so every rule about layout is switched off at the end (eslint-config-prettier).
   pluginVue.configs['flat/recommended'],
   {
     files: ['**/*.vue'],
@@ -98,4 +99,6 @@ export default defineConfig(
     // none must still destructure it: `async ({}, use) => …`.
     rules: { 'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }] },
   },
+  // Last: layout is Prettier's, and no rule of the configs above may argue with it.
+  prettier,
 );
