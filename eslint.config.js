@@ -14,12 +14,23 @@ import tseslint from 'typescript-eslint';
  * engine does not know throws a SyntaxError. iOS 15.0–15.3 know neither `:focus-visible` nor `:has()`.
  */
 const NEWER_SELECTOR = {
-  selector: 'CallExpression[callee.property.name=/^(matches|closest|querySelector|querySelectorAll)$/] > Literal[value=/:(focus-visible|has[(])/]',
-  message: 'iOS before 15.4 throws on this selector: use matchesFocusVisible (src/lib/focusVisible.ts) or guard the call.',
+  selector:
+    'CallExpression[callee.property.name=/^(matches|closest|querySelector|querySelectorAll)$/] > Literal[value=/:(focus-visible|has[(])/]',
+  message:
+    'iOS before 15.4 throws on this selector: use matchesFocusVisible (src/lib/focusVisible.ts) or guard the call.',
 };
 
 /** Code that runs in Node 20 and never in the phone's engine: tests, the simulator, scripts, tools. */
-const NODE_CODE = ['**/*.test.ts', 'src/shell/testing.ts', 'e2e/**', 'simulator/**', 'scripts/**', 'bench/**', 'tools/**', '*.config.{js,ts}'];
+const NODE_CODE = [
+  '**/*.test.ts',
+  'src/shell/testing.ts',
+  'e2e/**',
+  'simulator/**',
+  'scripts/**',
+  'bench/**',
+  'tools/**',
+  '*.config.{js,ts}',
+];
 
 export default defineConfig(
   {

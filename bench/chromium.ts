@@ -6,6 +6,13 @@ import { findChromium } from '../scripts/lib.mjs';
 export function launchBenchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium() || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }

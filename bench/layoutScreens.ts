@@ -63,7 +63,6 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-
 // What the in-page functions below use of the browser: this file is type-checked without its types.
 interface Node_ {
   querySelector(selector: string): Node_ | null;
@@ -78,9 +77,10 @@ type InPage = typeof globalThis & {
 function tilesDrawn(page: Page, count: number): Promise<unknown> {
   return page.waitForFunction((n) => {
     const { document } = globalThis as InPage;
-    const scope = [document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)'), document.querySelector('ion-modal')].filter(
-      (e): e is Node_ => e !== null,
-    );
+    const scope = [
+      document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)'),
+      document.querySelector('ion-modal'),
+    ].filter((e): e is Node_ => e !== null);
     const tiles = scope.flatMap((s) => [...s.querySelectorAll('button[aria-label^="分屏 "]')]);
     if (tiles.length < n) return false;
     const pictures = scope.flatMap((s) => [...s.querySelectorAll('button[aria-label^="分屏 "] img, .family-tile img')]);
@@ -89,7 +89,12 @@ function tilesDrawn(page: Page, count: number): Promise<unknown> {
 }
 
 async function visit(browser: Browser, sim: Simulator, screen: Screen): Promise<Sample> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], ignoreHTTPSErrors: true, locale: 'zh-CN', serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    ignoreHTTPSErrors: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  });
   try {
     const page = await context.newPage();
     await signIn(page, sim.url);
@@ -97,34 +102,53 @@ async function visit(browser: Browser, sim: Simulator, screen: Screen): Promise<
     await cdp.send('Network.enable');
     const urls = new Map<string, string>();
     const sizes: { url: string; bytes: number }[] = [];
-    cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string } }) => urls.set(e.requestId, e.request.url));
+    cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string } }) =>
+      urls.set(e.requestId, e.request.url),
+    );
     cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) =>
       sizes.push({ url: urls.get(e.requestId) ?? '', bytes: e.encodedDataLength }),
     );
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'cc', 'blink'] });
+    await browser.startTracing(page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'cc', 'blink'],
+    });
     const t0 = Date.now();
     // Through the app's router, as its own navigation goes (a page load would start the app anew).
     await page.evaluate(async (p) => {
-      type WithApp = { __vue_app__: { config: { globalProperties: { $router: { push(path: string): Promise<unknown> } } } } };
-      await ((globalThis as InPage).document.querySelector('#app') as unknown as WithApp).__vue_app__.config.globalProperties.$router.push(p);
+      type WithApp = {
+        __vue_app__: { config: { globalProperties: { $router: { push(path: string): Promise<unknown> } } } };
+      };
+      await (
+        (globalThis as InPage).document.querySelector('#app') as unknown as WithApp
+      ).__vue_app__.config.globalProperties.$router.push(p);
     }, screen.path);
     await tilesDrawn(page, screen.tiles);
     // Two frames: the tiles are painted and rasterized, not only in the document.
-    await page.evaluate(() => new Promise<void>((r) => (globalThis as InPage).requestAnimationFrame(() => (globalThis as InPage).requestAnimationFrame(r))));
+    await page.evaluate(
+      () =>
+        new Promise<void>((r) =>
+          (globalThis as InPage).requestAnimationFrame(() => (globalThis as InPage).requestAnimationFrame(r)),
+        ),
+    );
     const readyMs = Date.now() - t0;
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     const events = trace.traceEvents;
-    const threadName = new Map(events.filter((e) => e.name === 'thread_name').map((e) => [`${e.pid}:${e.tid}`, e.args?.name ?? '']));
+    const threadName = new Map(
+      events.filter((e) => e.name === 'thread_name').map((e) => [`${e.pid}:${e.tid}`, e.args?.name ?? '']),
+    );
     const on = (e: TraceEvent) => threadName.get(`${e.pid}:${e.tid}`) ?? '';
     const sum = (list: TraceEvent[]) => list.reduce((n, e) => n + (e.dur ?? 0), 0) / 1000;
     const complete = events.filter((e) => e.ph === 'X');
     const mainTasks = complete.filter((e) => e.name === 'RunTask' && on(e) === 'CrRendererMain');
     const mainMs = sum(mainTasks);
     const longestMs = Math.max(0, ...mainTasks.map((e) => (e.dur ?? 0) / 1000));
-    const decodeMs = sum(complete.filter((e) => e.name === 'ImageDecodeTask' || (e.name === 'Decode Image' && !/Compositor|Raster/.test(on(e)))));
+    const decodeMs = sum(
+      complete.filter(
+        (e) => e.name === 'ImageDecodeTask' || (e.name === 'Decode Image' && !/Compositor|Raster/.test(on(e))),
+      ),
+    );
     const rasterMs = sum(complete.filter((e) => e.name === 'RasterTask'));
 
     const api = (u: string) => new URL(u).pathname.startsWith('/api/');
@@ -155,8 +179,12 @@ export async function run(runs = 5): Promise<void> {
   sim.model.addParticipant(ALL_HANDS, { uuid: CMS_PART, name: 'bench', layout: '100' });
   const browser = await launchBenchChromium();
   try {
-    console.log(`\nlayout screens, first visit, Pixel 7 viewport, ${CPU_SLOWDOWN}x CPU slowdown, medians of ${runs} cold runs`);
-    console.log('  screen               requests  KiB on wire (code / pictures)  pictures  ready ms  main ms  longest task ms  decode ms  raster ms');
+    console.log(
+      `\nlayout screens, first visit, Pixel 7 viewport, ${CPU_SLOWDOWN}x CPU slowdown, medians of ${runs} cold runs`,
+    );
+    console.log(
+      '  screen               requests  KiB on wire (code / pictures)  pictures  ready ms  main ms  longest task ms  decode ms  raster ms',
+    );
     const only = process.env.SCREEN;
     for (const screen of SCREENS.filter((s) => !only || s.name.includes(only))) {
       const samples: Sample[] = [];

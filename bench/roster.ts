@@ -92,13 +92,22 @@ export function run(): { size: number; ms: number; quietMs: number }[] {
   // Warm the JIT so that the first size is not charged for compilation.
   measure(1000, 200, BUSY);
   measure(1000, 200, QUIET);
-  const results = SIZES.map((size) => ({ size, ms: measure(size, size >= 5000 ? 200 : 400, BUSY), quietMs: measure(size, 400, QUIET) }));
+  const results = SIZES.map((size) => ({
+    size,
+    ms: measure(size, size >= 5000 ? 200 : 400, BUSY),
+    quietMs: measure(size, 400, QUIET),
+  }));
   console.log(`\nroster poll: entries merged, both orders kept and the rows shown (median)`);
   console.log(`  participants  ${BUSY} entries, keys moving   ${QUIET} entries, no key moving`);
-  for (const { size, ms, quietMs } of results) console.log(`  ${String(size).padStart(12)}  ${ms.toFixed(3).padStart(10)} ms  ${quietMs.toFixed(3).padStart(14)} ms`);
+  for (const { size, ms, quietMs } of results)
+    console.log(
+      `  ${String(size).padStart(12)}  ${ms.toFixed(3).padStart(10)} ms  ${quietMs.toFixed(3).padStart(14)} ms`,
+    );
   const at2000 = results.find((r) => r.size === 2000)!;
   const at10000 = results.find((r) => r.size === 10000)!;
-  console.log(`  10000/2000 ratio: busy ${(at10000.ms / at2000.ms).toFixed(2)}, quiet ${(at10000.quietMs / at2000.quietMs).toFixed(2)} (linear would be 5.00)`);
+  console.log(
+    `  10000/2000 ratio: busy ${(at10000.ms / at2000.ms).toFixed(2)}, quiet ${(at10000.quietMs / at2000.quietMs).toFixed(2)} (linear would be 5.00)`,
+  );
   return results;
 }
 

@@ -55,8 +55,15 @@ export function busyIn(tasks: readonly TraceEvent[], from: number, to: number): 
  * screen does anyway in as much time (the speaking animation), measured between the windows.
  */
 function pollOwnWork(events: readonly TraceEvent[], tasks: readonly TraceEvent[]): number {
-  const polls = new Set(events.filter((e) => e.name === 'ResourceSendRequest' && POLL.test(new URL(e.args?.data?.url ?? 'x:/').pathname)).map((e) => e.args!.data!.requestId));
-  const finishes = events.filter((e) => e.name === 'ResourceFinish' && polls.has(e.args?.data?.requestId)).map((e) => e.ts).sort((a, b) => a - b);
+  const polls = new Set(
+    events
+      .filter((e) => e.name === 'ResourceSendRequest' && POLL.test(new URL(e.args?.data?.url ?? 'x:/').pathname))
+      .map((e) => e.args!.data!.requestId),
+  );
+  const finishes = events
+    .filter((e) => e.name === 'ResourceFinish' && polls.has(e.args?.data?.requestId))
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
   if (finishes.length < 2) return Number.NaN;
   const window = REPLY_WINDOW_MS * 1000;
   let inWindows = 0;
@@ -72,8 +79,17 @@ function pollOwnWork(events: readonly TraceEvent[], tasks: readonly TraceEvent[]
   }
   if (process.env.DUMP) {
     const f = finishes[Math.floor(finishes.length / 2)]!;
-    for (const e of events.filter((x) => x.ph === 'X' && x.ts >= f - 2000 && x.ts < f + window && (x.dur ?? 0) > 300 && tasks.some((t) => t.pid === x.pid && t.tid === x.tid))) {
-      console.log(`${((e.ts - f) / 1000).toFixed(1).padStart(7)} ${((e.dur ?? 0) / 1000).toFixed(1).padStart(6)} ${e.name}`);
+    for (const e of events.filter(
+      (x) =>
+        x.ph === 'X' &&
+        x.ts >= f - 2000 &&
+        x.ts < f + window &&
+        (x.dur ?? 0) > 300 &&
+        tasks.some((t) => t.pid === x.pid && t.tid === x.tid),
+    )) {
+      console.log(
+        `${((e.ts - f) / 1000).toFixed(1).padStart(7)} ${((e.dur ?? 0) / 1000).toFixed(1).padStart(6)} ${e.name}`,
+      );
     }
   }
   const idleRate = betweenLength > 0 ? between / (betweenLength / 1000) : 0;
@@ -100,12 +116,17 @@ export async function openBigMeeting(page: Page, url: string): Promise<void> {
   await signIn(page, url, { tap: true });
   await page.getByRole('list').getByText('全员大会', { exact: true }).tap();
   await page.locator('ul.roster > li').first().waitFor();
-  await page.getByRole('dialog', { name: '加载中' }).waitFor({ state: 'detached' }).catch(() => {});
+  await page
+    .getByRole('dialog', { name: '加载中' })
+    .waitFor({ state: 'detached' })
+    .catch(() => {});
 }
 
 /** Rows shown: all of them drawn, or, of a long roster, as many as its drawn rows say the list holds. */
 const rowCount = (page: Page): Promise<number> =>
-  page.evaluate("Number(document.querySelector('li.roster-row[aria-setsize]')?.getAttribute('aria-setsize')) || document.querySelectorAll('li.roster-row').length");
+  page.evaluate(
+    "Number(document.querySelector('li.roster-row[aria-setsize]')?.getAttribute('aria-setsize')) || document.querySelectorAll('li.roster-row').length",
+  );
 
 /** Ten poll replies at the slowdown, traced: the main thread's tasks in that time. */
 async function measurePolls(browser: Browser, page: Page): Promise<Omit<RosterFigure, 'participants' | 'rows'>> {
@@ -122,13 +143,26 @@ async function measurePolls(browser: Browser, page: Page): Promise<Omit<RosterFi
     await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
     await cdp.send('Profiler.start');
   }
-  await browser.startTracing(page, { categories: process.env.CATEGORIES?.split(',') ?? ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  await browser.startTracing(page, {
+    categories: process.env.CATEGORIES?.split(',') ?? ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+  });
   await enough;
   if (process.env.PROFILE) {
-    const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number }[]; samples: number[]; timeDeltas: number[] } };
+    const { profile } = (await cdp.send('Profiler.stop')) as {
+      profile: {
+        nodes: {
+          id: number;
+          callFrame: { functionName: string; url: string; lineNumber: number };
+          hitCount?: number;
+        }[];
+        samples: number[];
+        timeDeltas: number[];
+      };
+    };
     const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
     const parent = new Map<number, number>();
-    for (const n of profile.nodes as { id: number; children?: number[] }[]) for (const c of n.children ?? []) parent.set(c, n.id);
+    for (const n of profile.nodes as { id: number; children?: number[] }[])
+      for (const c of n.children ?? []) parent.set(c, n.id);
     const nameOf = (id: number) => {
       const f = byNode.get(id)!.callFrame;
       return `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}:${(f as { columnNumber?: number }).columnNumber ?? ''}`;
@@ -140,20 +174,30 @@ async function measurePolls(browser: Browser, page: Page): Promise<Omit<RosterFi
       for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) seen.add(nameOf(at));
       for (const name of seen) self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
     });
-    console.log([...self].sort((x, y) => y[1] - x[1]).slice(0, 25).map(([n, ms]) => `${n} ${(ms / POLL_TICKS).toFixed(1)}`).join('\n'));
+    console.log(
+      [...self]
+        .sort((x, y) => y[1] - x[1])
+        .slice(0, 25)
+        .map(([n, ms]) => `${n} ${(ms / POLL_TICKS).toFixed(1)}`)
+        .join('\n'),
+    );
   }
   // The last reply is handled and drawn.
   await page.evaluate('new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)))');
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const events = trace.traceEvents;
-  const mainThreads = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const mainThreads = new Set(
+    events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  );
   const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && mainThreads.has(`${e.pid}:${e.tid}`));
   const durations = tasks.map((e) => (e.dur ?? 0) / 1000).sort((a, b) => b - a);
   const total = durations.reduce((sum, d) => sum + d, 0);
   if (process.env.BREAKDOWN) {
     // Self time by event name: each complete event's duration less that of the events nested in it.
-    const main = events.filter((e) => e.ph === 'X' && mainThreads.has(`${e.pid}:${e.tid}`)).sort((x, y) => x.ts - y.ts || (y.dur ?? 0) - (x.dur ?? 0));
+    const main = events
+      .filter((e) => e.ph === 'X' && mainThreads.has(`${e.pid}:${e.tid}`))
+      .sort((x, y) => x.ts - y.ts || (y.dur ?? 0) - (x.dur ?? 0));
     const self = new Map<string, number>();
     const stack: { e: TraceEvent; end: number; child: number }[] = [];
     const close = (until: number) => {
@@ -168,9 +212,20 @@ async function measurePolls(browser: Browser, page: Page): Promise<Omit<RosterFi
       stack.push({ e, end: e.ts + (e.dur ?? 0), child: 0 });
     }
     close(Infinity);
-    console.log([...self].sort((x, y) => y[1] - x[1]).slice(0, 14).map(([n, ms]) => `${n} ${(ms / POLL_TICKS).toFixed(1)}`).join(' | '));
+    console.log(
+      [...self]
+        .sort((x, y) => y[1] - x[1])
+        .slice(0, 14)
+        .map(([n, ms]) => `${n} ${(ms / POLL_TICKS).toFixed(1)}`)
+        .join(' | '),
+    );
   }
-  return { perPollMs: pollOwnWork(events, tasks), allPerPollMs: total / POLL_TICKS, longestMs: durations[0] ?? 0, over50: durations.filter((d) => d > 50).length };
+  return {
+    perPollMs: pollOwnWork(events, tasks),
+    allPerPollMs: total / POLL_TICKS,
+    longestMs: durations[0] ?? 0,
+    over50: durations.filter((d) => d > 50).length,
+  };
 }
 
 async function scenario(browser: Browser, dist: string, participants: number, manyRows: number): Promise<RosterFigure> {
@@ -202,7 +257,9 @@ async function scenario(browser: Browser, dist: string, participants: number, ma
       type Box = { getBoundingClientRect(): { bottom: number } } | null;
       const page = globalThis as unknown as { innerHeight: number; document: { querySelector(s: string): Box } };
       const roster = page.document.querySelector('ul.roster')?.getBoundingClientRect().bottom ?? 0;
-      const view = page.document.querySelector('.ion-page:not(.ion-page-hidden) ion-content')?.getBoundingClientRect().bottom ?? page.innerHeight;
+      const view =
+        page.document.querySelector('.ion-page:not(.ion-page-hidden) ion-content')?.getBoundingClientRect().bottom ??
+        page.innerHeight;
       return roster >= view;
     });
     const rows = await rowCount(page);
@@ -233,7 +290,9 @@ export async function run(dist = join(ROOT, 'dist')): Promise<RosterFigure[]> {
     await browser.close();
   }
   console.log(`\ncontrol screen, live simulation, ${CPU_SLOWDOWN}x CPU slowdown, ${POLL_TICKS} poll replies each`);
-  console.log(`  a poll's own work: the main thread in the ${REPLY_WINDOW_MS} ms after each reply, less the idle screen's work in as much time`);
+  console.log(
+    `  a poll's own work: the main thread in the ${REPLY_WINDOW_MS} ms after each reply, less the idle screen's work in as much time`,
+  );
   console.log('  participants  rows shown  poll own work  all work per 2 s  longest task  tasks over 50 ms');
   for (const f of figures) {
     console.log(
@@ -246,10 +305,17 @@ export async function run(dist = join(ROOT, 'dist')): Promise<RosterFigure[]> {
   const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET');
   const targets: string[] = [];
   if (first) targets.push(`poll at 2000 <= ${TARGETS.pollMs} ms ${verdict(first.perPollMs <= TARGETS.pollMs)}`);
-  if (few.length) targets.push(`no task over ${TARGETS.taskMs} ms up to ${Math.max(...few.map((f) => f.participants))} ${verdict(Math.max(...few.map((f) => f.longestMs)) <= TARGETS.taskMs)}`);
-  if (many) targets.push(`poll with ${many.rows} rows <= ${TARGETS.pollManyRowsMs} ms ${verdict(many.perPollMs <= TARGETS.pollManyRowsMs)}`);
+  if (few.length)
+    targets.push(
+      `no task over ${TARGETS.taskMs} ms up to ${Math.max(...few.map((f) => f.participants))} ${verdict(Math.max(...few.map((f) => f.longestMs)) <= TARGETS.taskMs)}`,
+    );
+  if (many)
+    targets.push(
+      `poll with ${many.rows} rows <= ${TARGETS.pollManyRowsMs} ms ${verdict(many.perPollMs <= TARGETS.pollManyRowsMs)}`,
+    );
   console.log(`  targets: ${targets.join('; ')}`);
   return figures;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await run(process.argv[2] ? resolve(process.argv[2]) : undefined);
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href)
+  await run(process.argv[2] ? resolve(process.argv[2]) : undefined);

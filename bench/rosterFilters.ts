@@ -28,23 +28,45 @@ const median = (values: number[]) => {
 /** The main thread's work from the action's first input event on, or null when a poll reply came in that time. */
 async function traced(page: Page, act: () => Promise<void>): Promise<number | null> {
   const browser = page.context().browser()!;
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', ...(process.env.PROFILE ? ['disabled-by-default-v8.cpu_profiler'] : [])] });
+  await browser.startTracing(page, {
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      ...(process.env.PROFILE ? ['disabled-by-default-v8.cpu_profiler'] : []),
+    ],
+  });
   await act();
   // Drawn, and a little after.
   await page.evaluate('new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50)))');
-  const events = (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const main = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const events = (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] })
+    .traceEvents;
+  const main = new Set(
+    events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  );
   const onMain = (e: TraceEvent) => main.has(`${e.pid}:${e.tid}`);
-  const input = events.find((e) => e.name === 'EventDispatch' && onMain(e) && INPUTS.has((e.args?.data as { type?: string } | undefined)?.type ?? ''));
+  const input = events.find(
+    (e) =>
+      e.name === 'EventDispatch' &&
+      onMain(e) &&
+      INPUTS.has((e.args?.data as { type?: string } | undefined)?.type ?? ''),
+  );
   if (!input) throw new Error('no input event in the trace');
   const from = input.ts;
   const to = from + WINDOW_MS * 1000;
   if (events.some((e) => e.name === 'ResourceFinish' && e.ts >= from - 50_000 && e.ts < to)) return null;
   if (process.env.BREAKDOWN) {
-    const seen = events.filter((e) => e.ph === 'X' && onMain(e) && e.ts >= from && e.ts < to && (e.dur ?? 0) > 500).sort((a, b) => a.ts - b.ts);
-    console.log(seen.map((e) => `${((e.ts - from) / 1000).toFixed(1)}+${((e.dur ?? 0) / 1000).toFixed(1)} ${e.name}`).join(' | '));
+    const seen = events
+      .filter((e) => e.ph === 'X' && onMain(e) && e.ts >= from && e.ts < to && (e.dur ?? 0) > 500)
+      .sort((a, b) => a.ts - b.ts);
+    console.log(
+      seen.map((e) => `${((e.ts - from) / 1000).toFixed(1)}+${((e.dur ?? 0) / 1000).toFixed(1)} ${e.name}`).join(' | '),
+    );
   }
-  return busyIn(events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && onMain(e)), from, to);
+  return busyIn(
+    events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && onMain(e)),
+    from,
+    to,
+  );
 }
 
 /** `act(n)` is the n-th action (so that actions alternate, also across a trial taken again). */
@@ -85,13 +107,24 @@ export async function run(dist = join(ROOT, 'dist')): Promise<{ chipMs: number; 
     await search!.tap();
     const keys = await medianOf(page, async (i) => {
       await page.keyboard.press(i % 2 === 0 ? '1' : 'Backspace');
-      await page.waitForFunction(([el, want]) => (el as unknown as { value: string }).value === want, [search!, i % 2 === 0 ? '1' : ''] as const);
+      await page.waitForFunction(([el, want]) => (el as unknown as { value: string }).value === want, [
+        search!,
+        i % 2 === 0 ? '1' : '',
+      ] as const);
     });
-    console.log(`\ncontrol screen, 2000 participants, ${CPU_SLOWDOWN}x CPU slowdown: the main thread's work in the ${WINDOW_MS} ms after the input, median of ${TRIALS}`);
-    console.log(`  quick filter tap  ${chips.median.toFixed(1).padStart(6)} ms   (${chips.all.map((v) => v.toFixed(0)).join(' ')})`);
-    console.log(`  search key        ${keys.median.toFixed(1).padStart(6)} ms   (${keys.all.map((v) => v.toFixed(0)).join(' ')})`);
+    console.log(
+      `\ncontrol screen, 2000 participants, ${CPU_SLOWDOWN}x CPU slowdown: the main thread's work in the ${WINDOW_MS} ms after the input, median of ${TRIALS}`,
+    );
+    console.log(
+      `  quick filter tap  ${chips.median.toFixed(1).padStart(6)} ms   (${chips.all.map((v) => v.toFixed(0)).join(' ')})`,
+    );
+    console.log(
+      `  search key        ${keys.median.toFixed(1).padStart(6)} ms   (${keys.all.map((v) => v.toFixed(0)).join(' ')})`,
+    );
     const verdict = (ms: number) => (ms <= TARGET_MS ? 'met' : 'NOT MET');
-    console.log(`  targets: quick filter tap <= ${TARGET_MS} ms ${verdict(chips.median)}; search key <= ${TARGET_MS} ms ${verdict(keys.median)}`);
+    console.log(
+      `  targets: quick filter tap <= ${TARGET_MS} ms ${verdict(chips.median)}; search key <= ${TARGET_MS} ms ${verdict(keys.median)}`,
+    );
     return { chipMs: chips.median, keyMs: keys.median };
   } finally {
     await browser.close();
@@ -99,4 +132,5 @@ export async function run(dist = join(ROOT, 'dist')): Promise<{ chipMs: number; 
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await run(process.argv[2] ? resolve(process.argv[2]) : undefined);
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href)
+  await run(process.argv[2] ? resolve(process.argv[2]) : undefined);

@@ -82,7 +82,12 @@ const PROBE = String.raw`
   });
 `;
 
-async function coldStart(browser: Browser, url: string, selector: string, storageState?: BrowserContextOptions['storageState']): Promise<Sample> {
+async function coldStart(
+  browser: Browser,
+  url: string,
+  selector: string,
+  storageState?: BrowserContextOptions['storageState'],
+): Promise<Sample> {
   const context = await browser.newContext({ ...CONTEXT, storageState });
   try {
     const page = await context.newPage();
@@ -90,9 +95,15 @@ async function coldStart(browser: Browser, url: string, selector: string, storag
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.addInitScript({ content: `{ const SELECTOR = ${JSON.stringify(selector)};${PROBE}}` });
     await page.goto(url, { waitUntil: 'commit', timeout: TIMEOUT_MS });
-    const readyMs = await page.waitForFunction(() => (globalThis as unknown as Probed).__ready, undefined, { timeout: TIMEOUT_MS }).then((h) => h.jsonValue() as Promise<number>);
+    const readyMs = await page
+      .waitForFunction(() => (globalThis as unknown as Probed).__ready, undefined, { timeout: TIMEOUT_MS })
+      .then((h) => h.jsonValue() as Promise<number>);
     const drawnMs = await page.evaluate(() => (globalThis as unknown as Probed).__drawn ?? 0);
-    const entries = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime, end: (e as unknown as { responseEnd: number }).responseEnd })));
+    const entries = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => ({ name: e.name, start: e.startTime, end: (e as unknown as { responseEnd: number }).responseEnd })),
+    );
     const user = entries.find((e) => e.name.includes('/api/user/queryUserBySession'));
     const list = entries.find((e) => e.name.includes('/api/meeting/findMeetingByOrg'));
     return { readyMs, drawnMs, userReplyMs: user?.end, listSentMs: list?.start };
@@ -106,8 +117,13 @@ const median = (xs: number[]): number => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-export async function run(runs = Number(process.env.RUNS ?? 11), dist = join(ROOT, 'dist')): Promise<{ loginMs: number; listMs: number; ratio: number; drawnRatio: number }> {
-  console.log(`\nStart with the session open (first meeting row tappable) against the bare login screen (first field tappable), ${CPU_SLOWDOWN}x CPU slowdown:`);
+export async function run(
+  runs = Number(process.env.RUNS ?? 11),
+  dist = join(ROOT, 'dist'),
+): Promise<{ loginMs: number; listMs: number; ratio: number; drawnRatio: number }> {
+  console.log(
+    `\nStart with the session open (first meeting row tappable) against the bare login screen (first field tappable), ${CPU_SLOWDOWN}x CPU slowdown:`,
+  );
   if (!existsSync(join(dist, 'index.html'))) throw new Error(`${dist}/index.html is missing: run npm run build first`);
   const sim = await createSimulator({ port: 0, live: false, quiet: true, distDir: dist });
   const browser = await launchBenchChromium();
@@ -142,7 +158,9 @@ export async function run(runs = Number(process.env.RUNS ?? 11), dist = join(ROO
         `list request left ${median(known(session.map((s) => s.listSentMs))).toFixed(0)} ms`,
     );
     console.log(`  median ratio list drawn/login ${drawnRatio.toFixed(2)}x`);
-    console.log(`  median ratio list ready/login ${ratio.toFixed(2)}x: ${ratio <= MAX_RATIO ? 'within' : 'OVER'} the target of ${MAX_RATIO.toFixed(1)}x`);
+    console.log(
+      `  median ratio list ready/login ${ratio.toFixed(2)}x: ${ratio <= MAX_RATIO ? 'within' : 'OVER'} the target of ${MAX_RATIO.toFixed(1)}x`,
+    );
     return { loginMs, listMs, ratio, drawnRatio };
   } finally {
     await browser.close();
@@ -150,4 +168,8 @@ export async function run(runs = Number(process.env.RUNS ?? 11), dist = join(ROO
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await run(process.argv[2] ? Number(process.argv[2]) : undefined, process.argv[3] ? resolve(process.argv[3]) : undefined);
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href)
+  await run(
+    process.argv[2] ? Number(process.argv[2]) : undefined,
+    process.argv[3] ? resolve(process.argv[3]) : undefined,
+  );

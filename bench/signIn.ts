@@ -10,5 +10,8 @@ export async function signIn(page: Page, url: string, { tap = false }: { tap?: b
   const login = page.getByRole('button', { name: '登录' });
   await (tap ? login.tap() : login.click());
   await page.getByRole('list').getByRole('listitem').first().waitFor();
-  await page.getByRole('dialog', { name: '加载中' }).waitFor({ state: 'detached' }).catch(() => {});
+  await page
+    .getByRole('dialog', { name: '加载中' })
+    .waitFor({ state: 'detached' })
+    .catch(() => {});
 }

@@ -44,9 +44,18 @@ function table(rows: Row[]): string {
   const head = ['run', 'connections', 'req/s', 'p50 ms', 'p99 ms', 'non-2xx', 'errors'];
   // Latencies come in whole milliseconds; 0 means under one.
   const ms = (v: number): string => (v === 0 ? '<1' : String(v));
-  const body = rows.map((r) => [r.name, String(r.connections), r.rps.toFixed(0), ms(r.p50), ms(r.p99), String(r.non2xx), String(r.errors)]);
+  const body = rows.map((r) => [
+    r.name,
+    String(r.connections),
+    r.rps.toFixed(0),
+    ms(r.p50),
+    ms(r.p99),
+    String(r.non2xx),
+    String(r.errors),
+  ]);
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
-  const line = (cells: string[]): string => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  const line = (cells: string[]): string =>
+    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
   return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)].join('\n');
 }
 
@@ -54,7 +63,9 @@ function table(rows: Row[]): string {
  * Starts the simulator, logs in, runs the poll scenarios and stops it again.
  * Returns the measured rows; prints them unless `quiet`.
  */
-export async function run({ duration = 10, quiet = false }: { duration?: number; quiet?: boolean } = {}): Promise<Row[]> {
+export async function run({ duration = 10, quiet = false }: { duration?: number; quiet?: boolean } = {}): Promise<
+  Row[]
+> {
   const say = (...parts: unknown[]): void => {
     if (!quiet) console.log(...parts);
   };
@@ -63,14 +74,27 @@ export async function run({ duration = 10, quiet = false }: { duration?: number;
     const base = await ready;
     // The server's certificate is issued by the simulator's own authority: that is what a client trusts.
     const { ca } = await loadOrCreateCertificate(`${REPO}simulator/.certs`);
-    const login = await httpsJson<ResponseEnvelope>(base, ca, 'POST', 'login', { body: JSON.stringify({ username: process.env.SIM_USER ?? 'admin', password: process.env.SIM_PASSWORD ?? 'admin123' }) });
+    const login = await httpsJson<ResponseEnvelope>(base, ca, 'POST', 'login', {
+      body: JSON.stringify({
+        username: process.env.SIM_USER ?? 'admin',
+        password: process.env.SIM_PASSWORD ?? 'admin123',
+      }),
+    });
     if (login.json.status !== 200) throw new Error(`login refused: ${login.json.message}`);
     const cookie = login.headers['set-cookie']![0].split(';')[0];
-    const first = await httpsJson<ResponseEnvelope<ParticipantQueryResult>>(base, ca, 'GET', `participant/query/${DEMO.bigMeeting}/0`, { cookie });
+    const first = await httpsJson<ResponseEnvelope<ParticipantQueryResult>>(
+      base,
+      ca,
+      'GET',
+      `participant/query/${DEMO.bigMeeting}/0`,
+      { cookie },
+    );
     const roster = first.json.data;
     if (!roster) throw new Error(`roster refused: ${first.json.message}`);
     const stamp = roster.stamp;
-    say(`simulator on ${base}; meeting ${DEMO.bigMeeting} has ${roster.participantList?.length ?? 0} participants, stamp ${stamp}`);
+    say(
+      `simulator on ${base}; meeting ${DEMO.bigMeeting} has ${roster.participantList?.length ?? 0} participants, stamp ${stamp}`,
+    );
 
     const headers = { cookie, 'content-type': 'application/json' };
     const latest = `${base}/api/participant/query/${DEMO.bigMeeting}/${stamp}`;
@@ -105,7 +129,9 @@ export async function run({ duration = 10, quiet = false }: { duration?: number;
     }
     say(`\n${table(rows)}\n`);
     say('The p99 of the paced runs includes the TLS handshakes of all connections opening at the same moment.');
-    say('Without live simulation nothing changes between polls, so a poll with the latest stamp answers an empty list.\n');
+    say(
+      'Without live simulation nothing changes between polls, so a poll with the latest stamp answers an empty list.\n',
+    );
     return rows;
   } finally {
     child.kill('SIGTERM');

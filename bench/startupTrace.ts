@@ -46,27 +46,47 @@ export async function run(dist = join(ROOT, 'dist'), runs = 7): Promise<void> {
   if (!existsSync(join(dist, 'index.html'))) throw new Error(`${dist}/index.html is missing: run npm run build first`);
   const server = await serveDist(dist);
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  const browser = await chromium.launch({ executablePath: findChromium() || '/usr/bin/chromium', args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  const browser = await chromium.launch({
+    executablePath: findChromium() || '/usr/bin/chromium',
+    args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
   const main = new Map<string, number>();
   const background = new Map<string, number>();
   const ready: number[] = [];
   try {
     for (let i = 0; i < runs; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, serviceWorkers: 'block' });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 3,
+        serviceWorkers: 'block',
+      });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'loading', 'blink.user_timing'] });
+      await browser.startTracing(page, {
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'v8',
+          'loading',
+          'blink.user_timing',
+        ],
+      });
       await page.goto(url, { waitUntil: 'commit' });
       await page.locator('input').first().waitFor({ state: 'visible' });
       const readyMs = await page.evaluate(() => performance.now());
-      const { traceEvents } = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+      const { traceEvents } = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
+        traceEvents: TraceEvent[];
+      };
       await context.close();
       ready.push(readyMs);
 
       const threadNames = new Map<string, string>();
-      for (const e of traceEvents) if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name) threadNames.set(`${e.pid}:${e.tid}`, e.args.name);
-      const start = traceEvents.find((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame) ?? traceEvents.find((e) => e.name === 'navigationStart');
+      for (const e of traceEvents)
+        if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name) threadNames.set(`${e.pid}:${e.tid}`, e.args.name);
+      const start =
+        traceEvents.find((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame) ??
+        traceEvents.find((e) => e.name === 'navigationStart');
       if (!start) throw new Error('no navigationStart in the trace');
       const end = start.ts + readyMs * 1000;
       const byThread = new Map<string, TraceEvent[]>();
@@ -94,14 +114,18 @@ export async function run(dist = join(ROOT, 'dist'), runs = 7): Promise<void> {
     server.close();
   }
   const sortedReady = [...ready].sort((a, b) => a - b);
-  console.log(`\ncold start of ${dist}, ${CPU_SLOWDOWN}x CPU slowdown: first field visible at ${sortedReady[Math.floor((runs - 1) / 2)].toFixed(0)} ms (median of ${runs}, page clock)`);
+  console.log(
+    `\ncold start of ${dist}, ${CPU_SLOWDOWN}x CPU slowdown: first field visible at ${sortedReady[Math.floor((runs - 1) / 2)].toFixed(0)} ms (median of ${runs}, page clock)`,
+  );
   const table = (title: string, totals: Map<string, number>) => {
     const all = [...totals.values()].reduce((a, b) => a + b, 0) / runs;
     console.log(`${title}: ${all.toFixed(1)} ms per run, the largest parts:`);
-    for (const [name, ms] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`  ${(ms / runs).toFixed(1).padStart(7)} ms  ${name}`);
+    for (const [name, ms] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 12))
+      console.log(`  ${(ms / runs).toFixed(1).padStart(7)} ms  ${name}`);
   };
   table('main thread', main);
   table('background threads', background);
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await run(process.argv[2] ? resolve(process.argv[2]) : undefined, Number(process.argv[3] ?? 7));
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href)
+  await run(process.argv[2] ? resolve(process.argv[2]) : undefined, Number(process.argv[3] ?? 7));

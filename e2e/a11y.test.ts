@@ -65,7 +65,14 @@ async function fromTop(page: Page): Promise<void> {
 /** Only the screen in front is left in the page's tree: the one it came from has finished leaving. */
 async function screenAlone(page: Page): Promise<void> {
   await expect
-    .poll(() => page.evaluate(() => [...document.querySelectorAll('ion-router-outlet > .ion-page')].filter((p) => getComputedStyle(p).display !== 'none').length))
+    .poll(() =>
+      page.evaluate(
+        () =>
+          [...document.querySelectorAll('ion-router-outlet > .ion-page')].filter(
+            (p) => getComputedStyle(p).display !== 'none',
+          ).length,
+      ),
+    )
     .toBe(1);
   await expect(screen(page)).toHaveCount(1);
 }
@@ -73,7 +80,17 @@ async function screenAlone(page: Page): Promise<void> {
 /** The overlay has finished coming in (Ionic fades and slides them). */
 async function presented(overlay: Locator): Promise<void> {
   await expect(overlay).toBeVisible();
-  await expect.poll(() => overlay.evaluate((el) => el.closest('ion-alert, ion-action-sheet, ion-popover, ion-modal, .time-picker-layer')?.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length ?? 0)).toBe(0);
+  await expect
+    .poll(() =>
+      overlay.evaluate(
+        (el) =>
+          el
+            .closest('ion-alert, ion-action-sheet, ion-popover, ion-modal, .time-picker-layer')
+            ?.getAnimations({ subtree: true })
+            .filter((a) => a.playState === 'running').length ?? 0,
+      ),
+    )
+    .toBe(0);
 }
 
 async function openSchedule(page: Page, sim: Sim) {
@@ -120,7 +137,10 @@ test.describe('keyboard and screen reader', () => {
     await expect(page).toHaveURL(/\/home$/);
   });
 
-  test('meeting list: header, search and every row control by Tab; Enter opens; the delete popup by keyboard', async ({ page, sim }) => {
+  test('meeting list: header, search and every row control by Tab; Enter opens; the delete popup by keyboard', async ({
+    page,
+    sim,
+  }) => {
     await signIn(page, sim);
     await listSettled(page);
     await screenAlone(page);
@@ -186,7 +206,10 @@ test.describe('keyboard and screen reader', () => {
     await expect(notice).toHaveCount(0);
   });
 
-  test('schedule screen: every field by Tab, the meeting id field lets Tab through, the MCU chooser by Enter and Space', async ({ page, sim }) => {
+  test('schedule screen: every field by Tab, the meeting id field lets Tab through, the MCU chooser by Enter and Space', async ({
+    page,
+    sim,
+  }) => {
     await openSchedule(page, sim);
     await expectAccessible(page, 'the schedule screen');
     await fromTop(page);
@@ -241,7 +264,10 @@ test.describe('keyboard and screen reader', () => {
     await expect(field).toBeFocused();
   });
 
-  test('picker panel: opened by Enter, Tab stays inside, arrows turn a wheel, Escape closes it as 取消 would', async ({ page, sim }) => {
+  test('picker panel: opened by Enter, Tab stays inside, arrows turn a wheel, Escape closes it as 取消 would', async ({
+    page,
+    sim,
+  }) => {
     await openSchedule(page, sim);
     const row = page.getByRole('button', { name: /^会议时长/ });
     await row.focus();
@@ -274,7 +300,10 @@ test.describe('keyboard and screen reader', () => {
     await expect(row).toBeFocused();
   });
 
-  test('meeting control: header, search, row buttons and footer by Tab; the more menu by keyboard', async ({ page, sim }) => {
+  test('meeting control: header, search, row buttons and footer by Tab; the more menu by keyboard', async ({
+    page,
+    sim,
+  }) => {
     await openMeeting(page, sim, WEEKLY);
     await expectAccessible(page, 'the meeting control screen');
     await fromTop(page);
@@ -284,11 +313,14 @@ test.describe('keyboard and screen reader', () => {
     expect(walk.slice(3, 7).map((name) => name.replace(/ \d+$/, ''))).toEqual(['全部', '未连接', '静音', '主席']);
     // The first row: its name part, then its buttons left to right (hidden slots are skipped).
     const firstRow = screen(page).getByRole('listitem').first();
-    const buttons = await firstRow.getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? e.textContent!.replace(/\s+/g, ' ').trim()));
+    const buttons = await firstRow
+      .getByRole('button')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? e.textContent!.replace(/\s+/g, ' ').trim()));
     expect([walk[7], ...(await tabWalk(page, buttons.length - 1))]).toEqual(buttons);
     // The row's buttons are named alike on every row; each says whose it is.
     const who = (await firstRow.locator('.display-name').textContent())!.trim();
-    for (const name of ['通话', '移除']) await expect(firstRow.getByRole('button', { name, exact: true })).toHaveAccessibleDescription(who);
+    for (const name of ['通话', '移除'])
+      await expect(firstRow.getByRole('button', { name, exact: true })).toHaveAccessibleDescription(who);
     await shot(page, 'focus-roster-button');
 
     // The footer's 更多 opens its menu with the first entry focused; arrows move; Escape closes it and 更多 has the focus again.
@@ -331,8 +363,22 @@ test.describe('keyboard and screen reader', () => {
     expect((await sim.log()).filter((e) => e.method === 'DELETE')).toEqual([]);
   });
 
-  test('participant details: opened by Enter on the names of a row that has no layout to set, closed by Escape, focus back on the row', async ({ page, sim }) => {
-    await sim.model({ op: 'addParticipant', meetingUuid: WEEKLY.uuid, participant: { uuid: 'part-kb-2', name: '键盘值班手机', displayName: '键盘值班', isVideoRxCodec: 0, status: 'DISCONNECTED', disconnectReason: '对方挂断' } });
+  test('participant details: opened by Enter on the names of a row that has no layout to set, closed by Escape, focus back on the row', async ({
+    page,
+    sim,
+  }) => {
+    await sim.model({
+      op: 'addParticipant',
+      meetingUuid: WEEKLY.uuid,
+      participant: {
+        uuid: 'part-kb-2',
+        name: '键盘值班手机',
+        displayName: '键盘值班',
+        isVideoRxCodec: 0,
+        status: 'DISCONNECTED',
+        disconnectReason: '对方挂断',
+      },
+    });
     await openMeeting(page, sim, WEEKLY);
     await screen(page).getByRole('textbox', { name: '与会者名称/显示名称/呼叫地址' }).focus();
     await page.keyboard.type('键盘值班');
@@ -413,8 +459,15 @@ test.describe('keyboard and screen reader', () => {
     await shot(page, 'focus-layout-tile');
   });
 
-  test('participant layout: links, picture and families by keyboard; the custom modal closes on Escape', async ({ page, sim }) => {
-    await sim.model({ op: 'addParticipant', meetingUuid: WEEKLY.uuid, participant: { uuid: 'part-kb-1', name: '键盘会议室', layout: '12' } });
+  test('participant layout: links, picture and families by keyboard; the custom modal closes on Escape', async ({
+    page,
+    sim,
+  }) => {
+    await sim.model({
+      op: 'addParticipant',
+      meetingUuid: WEEKLY.uuid,
+      participant: { uuid: 'part-kb-1', name: '键盘会议室', layout: '12' },
+    });
     await openMeeting(page, sim, WEEKLY);
     // Found by a search typed on the keyboard, then opened by Enter on its row.
     await screen(page).getByRole('textbox', { name: '与会者名称/显示名称/呼叫地址' }).focus();

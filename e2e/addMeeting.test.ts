@@ -1,5 +1,17 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, holdClock, lastClick, listSettled, noticeShown, overlayEvents, pressBack, signIn, shot, stillAnimations } from './fixtures';
+import {
+  test,
+  expect,
+  holdClock,
+  lastClick,
+  listSettled,
+  noticeShown,
+  overlayEvents,
+  pressBack,
+  signIn,
+  shot,
+  stillAnimations,
+} from './fixtures';
 
 async function openSchedule(page: Page) {
   await listSettled(page);
@@ -17,7 +29,10 @@ async function spin(wheel: Locator, offset: number) {
 const selected = (wheel: Locator) => wheel.locator('[role=option][aria-selected=true]');
 
 test.describe('schedule a meeting', () => {
-  test('picker: untouched OK confirms the start text; moved wheels and OK confirm the new value; cancel keeps it', async ({ page, sim }) => {
+  test('picker: untouched OK confirms the start text; moved wheels and OK confirm the new value; cancel keeps it', async ({
+    page,
+    sim,
+  }) => {
     await signIn(page, sim);
     await openSchedule(page);
     const startRow = page.getByRole('button', { name: /^开始时间/ });
@@ -54,7 +69,10 @@ test.describe('schedule a meeting', () => {
     await expect(durationRow).toContainText('02:00');
   });
 
-  test('the hardware back button closes an open picker as "取消" would, and stays on the screen', async ({ page, sim }) => {
+  test('the hardware back button closes an open picker as "取消" would, and stays on the screen', async ({
+    page,
+    sim,
+  }) => {
     await signIn(page, sim);
     await openSchedule(page);
     const durationRow = page.getByRole('button', { name: /^会议时长/ });
@@ -112,7 +130,10 @@ test.describe('schedule a meeting', () => {
     ['a refusal', { action: 'refuse', message: '服务器维护中' }, 'GET mcu/0 HTTP 200 refusal'],
     ['HTTP 500', { action: 'fail', status: 500 }, 'GET mcu/0 HTTP 500'],
   ] as const) {
-    test(`an MCU list answered by ${what}: the chooser, still named 请选择, says so under its title and offers only "取消"`, async ({ page, sim }) => {
+    test(`an MCU list answered by ${what}: the chooser, still named 请选择, says so under its title and offers only "取消"`, async ({
+      page,
+      sim,
+    }) => {
       await sim.rule({ method: 'GET', path: 'mcu/0', ...rule });
       await page.clock.install();
       const lines: string[] = [];
@@ -170,7 +191,10 @@ test.describe('schedule a meeting', () => {
     await expect(page.getByRole('listitem').filter({ hasText: '只建一次的会' })).toHaveCount(1);
   });
 
-  test('a successful schedule sends the exact body, says so on the list, and the list shows the new meeting with its start', async ({ page, sim }) => {
+  test('a successful schedule sends the exact body, says so on the list, and the list shows the new meeting with its start', async ({
+    page,
+    sim,
+  }) => {
     await page.clock.install();
     await signIn(page, sim);
     await openSchedule(page);
@@ -210,12 +234,19 @@ test.describe('schedule a meeting', () => {
     await expect(page.getByRole('dialog', { name: '加载中' })).toBeVisible();
     // In front of the loading overlay, not behind it.
     const box = (await notice.boundingBox())!;
-    expect(await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('ion-alert'), [box.x + 8, box.y + box.height / 2])).toBe(true);
+    expect(
+      await page.evaluate(
+        ([x, y]) => !!document.elementFromPoint(x, y)?.closest('ion-alert'),
+        [box.x + 8, box.y + box.height / 2],
+      ),
+    ).toBe(true);
     await shot(page, 'scheduled-notice');
     await page.clock.resume();
     const sent = (await sim.log()).find((e) => e.path === 'meeting/scheduled')!;
     expect(sent.contentType).toBe('application/json');
-    const mcus = await page.evaluate(async () => (await (await fetch('/api/mcu/0')).json()).data as { uuid: string; name: string }[]);
+    const mcus = await page.evaluate(
+      async () => (await (await fetch('/api/mcu/0')).json()).data as { uuid: string; name: string }[],
+    );
     const mcu = mcus.find((m) => m.name === mcuName)!;
     expect(sent.body).toBe(
       `{"uuid":null,"name":"季度复盘会","startTime":"${start}","durationSeconds":150,"mode":1,"tag":null,"roomUuids":"",` +
@@ -233,7 +264,10 @@ test.describe('schedule a meeting', () => {
     await shot(page, 'scheduled-row');
   });
 
-  test('the start wheels offer nothing before now, down to the minute; a start that has gone by meanwhile is refused', async ({ page, sim }) => {
+  test('the start wheels offer nothing before now, down to the minute; a start that has gone by meanwhile is refused', async ({
+    page,
+    sim,
+  }) => {
     // 23:58:05 on the last day of a month, in a year to come (the server refuses past starts).
     const year = new Date().getFullYear() + 2;
     await page.clock.install({ time: new Date(`${year}-01-31T23:58:05+08:00`) });
@@ -256,7 +290,11 @@ test.describe('schedule a meeting', () => {
     // Back to this month: of its days only today is left, of today's hours only this one, of its minutes only the next.
     await spin(wheel('月'), 0);
     await expect(selected(wheel('月'))).toHaveText('01');
-    for (const [name, only] of [['日', '31'], ['时', '23'], ['分', '59']] as const) {
+    for (const [name, only] of [
+      ['日', '31'],
+      ['时', '23'],
+      ['分', '59'],
+    ] as const) {
       await expect(wheel(name).getByRole('option')).toHaveText([only]);
       await expect(selected(wheel(name))).toHaveText(only);
       await expect.poll(() => wheel(name).evaluate((el) => el.scrollTop)).toBe(0);

@@ -1,5 +1,20 @@
 import type { Page } from '@playwright/test';
-import { test, expect, noticeNames, noticeShown, passTimeOut, pressBack, pullDown, READ_FAULTS, REFUSAL_MESSAGE, settled, signIn, shot, stillAnimations, type Sim } from './fixtures';
+import {
+  test,
+  expect,
+  noticeNames,
+  noticeShown,
+  passTimeOut,
+  pressBack,
+  pullDown,
+  READ_FAULTS,
+  REFUSAL_MESSAGE,
+  settled,
+  signIn,
+  shot,
+  stillAnimations,
+  type Sim,
+} from './fixtures';
 
 interface Room {
   uuid: string;
@@ -37,9 +52,19 @@ async function toAddTerminals(page: Page, meetingUuid: string) {
  * add-terminals screen; waits for the loading overlay to go unless told not to (a notice
  * shown on entry closes after a second, so a test that looks for it starts at once).
  */
-async function openAddTerminals(page: Page, sim: Sim, meeting: { uuid: string; name: string }, settle = true, onControlScreen?: () => Promise<void>) {
+async function openAddTerminals(
+  page: Page,
+  sim: Sim,
+  meeting: { uuid: string; name: string },
+  settle = true,
+  onControlScreen?: () => Promise<void>,
+) {
   await signIn(page, sim);
-  await page.getByRole('listitem').filter({ hasText: meeting.name }).getByRole('button', { name: meeting.name }).click();
+  await page
+    .getByRole('listitem')
+    .filter({ hasText: meeting.name })
+    .getByRole('button', { name: meeting.name })
+    .click();
   await expect(page).toHaveURL(new RegExp(`/meetingControl/${meeting.uuid}$`));
   if (onControlScreen) {
     // The control screen reads the meeting too: it has done so once its overlay is gone.
@@ -62,13 +87,17 @@ const group = (page: Page, key: string) => page.locator('section').filter({ has:
 const tickBox = (page: Page, name: string) => page.getByRole('checkbox', { name, exact: true });
 const footer = (page: Page, count: number) => page.getByRole('button', { name: `加入会议(${count})`, exact: true });
 const search = (page: Page) => page.getByRole('textbox', { name: '会议室名称/呼叫地址/别名' });
-const namesIn = (page: Page, key: string) => group(page, key).getByRole('checkbox').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+const namesIn = (page: Page, key: string) =>
+  group(page, key)
+    .getByRole('checkbox')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
 const statusLine = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 const ROOMS_FAILED = '终端列表加载失败，下拉刷新重试';
 const MEETING_FAILED = '会议信息加载失败，下拉刷新重试';
 /** A fault's name as a screenshot's. */
 const slug = (fault: string) => fault.replace(/^an? /, '').replace(/[^a-z0-9]+/gi, '-');
-const addRequests = async (sim: Sim) => (await sim.log()).filter((e) => e.method === 'POST' && e.path === 'participant/addAll');
+const addRequests = async (sim: Sim) =>
+  (await sim.log()).filter((e) => e.method === 'POST' && e.path === 'participant/addAll');
 
 /** The rooms of each level as the screen should list them: unit by unit in unit order. */
 function expectedGroups(units: Unit[], rooms: Room[]): Map<string, string[]> {
@@ -82,9 +111,15 @@ function expectedGroups(units: Unit[], rooms: Room[]): Map<string, string[]> {
 }
 
 test.describe('add terminals', () => {
-  test('rooms grouped by unit level; a collapsed group stays collapsed through searches; the search is case-sensitive', async ({ page, sim }) => {
+  test('rooms grouped by unit level; a collapsed group stays collapsed through searches; the search is case-sensitive', async ({
+    page,
+    sim,
+  }) => {
     await openAddTerminals(page, sim, WEEKLY);
-    const expected = expectedGroups(await serverData<Unit[]>(page, 'org/0'), await serverData<Room[]>(page, 'room?uuid=0'));
+    const expected = expectedGroups(
+      await serverData<Unit[]>(page, 'org/0'),
+      await serverData<Room[]>(page, 'room?uuid=0'),
+    );
     expect([...expected.keys()]).toEqual(LEVELS);
     await expect(headings(page)).toHaveText(LEVELS);
     for (const key of LEVELS) {
@@ -115,7 +150,14 @@ test.describe('add terminals', () => {
     await expect(headings(page)).toHaveText(['分公司']);
     await expect(heading(page, '分公司')).toHaveAttribute('aria-expanded', 'false');
     await heading(page, '分公司').click();
-    expect(await namesIn(page, '分公司')).toEqual(['上海201会议室', '上海302会议室', '杭州1号会议室', '南京会议室', '苏州会议室', '10.2.8.40']);
+    expect(await namesIn(page, '分公司')).toEqual([
+      '上海201会议室',
+      '上海302会议室',
+      '杭州1号会议室',
+      '南京会议室',
+      '苏州会议室',
+      '10.2.8.40',
+    ]);
     await search(page).fill('t2');
     await expect(headings(page)).toHaveCount(0);
 
@@ -124,7 +166,10 @@ test.describe('add terminals', () => {
     for (const key of LEVELS) expect(await namesIn(page, key)).toEqual(expected.get(key));
   });
 
-  test('a level whose units have no room starts collapsed with "没有数据"; after a search it is no longer shown', async ({ page, sim }) => {
+  test('a level whose units have no room starts collapsed with "没有数据"; after a search it is no longer shown', async ({
+    page,
+    sim,
+  }) => {
     const { rooms } = await sim.control<{ rooms: Room[] }>('GET', 'model');
     // Move the south-west office's rooms to a unit that does not exist: the offices' level is left empty.
     for (const r of rooms.filter((x) => String(x.orgId) === '6')) {
@@ -146,7 +191,10 @@ test.describe('add terminals', () => {
     await expect(headings(page)).toHaveText(['总部', '分公司', '直属机构']);
   });
 
-  test('a room name of 5000 characters is cut to two lines: the row stays short and its box on screen', async ({ page, sim }) => {
+  test('a room name of 5000 characters is cut to two lines: the row stays short and its box on screen', async ({
+    page,
+    sim,
+  }) => {
     const { rooms } = await sim.control<{ rooms: Room[] }>('GET', 'model');
     // One name without a place to break, one of Chinese text (which breaks anywhere), one right-to-left.
     const names = new Map([
@@ -155,7 +203,13 @@ test.describe('add terminals', () => {
       ['总部董事会议室', 'غرفة'.repeat(1250)],
     ]);
     for (const [name, value] of names) {
-      await sim.model({ op: 'setField', kind: 'room', uuid: rooms.find((r) => r.name === name)!.uuid, field: 'name', value });
+      await sim.model({
+        op: 'setField',
+        kind: 'room',
+        uuid: rooms.find((r) => r.name === name)!.uuid,
+        field: 'name',
+        value,
+      });
     }
     await openAddTerminals(page, sim, WEEKLY);
     for (const name of names.values()) {
@@ -169,7 +223,10 @@ test.describe('add terminals', () => {
     await expect(footer(page, 1)).toBeVisible();
   });
 
-  test('rooms ticked in two groups go to the meeting in one request, whole, and are called in', async ({ page, sim }) => {
+  test('rooms ticked in two groups go to the meeting in one request, whole, and are called in', async ({
+    page,
+    sim,
+  }) => {
     await openAddTerminals(page, sim, WEEKLY);
     await tickBox(page, '总部1号会议室').check();
     await tickBox(page, '上海201会议室').check();
@@ -178,7 +235,11 @@ test.describe('add terminals', () => {
     await tickBox(page, '10.2.8.40').uncheck();
     await expect(footer(page, 2)).toBeVisible();
     // A tap anywhere on the row ticks it; this room has bandWidth null.
-    await page.getByRole('listitem').filter({ has: tickBox(page, 'sip:9001@10.3.1.9') }).getByText('sip:9001@10.3.1.9').click();
+    await page
+      .getByRole('listitem')
+      .filter({ has: tickBox(page, 'sip:9001@10.3.1.9') })
+      .getByText('sip:9001@10.3.1.9')
+      .click();
     await expect(tickBox(page, 'sip:9001@10.3.1.9')).toBeChecked();
     await expect(footer(page, 3)).toBeVisible();
 
@@ -205,7 +266,10 @@ test.describe('add terminals', () => {
       { ...byName('sip:9001@10.3.1.9'), confUuid: WEEKLY.uuid, address: 'sip:9001@10.3.1.9' },
     ]);
 
-    const roster = await serverData<{ participantList: { name: string }[] }>(page, `participant/query/${WEEKLY.uuid}/0`);
+    const roster = await serverData<{ participantList: { name: string }[] }>(
+      page,
+      `participant/query/${WEEKLY.uuid}/0`,
+    );
     const names = roster.participantList.map((p) => p.name);
     for (const name of ['总部1号会议室', '上海201会议室', 'sip:9001@10.3.1.9']) expect(names).toContain(name);
   });
@@ -234,7 +298,10 @@ test.describe('add terminals', () => {
     expect(await addRequests(sim)).toEqual([]);
   });
 
-  test('a room called in says 呼叫中 in a neutral look, with its quick filter, until it answers', async ({ page, sim }) => {
+  test('a room called in says 呼叫中 in a neutral look, with its quick filter, until it answers', async ({
+    page,
+    sim,
+  }) => {
     await openAddTerminals(page, sim, WEEKLY);
     await tickBox(page, '总部2号会议室').check();
     await footer(page, 1).click();
@@ -251,7 +318,9 @@ test.describe('add terminals', () => {
     await expect(row.getByRole('button', { name: '通话', exact: true })).toHaveAttribute('aria-pressed', 'false');
     // Not the red of a failure.
     const colour = await row.getByText('呼叫中', { exact: true }).evaluate((el) => getComputedStyle(el).color);
-    const red = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--app-red').trim());
+    const red = await page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue('--app-red').trim(),
+    );
     expect(colour).not.toBe(red);
     expect(colour).not.toBe('rgb(217, 48, 37)');
     await shot(page, 'control-calling');
@@ -262,7 +331,10 @@ test.describe('add terminals', () => {
     await expect(page.getByRole('list').getByRole('listitem').filter({ hasText: shown })).toContainText('已连接');
   });
 
-  test('a meeting with linked meetings asks which one in a drop-down; the choice stays after "取消", the back button or Escape', async ({ page, sim }) => {
+  test('a meeting with linked meetings asks which one in a drop-down; the choice stays after "取消", the back button or Escape', async ({
+    page,
+    sim,
+  }) => {
     await openAddTerminals(page, sim, CASCADE);
     const meetings = await serverData<{ uuid: string; name: string }[]>(page, `meeting/bg/${CASCADE.uuid}`);
     expect(meetings.length).toBe(3);
@@ -275,7 +347,9 @@ test.describe('add terminals', () => {
     const chooser = popup.getByRole('combobox');
     await expect(chooser).toHaveValue(CASCADE.uuid);
     await expect(chooser.getByRole('option')).toHaveText(meetings.map((m) => m.name));
-    expect(await chooser.locator('option').evaluateAll((els) => els.map((e) => (e as HTMLOptionElement).value))).toEqual(meetings.map((m) => m.uuid));
+    expect(
+      await chooser.locator('option').evaluateAll((els) => els.map((e) => (e as HTMLOptionElement).value)),
+    ).toEqual(meetings.map((m) => m.uuid));
     // Let the popup finish fading in before the picture is taken.
     await expect.poll(() => popup.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
     await shot(page, 'add-terminals-meeting-choice');
@@ -307,7 +381,10 @@ test.describe('add terminals', () => {
     ]);
   });
 
-  test('nothing ticked: "请添加终端！"; an add refused: "添加终端失败", the screen stays and can try again', async ({ page, sim }) => {
+  test('nothing ticked: "请添加终端！"; an add refused: "添加终端失败", the screen stays and can try again', async ({
+    page,
+    sim,
+  }) => {
     await openAddTerminals(page, sim, WEEKLY);
     await footer(page, 0).click();
     await expect(page.getByRole('alert', { name: '请添加终端！' })).toBeVisible();
@@ -350,7 +427,10 @@ test.describe('add terminals', () => {
     expect(await addRequests(sim)).toEqual([]);
   });
 
-  test('the header back button and the hardware back button both return to the control screen', async ({ page, sim }) => {
+  test('the header back button and the hardware back button both return to the control screen', async ({
+    page,
+    sim,
+  }) => {
     await openAddTerminals(page, sim, WEEKLY);
     await page.getByRole('button', { name: '返回' }).click();
     await expect(page).toHaveURL(new RegExp(`/meetingControl/${WEEKLY.uuid}$`));
@@ -390,7 +470,10 @@ test.describe('add terminals', () => {
           await expect(headings(page)).toHaveText(LEVELS);
           await expect(failed).toHaveCount(0);
           // The meeting came the first time: only the rooms and then the units are read again, and who is in the meeting.
-          expect((await sim.log()).map((e) => e.path).filter((p) => !p.startsWith('participant/query/'))).toEqual(['room', 'org/0']);
+          expect((await sim.log()).map((e) => e.path).filter((p) => !p.startsWith('participant/query/'))).toEqual([
+            'room',
+            'org/0',
+          ]);
           expect(await noticeNames(page)).toEqual(rule.action === 'refuse' ? [refused] : []);
         });
       }
@@ -428,7 +511,14 @@ test.describe('add terminals', () => {
         await sim.control('DELETE', 'rules');
         await sim.clearLog();
         await pullDown(page);
-        await expect.poll(async () => (await sim.log()).map((e) => e.path).filter((p) => !p.startsWith('participant/query/')).sort()).toEqual([meetingPath, 'org/0', 'room']);
+        await expect
+          .poll(async () =>
+            (await sim.log())
+              .map((e) => e.path)
+              .filter((p) => !p.startsWith('participant/query/'))
+              .sort(),
+          )
+          .toEqual([meetingPath, 'org/0', 'room']);
         await expect(failed).toHaveCount(0);
         await expect(page.getByText(MEETING_FAILED)).toHaveCount(0);
         await expect(tickBox(page, '总部1号会议室')).toBeChecked();
@@ -444,13 +534,22 @@ test.describe('add terminals', () => {
     }
   });
 
-  test('a pull keeps the ticks and the search text: a failed one keeps the groups under the line, the next brings the new list', async ({ page, sim }) => {
+  test('a pull keeps the ticks and the search text: a failed one keeps the groups under the line, the next brings the new list', async ({
+    page,
+    sim,
+  }) => {
     await openAddTerminals(page, sim, WEEKLY);
     await tickBox(page, '上海201会议室').check();
     await tickBox(page, '总部1号会议室').check();
     await search(page).fill('会议室');
     const { rooms } = await sim.control<{ rooms: Room[] }>('GET', 'model');
-    await sim.model({ op: 'setField', kind: 'room', uuid: rooms.find((r) => r.name === '总部2号会议室')!.uuid, field: 'name', value: '总部2号会议室（新）' });
+    await sim.model({
+      op: 'setField',
+      kind: 'room',
+      uuid: rooms.find((r) => r.name === '总部2号会议室')!.uuid,
+      field: 'name',
+      value: '总部2号会议室（新）',
+    });
 
     await sim.rule({ method: 'GET', path: 'org/*', action: 'fail', status: 502, times: 1 });
     await pullDown(page);
@@ -475,7 +574,10 @@ test.describe('add terminals', () => {
     expect(JSON.parse(request.body).map((r: Room) => r.name)).toEqual(['上海201会议室', '总部1号会议室']);
   });
 
-  test('a host line of 3000 characters is cut to two lines: the row fits the screen and its box stays in view', async ({ page, sim }) => {
+  test('a host line of 3000 characters is cut to two lines: the row fits the screen and its box stays in view', async ({
+    page,
+    sim,
+  }) => {
     const { rooms } = await sim.control<{ rooms: Room[] }>('GET', 'model');
     // One host without a place to break, one of Chinese text, one of dots and dashes as an address has.
     const hosts = new Map([
@@ -485,7 +587,13 @@ test.describe('add terminals', () => {
     ]);
     for (const [name, registerHost] of hosts) {
       const room = rooms.find((r) => r.name === name)!;
-      await sim.model({ op: 'setField', kind: 'room', uuid: room.uuid, field: 'terminal', value: { ...room.terminal, registerHost } });
+      await sim.model({
+        op: 'setField',
+        kind: 'room',
+        uuid: room.uuid,
+        field: 'terminal',
+        value: { ...room.terminal, registerHost },
+      });
     }
     await openAddTerminals(page, sim, WEEKLY);
     for (const width of [320, 390]) {

@@ -22,17 +22,20 @@ export const EXCEPTIONS: readonly Exception[] = [
   {
     rule: 'color-contrast-enhanced',
     selector: '*',
-    reason: 'The AAA level (7:1). The app meets AA, 4.5:1 for every text whose colours are its own, which color-contrast checks on every element.',
+    reason:
+      'The AAA level (7:1). The app meets AA, 4.5:1 for every text whose colours are its own, which color-contrast checks on every element.',
   },
   {
     rule: 'color-contrast',
     selector: '.tp-row',
-    reason: 'The picker wheel rows are #a9a9a9 with the selected row in #0081b8 on white: these are the wheel colours the picker is specified with.',
+    reason:
+      'The picker wheel rows are #a9a9a9 with the selected row in #0081b8 on white: these are the wheel colours the picker is specified with.',
   },
   {
     rule: TOUCH_TARGET,
     selector: '.tp-row',
-    reason: 'A wheel window is 120 px showing three rows of 40 px; the rows are what a finger spins, and the wheels are reached by keyboard as a whole (arrow keys).',
+    reason:
+      'A wheel window is 120 px showing three rows of 40 px; the rows are what a finger spins, and the wheels are reached by keyboard as a whole (arrow keys).',
   },
 ];
 
@@ -73,40 +76,43 @@ async function excepted(page: Page, rule: string, target: unknown): Promise<bool
 /** Controls a finger aims at, smaller than 44 × 44 CSS pixels (the enclosing label counts as the target of its field). */
 async function smallTargets(page: Page): Promise<{ target: string; width: number; height: number }[]> {
   const exempt = EXCEPTIONS.filter((e) => e.rule === TOUCH_TARGET).map((e) => e.selector);
-  return page.evaluate(({ min, exempt }) => {
-    const INTERACTIVE =
-      'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=link], [role=checkbox], [role=option], [role=menuitem], [role=combobox], [role=switch], [role=tab], [tabindex]:not([tabindex="-1"])';
-    const found: { target: string; width: number; height: number }[] = [];
-    const visible = (el: Element) => {
-      const style = getComputedStyle(el);
-      if (style.visibility !== 'visible' || style.display === 'none') return false;
-      if (el.closest('[aria-hidden="true"], [inert], .ion-page-hidden')) return false;
-      const r = el.getBoundingClientRect();
-      return r.width > 0 && r.height > 0;
-    };
-    const describe = (el: Element) =>
-      `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${el.className && typeof el.className === 'string' ? `.${el.className.trim().split(/\s+/).join('.')}` : ''} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}"`;
-    // Shadow roots of Ionic's parts hold their native buttons; the host is what is tapped.
-    for (const el of document.querySelectorAll(INTERACTIVE)) {
-      if (!visible(el) || exempt.some((s) => el.closest(s))) continue;
-      const own = el.getBoundingClientRect();
-      const label = el.closest('label');
-      const box = label && label.getBoundingClientRect().height > own.height ? label.getBoundingClientRect() : own;
-      const width = Math.round(Math.max(box.width, own.width) * 10) / 10;
-      const height = Math.round(Math.max(box.height, own.height) * 10) / 10;
-      if (width < min - 0.5 || height < min - 0.5) {
-        found.push({ target: describe(el), width, height });
+  return page.evaluate(
+    ({ min, exempt }) => {
+      const INTERACTIVE =
+        'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=link], [role=checkbox], [role=option], [role=menuitem], [role=combobox], [role=switch], [role=tab], [tabindex]:not([tabindex="-1"])';
+      const found: { target: string; width: number; height: number }[] = [];
+      const visible = (el: Element) => {
+        const style = getComputedStyle(el);
+        if (style.visibility !== 'visible' || style.display === 'none') return false;
+        if (el.closest('[aria-hidden="true"], [inert], .ion-page-hidden')) return false;
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && r.height > 0;
+      };
+      const describe = (el: Element) =>
+        `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${el.className && typeof el.className === 'string' ? `.${el.className.trim().split(/\s+/).join('.')}` : ''} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}"`;
+      // Shadow roots of Ionic's parts hold their native buttons; the host is what is tapped.
+      for (const el of document.querySelectorAll(INTERACTIVE)) {
+        if (!visible(el) || exempt.some((s) => el.closest(s))) continue;
+        const own = el.getBoundingClientRect();
+        const label = el.closest('label');
+        const box = label && label.getBoundingClientRect().height > own.height ? label.getBoundingClientRect() : own;
+        const width = Math.round(Math.max(box.width, own.width) * 10) / 10;
+        const height = Math.round(Math.max(box.height, own.height) * 10) / 10;
+        if (width < min - 0.5 || height < min - 0.5) {
+          found.push({ target: describe(el), width, height });
+        }
       }
-    }
-    for (const host of document.querySelectorAll('ion-button, ion-back-button')) {
-      if (!visible(host)) continue;
-      const r = host.getBoundingClientRect();
-      if (r.width < min - 0.5 || r.height < min - 0.5) {
-        found.push({ target: describe(host), width: Math.round(r.width), height: Math.round(r.height) });
+      for (const host of document.querySelectorAll('ion-button, ion-back-button')) {
+        if (!visible(host)) continue;
+        const r = host.getBoundingClientRect();
+        if (r.width < min - 0.5 || r.height < min - 0.5) {
+          found.push({ target: describe(host), width: Math.round(r.width), height: Math.round(r.height) });
+        }
       }
-    }
-    return found;
-  }, { min: MIN_TARGET_PX, exempt });
+      return found;
+    },
+    { min: MIN_TARGET_PX, exempt },
+  );
 }
 
 /** Every finding on the page as it is now, the exceptions left out. */
@@ -116,7 +122,11 @@ export async function a11yFindings(page: Page): Promise<Finding[]> {
   for (const v of results.violations) {
     for (const node of v.nodes) {
       if (await excepted(page, v.id, node.target)) continue;
-      findings.push({ rule: v.id, target: JSON.stringify(node.target), summary: node.failureSummary?.split('\n').slice(0, 3).join(' ') ?? v.help });
+      findings.push({
+        rule: v.id,
+        target: JSON.stringify(node.target),
+        summary: node.failureSummary?.split('\n').slice(0, 3).join(' ') ?? v.help,
+      });
     }
   }
   for (const small of await smallTargets(page)) {

@@ -56,7 +56,8 @@ function itemsIn(root: Locator): Promise<Item[]> {
       // Controls that cannot be used are outside the contrast rules; their state is read from them.
       const inactive = (el: Element) => {
         for (let at: Element | null = el; at; at = layoutParent(at)) {
-          if (at.matches('[disabled], [aria-disabled="true"], .button-disabled, .item-disabled, .checkbox-disabled')) return true;
+          if (at.matches('[disabled], [aria-disabled="true"], .button-disabled, .item-disabled, .checkbox-disabled'))
+            return true;
         }
         return false;
       };
@@ -78,13 +79,25 @@ function itemsIn(root: Locator): Promise<Item[]> {
        * it (a scrolled list, a wheel's window), or null when too little of it shows to measure.
        */
       const inView = (r: DOMRect, el: Element) => {
-        const box = { left: Math.max(r.left, 0), top: Math.max(r.top, 0), right: Math.min(r.right, innerWidth), bottom: Math.min(r.bottom, innerHeight) };
+        const box = {
+          left: Math.max(r.left, 0),
+          top: Math.max(r.top, 0),
+          right: Math.min(r.right, innerWidth),
+          bottom: Math.min(r.bottom, innerHeight),
+        };
         for (let at = layoutParent(el); at; at = layoutParent(at)) {
           const style = getComputedStyle(at);
-          if (style.overflowX === 'visible' && style.overflowY === 'visible' && !/paint|strict|content/.test(style.contain)) continue;
+          if (
+            style.overflowX === 'visible' &&
+            style.overflowY === 'visible' &&
+            !/paint|strict|content/.test(style.contain)
+          )
+            continue;
           const c = at.getBoundingClientRect();
-          if (style.overflowX !== 'visible') [box.left, box.right] = [Math.max(box.left, c.left), Math.min(box.right, c.right)];
-          if (style.overflowY !== 'visible') [box.top, box.bottom] = [Math.max(box.top, c.top), Math.min(box.bottom, c.bottom)];
+          if (style.overflowX !== 'visible')
+            [box.left, box.right] = [Math.max(box.left, c.left), Math.min(box.right, c.right)];
+          if (style.overflowY !== 'visible')
+            [box.top, box.bottom] = [Math.max(box.top, c.top), Math.min(box.bottom, c.bottom)];
           if (style.position === 'fixed') break;
         }
         return box.right - box.left >= 4 && box.bottom - box.top >= 4 ? box : null;
@@ -98,7 +111,13 @@ function itemsIn(root: Locator): Promise<Item[]> {
         const style = getComputedStyle(el);
         const opaque = (colour: string) => !/^rgba\(.*,\s*0\)$|^transparent$/.test(colour);
         const sides = ['Top', 'Right', 'Bottom', 'Left'] as const;
-        return sides.some((side) => parseFloat(style.getPropertyValue(`border-${side.toLowerCase()}-width`)) > 0 && opaque(style.getPropertyValue(`border-${side.toLowerCase()}-color`))) || opaque(style.backgroundColor);
+        return (
+          sides.some(
+            (side) =>
+              parseFloat(style.getPropertyValue(`border-${side.toLowerCase()}-width`)) > 0 &&
+              opaque(style.getPropertyValue(`border-${side.toLowerCase()}-color`)),
+          ) || opaque(style.backgroundColor)
+        );
       };
       const label = (s: string | null | undefined) => (s ?? '').replace(/\s+/g, ' ').trim().slice(0, 40);
 
@@ -112,7 +131,14 @@ function itemsIn(root: Locator): Promise<Item[]> {
           }
           const text = (node.textContent ?? '').trim();
           const parent = layoutParent(node);
-          if (!text || !parent || ['STYLE', 'SCRIPT', 'TITLE'].includes(parent.tagName) || !seen(parent) || inactive(parent)) continue;
+          if (
+            !text ||
+            !parent ||
+            ['STYLE', 'SCRIPT', 'TITLE'].includes(parent.tagName) ||
+            !seen(parent) ||
+            inactive(parent)
+          )
+            continue;
           if (limits.exempt.some((selector) => parent.closest(selector))) continue;
           const range = document.createRange();
           range.selectNodeContents(node);
@@ -129,29 +155,47 @@ function itemsIn(root: Locator): Promise<Item[]> {
       texts(scope);
 
       // Icons: Ionic's icons and our own drawn marks (an svg not inside an icon).
-      const graphics = [...scope.querySelectorAll('ion-icon, svg')].filter((el) => el.tagName !== 'svg' || !el.closest('ion-icon'));
+      const graphics = [...scope.querySelectorAll('ion-icon, svg')].filter(
+        (el) => el.tagName !== 'svg' || !el.closest('ion-icon'),
+      );
       for (const el of graphics) {
         if (!seen(el) || inactive(el) || el.closest('.preview-picture, .layout-picture')) continue;
         const box = inView(el.getBoundingClientRect(), el);
         if (!box || !onTop(el, box)) continue;
-        const named = el.closest('[aria-label]')?.getAttribute('aria-label') ?? el.getAttribute('name') ?? el.getAttribute('class');
+        const named =
+          el.closest('[aria-label]')?.getAttribute('aria-label') ?? el.getAttribute('name') ?? el.getAttribute('class');
         items.push({ kind: 'icon', name: label(named), needed: limits.graphic, box });
       }
 
       // Field outlines: what shows a person where to type or tick.
-      for (const el of scope.querySelectorAll('input:not([type=hidden]), textarea, ion-checkbox, [role=checkbox], [role=combobox]')) {
+      for (const el of scope.querySelectorAll(
+        'input:not([type=hidden]), textarea, ion-checkbox, [role=checkbox], [role=combobox]',
+      )) {
         if (el.closest('ion-checkbox') && el.tagName === 'INPUT') continue;
         if (!seen(el) || inactive(el)) continue;
         // The field is what draws its edge: the control itself, or the nearest box around it with a
         // border or a ground of its own (a bare input inside a lined row).
-        const field = [el, ...[1, 2, 3].map((n) => [...Array(n)].reduce<Element | null>((at) => at && layoutParent(at), el))].find((at) => at && drawsEdge(at)) ?? el;
+        const field =
+          [el, ...[1, 2, 3].map((n) => [...Array(n)].reduce<Element | null>((at) => at && layoutParent(at), el))].find(
+            (at) => at && drawsEdge(at),
+          ) ?? el;
         const box = inView(field.getBoundingClientRect(), field);
         if (!box || !onTop(el, box)) continue;
-        items.push({ kind: 'outline', name: label(el.getAttribute('aria-label') ?? (el as HTMLInputElement).placeholder), needed: limits.graphic, box });
+        items.push({
+          kind: 'outline',
+          name: label(el.getAttribute('aria-label') ?? (el as HTMLInputElement).placeholder),
+          needed: limits.graphic,
+          box,
+        });
       }
       return items;
     },
-    { text: MIN_TEXT, large: MIN_LARGE_TEXT, graphic: MIN_GRAPHIC, exempt: EXCEPTIONS.filter((e) => e.rule === 'color-contrast').map((e) => e.selector) },
+    {
+      text: MIN_TEXT,
+      large: MIN_LARGE_TEXT,
+      graphic: MIN_GRAPHIC,
+      exempt: EXCEPTIONS.filter((e) => e.rule === 'color-contrast').map((e) => e.selector),
+    },
   );
 }
 
@@ -180,7 +224,8 @@ export function decodePng(file: Buffer): Picture {
       width = body.readUInt32BE(0);
       height = body.readUInt32BE(4);
       const [depth, colour, , , interlace] = [body[8], body[9], body[10], body[11], body[12]];
-      if (depth !== 8 || (colour !== 2 && colour !== 6) || interlace !== 0) throw new Error(`unexpected PNG: depth ${depth}, colour type ${colour}, interlace ${interlace}`);
+      if (depth !== 8 || (colour !== 2 && colour !== 6) || interlace !== 0)
+        throw new Error(`unexpected PNG: depth ${depth}, colour type ${colour}, interlace ${interlace}`);
       channels = colour === 6 ? 4 : 3;
     } else if (type === 'IDAT') compressed.push(body);
     else if (type === 'IEND') break;
@@ -229,7 +274,9 @@ export function measureItem(picture: Picture, scale: number, item: Item): Measur
     return (data[p]! << 16) | (data[p + 1]! << 8) | data[p + 2]!;
   };
   const lumOf = (rgb: number) => luminance(rgb >> 16, (rgb >> 8) & 255, rgb & 255);
-  const [x0, y0, x1, y1] = [item.box.left, item.box.top, item.box.right, item.box.bottom].map((v) => Math.round(v * scale)) as [number, number, number, number];
+  const [x0, y0, x1, y1] = [item.box.left, item.box.top, item.box.right, item.box.bottom].map((v) =>
+    Math.round(v * scale),
+  ) as [number, number, number, number];
   // The ground: the commonest colour of a band two CSS pixels wide just outside the box.
   const band = Math.max(1, Math.round(2 * scale));
   const counts = new Map<number, number>();
@@ -264,7 +311,14 @@ export function measureItem(picture: Picture, scale: number, item: Item): Measur
       if (r > best) [best, ink] = [r, rgb];
     }
   }
-  return { kind: item.kind, name: item.name, needed: item.needed, ratio: Math.round(best * 100) / 100, ink: hex(ink), ground: hex(ground) };
+  return {
+    kind: item.kind,
+    name: item.name,
+    needed: item.needed,
+    ratio: Math.round(best * 100) / 100,
+    ink: hex(ink),
+    ground: hex(ground),
+  };
 }
 
 /** Every visible text, icon and field outline inside `root` with the contrast it is drawn with. */
@@ -278,6 +332,7 @@ export async function measureContrast(page: Page, root: Locator): Promise<Measur
 /** Fails (softly) with everything inside `root` drawn with too little contrast. */
 export async function expectContrast(page: Page, root: Locator, what: string): Promise<void> {
   const low = (await measureContrast(page, root)).filter((m) => m.ratio < m.needed);
-  if (process.env.CONTRAST_LOG) for (const m of low) console.log(`${what}\t${m.kind}\t${m.name}\t${m.ratio}\t${m.ink} on ${m.ground}`);
+  if (process.env.CONTRAST_LOG)
+    for (const m of low) console.log(`${what}\t${m.kind}\t${m.name}\t${m.ratio}\t${m.ink} on ${m.ground}`);
   expect.soft(low, `too little contrast on ${what}`).toEqual([]);
 }

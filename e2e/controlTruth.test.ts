@@ -20,7 +20,11 @@ const button = (row: Locator, name: string) => row.getByRole('button', { name, e
 const search = (page: Page) => page.getByRole('textbox', { name: '与会者名称/显示名称/呼叫地址' });
 
 async function serverRoster(page: Page): Promise<Participant[]> {
-  return page.evaluate(async (uuid) => (await (await fetch(`/api/participant/query/${uuid}/0`, { credentials: 'include' })).json()).data.participantList, WEEKLY);
+  return page.evaluate(
+    async (uuid) =>
+      (await (await fetch(`/api/participant/query/${uuid}/0`, { credentials: 'include' })).json()).data.participantList,
+    WEEKLY,
+  );
 }
 
 async function openWeekly(page: Page, sim: Sim) {
@@ -40,7 +44,10 @@ async function oneConnected(page: Page): Promise<{ target: Participant; row: Loc
 }
 
 test.describe('the control screen tells the truth', () => {
-  test('"麦克风全关" leaves every microphone red and crossed out; "麦克风全开" makes them green and open', async ({ page, sim }) => {
+  test('"麦克风全关" leaves every microphone red and crossed out; "麦克风全开" makes them green and open', async ({
+    page,
+    sim,
+  }) => {
     await openWeekly(page, sim);
     const mics = page.getByRole('list').getByRole('button', { name: '麦克风', exact: true }).filter({ visible: true });
     for (const [entry, live] of [
@@ -53,11 +60,20 @@ test.describe('the control screen tells the truth', () => {
       // Under way until the roster has been read again, then done: no "please refresh" any more.
       await noticeShown(page, '设置成功！', { times: live === 'false' ? 1 : 2 });
       await expect(more).not.toHaveAttribute('aria-busy', 'true');
-      await expect.poll(async () => new Set(await mics.evaluateAll((els) => els.map((e) => e.getAttribute('aria-pressed'))))).toEqual(new Set([live]));
+      await expect
+        .poll(async () => new Set(await mics.evaluateAll((els) => els.map((e) => e.getAttribute('aria-pressed')))))
+        .toEqual(new Set([live]));
       // The icon agrees with the state: a strike and red while muted, green and whole while live.
       // (Polled like the state: the refresh after the switch may still be drawing the rows anew.)
-      const looks = async () => (await mics.evaluateAll((els) => els.map((e) => [e.querySelector('svg')!.classList.contains('red'), !!e.querySelector('.strike')]))).map(String);
-      await expect.poll(async () => new Set(await looks())).toEqual(new Set([String(live === 'false' ? [true, true] : [false, false])]));
+      const looks = async () =>
+        (
+          await mics.evaluateAll((els) =>
+            els.map((e) => [e.querySelector('svg')!.classList.contains('red'), !!e.querySelector('.strike')]),
+          )
+        ).map(String);
+      await expect
+        .poll(async () => new Set(await looks()))
+        .toEqual(new Set([String(live === 'false' ? [true, true] : [false, false])]));
       if (live === 'false') await shot(page, 'control-all-muted');
     }
     // The server agrees: live means not muted.
@@ -96,7 +112,10 @@ test.describe('the control screen tells the truth', () => {
     await expect(button(row, '视频')).toHaveAttribute('aria-pressed', before!);
   });
 
-  test('the session ended on the server while the screen polls: one notice, then the pre-filled login screen', async ({ page, sim }) => {
+  test('the session ended on the server while the screen polls: one notice, then the pre-filled login screen', async ({
+    page,
+    sim,
+  }) => {
     await openWeekly(page, sim);
     await sim.control('DELETE', 'sessions');
     await expect(page).toHaveURL(/\/$/, { timeout: 15_000 });
@@ -112,14 +131,22 @@ test.describe('the control screen tells the truth', () => {
     await page.getByRole('list').getByText('临时会议', { exact: true }).click();
     await expect(page).toHaveURL(/\/meetingControl\//);
     const other = page.url().split('/').pop()!;
-    const polls = async (uuid: string) => (await sim.log()).filter((e) => e.path.startsWith(`participant/query/${uuid}/`) && !e.path.endsWith('/0') && e.time > lostAt);
+    const polls = async (uuid: string) =>
+      (await sim.log()).filter(
+        (e) => e.path.startsWith(`participant/query/${uuid}/`) && !e.path.endsWith('/0') && e.time > lostAt,
+      );
     await expect.poll(async () => (await polls(other)).length, { timeout: 15_000 }).toBeGreaterThan(1);
     expect(await polls(WEEKLY)).toEqual([]);
-    const notices = (await overlayEvents(page)).filter((e) => e.kind === 'alert' && e.phase === 'WillPresent' && e.name === '登录已过期，请重新登录');
+    const notices = (await overlayEvents(page)).filter(
+      (e) => e.kind === 'alert' && e.phase === 'WillPresent' && e.name === '登录已过期，请重新登录',
+    );
     expect(notices).toHaveLength(1);
   });
 
-  test('a start on the control screen without a session ends on the login screen the same way', async ({ page, sim }) => {
+  test('a start on the control screen without a session ends on the login screen the same way', async ({
+    page,
+    sim,
+  }) => {
     await openWeekly(page, sim);
     await page.context().clearCookies();
     await page.goto(`/meetingControl/${WEEKLY}`);
@@ -128,7 +155,10 @@ test.describe('the control screen tells the truth', () => {
     await expect(page.getByRole('textbox', { name: 'IP地址' })).toHaveValue(sim.address);
   });
 
-  test('a confirmation names whom it affects: named by its question alone, described by its subject', async ({ page, sim }) => {
+  test('a confirmation names whom it affects: named by its question alone, described by its subject', async ({
+    page,
+    sim,
+  }) => {
     await openWeekly(page, sim);
     const { target, row } = await oneConnected(page);
     await button(row, '移除').click();

@@ -16,7 +16,9 @@ function groundAtMiddle(root: Locator): Promise<number> {
     for (; at; at = at.parentElement ?? (at.parentNode instanceof ShadowRoot ? at.parentNode.host : null)) {
       const [red, green, blue, alpha = 1] = (getComputedStyle(at).backgroundColor.match(/[\d.]+/g) ?? []).map(Number);
       if (alpha < 0.9) continue;
-      const [x, y, z] = [red!, green!, blue!].map((c) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4));
+      const [x, y, z] = [red!, green!, blue!].map((c) =>
+        c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4,
+      );
       return 0.2126 * x! + 0.7152 * y! + 0.0722 * z!;
     }
     return 1;

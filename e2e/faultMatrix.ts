@@ -97,7 +97,8 @@ export default class FaultMatrix implements Reporter {
     const why = result.error?.message?.split('\n')[0] ?? result.status;
     for (const row of group.rows) {
       const cell = this.cells.get(this.key(row.label, group.column));
-      if (cell?.mark === 'pending') this.cells.set(this.key(row.label, group.column), { mark: 'fail', note: `not reached (${why})` });
+      if (cell?.mark === 'pending')
+        this.cells.set(this.key(row.label, group.column), { mark: 'fail', note: `not reached (${why})` });
     }
   }
 
@@ -110,13 +111,20 @@ export default class FaultMatrix implements Reporter {
         const cell = this.cells.get(this.key(row, column));
         if (!cell || cell.mark === 'na') continue;
         const time = cell.ms === undefined ? '' : ` (${(cell.ms / 1000).toFixed(1)}s)`;
-        out.push(`  ${SIGN[cell.mark]} ${row} × ${column}${time}${cell.mark === 'pass' ? '' : `\n      ${cell.note ?? ''}`}`);
+        out.push(
+          `  ${SIGN[cell.mark]} ${row} × ${column}${time}${cell.mark === 'pass' ? '' : `\n      ${cell.note ?? ''}`}`,
+        );
       }
     }
     const labelWidth = Math.max(...rows.map(displayWidth), displayWidth('screen · endpoint'));
     const widths = this.columns.map((c) => Math.max(displayWidth(c), 3));
-    const line = (label: string, values: string[]) => `${padEnd(label, labelWidth)} │ ${values.map((v, i) => center(v, widths[i]!)).join(' │ ')}`;
-    out.push('', line('screen · endpoint', this.columns), `${'─'.repeat(labelWidth)}─┼─${widths.map((w) => '─'.repeat(w)).join('─┼─')}`);
+    const line = (label: string, values: string[]) =>
+      `${padEnd(label, labelWidth)} │ ${values.map((v, i) => center(v, widths[i]!)).join(' │ ')}`;
+    out.push(
+      '',
+      line('screen · endpoint', this.columns),
+      `${'─'.repeat(labelWidth)}─┼─${widths.map((w) => '─'.repeat(w)).join('─┼─')}`,
+    );
     const totals: Record<Mark, number> = { pass: 0, fail: 0, na: 0, pending: 0 };
     for (const row of rows) {
       const values = this.columns.map((column) => {

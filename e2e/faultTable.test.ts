@@ -1,5 +1,19 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, holdClock, listSettled, overlayEvents, pressBack, pullDown, settled, stillAnimations, type LogEntry, type OverlayEvent, type Rule, type Sim } from './fixtures';
+import {
+  test,
+  expect,
+  holdClock,
+  listSettled,
+  overlayEvents,
+  pressBack,
+  pullDown,
+  settled,
+  stillAnimations,
+  type LogEntry,
+  type OverlayEvent,
+  type Rule,
+  type Sim,
+} from './fixtures';
 import { FAULT_CELL, FAULT_MATRIX, type CellRecord, type MatrixGroup } from './faultMatrix';
 
 // Every screen's first reads and every command, each met by one fault at a time: what the
@@ -103,10 +117,26 @@ function rulesFor(fault: FaultKey, ep: Endpoint): Rule[] {
     case 'refusal':
       return [{ ...at, action: 'refuse', status: 500, message: REFUSED }];
     case 'wrongShape':
-      return [{ ...at, action: 'raw', contentType: 'application/json', body: JSON.stringify({ status: 200, data: WRONG_DATA[ep.shape], message: '操作成功' }) }];
+      return [
+        {
+          ...at,
+          action: 'raw',
+          contentType: 'application/json',
+          body: JSON.stringify({ status: 200, data: WRONG_DATA[ep.shape], message: '操作成功' }),
+        },
+      ];
     case 'session':
       if (ep.session === 'envelope') return [{ ...at, action: 'refuse', status: 401, message: NOT_LOGGED_IN }];
-      if (ep.session === 'http') return [{ ...at, action: 'fail', status: 401, contentType: 'application/json', body: JSON.stringify({ status: 401, data: null, message: NOT_LOGGED_IN }) }];
+      if (ep.session === 'http')
+        return [
+          {
+            ...at,
+            action: 'fail',
+            status: 401,
+            contentType: 'application/json',
+            body: JSON.stringify({ status: 401, data: null, message: NOT_LOGGED_IN }),
+          },
+        ];
       return [];
   }
 }
@@ -159,7 +189,11 @@ const rosterSearch = (page: Page) => page.getByRole('textbox', { name: '与会�
 const staleLine = (page: Page) => page.getByRole('status').filter({ hasText: TEXT.stale });
 const listFailedLine = (page: Page) => page.getByRole('status').filter({ hasText: TEXT.listFailed });
 // The control screen's own title: while screens slide, the one before still shows its own.
-const title = (page: Page) => page.locator('ion-header').filter({ has: rosterSearch(page) }).locator('ion-title');
+const title = (page: Page) =>
+  page
+    .locator('ion-header')
+    .filter({ has: rosterSearch(page) })
+    .locator('ion-title');
 /** The mode switch's other mode, the one a tap changes to; the current one is pressed. */
 const modeButton = (page: Page) => page.getByRole('button', { name: /^(讨论|演讲)模式$/, pressed: false });
 const currentMode = (page: Page) => page.getByRole('button', { name: /^(讨论|演讲)模式$/, pressed: true });
@@ -220,7 +254,8 @@ const PLACES: Record<Place, { url: RegExp; parent: Place | null }> = {
   participantLayout: { url: /\/meetingSplitScreen\//, parent: 'control' },
 };
 
-const placeOf = (url: string): Place | null => (Object.keys(PLACES) as Place[]).find((p) => PLACES[p].url.test(url)) ?? null;
+const placeOf = (url: string): Place | null =>
+  (Object.keys(PLACES) as Place[]).find((p) => PLACES[p].url.test(url)) ?? null;
 
 function pathTo(place: Place): Place[] {
   const path: Place[] = [];
@@ -269,17 +304,30 @@ class Flow {
 
   /** The participants and rooms the cells act on, the same in every test (the seed is). */
   private async pickSubjects(): Promise<void> {
-    const roster: Participant[] = (await serverData<{ participantList: Participant[] }>(this.page, `participant/query/${WEEKLY}/0`)).participantList;
+    const roster: Participant[] = (
+      await serverData<{ participantList: Participant[] }>(this.page, `participant/query/${WEEKLY}/0`)
+    ).participantList;
     const plain = roster.filter((p) => p.displayName && p.remoteLinkType !== 1);
-    this.target = plain.find((p) => p.status === 'CONNECTED' && p.isVideoRxCodec === 1 && p.serverModel === 'CISCO_MCU')!;
+    this.target = plain.find(
+      (p) => p.status === 'CONNECTED' && p.isVideoRxCodec === 1 && p.serverModel === 'CISCO_MCU',
+    )!;
     let offline = plain.find((p) => p.status !== 'CONNECTED' && p.uuid !== this.target.uuid);
     if (!offline) {
       offline = plain.find((p) => p.uuid !== this.target.uuid)!;
-      await this.sim.model({ op: 'setField', kind: 'participant', uuid: offline.uuid, field: 'status', value: 'DISCONNECTED' });
+      await this.sim.model({
+        op: 'setField',
+        kind: 'participant',
+        uuid: offline.uuid,
+        field: 'status',
+        value: 'DISCONNECTED',
+      });
     }
     this.offline = offline;
     const rooms = await serverData<Room[]>(this.page, 'room?uuid=0');
-    this.rooms = rooms.filter((r) => r.terminal?.status === 'ONLINE' && !roster.some((p) => p.name === r.name || p.address === r.terminal?.address));
+    this.rooms = rooms.filter(
+      (r) =>
+        r.terminal?.status === 'ONLINE' && !roster.some((p) => p.name === r.name || p.address === r.terminal?.address),
+    );
     expect(this.target, 'a connected video participant to act on').toBeTruthy();
     expect(this.rooms.length, 'rooms that can be added').toBeGreaterThan(1);
   }
@@ -374,7 +422,9 @@ class Flow {
         await listSettled(page);
         break;
       case 'schedule':
-        await expect(page.getByRole('button', { name: /^开始时间/ })).toContainText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}/, { timeout: READY_MS });
+        await expect(page.getByRole('button', { name: /^开始时间/ })).toContainText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}/, {
+          timeout: READY_MS,
+        });
         break;
       case 'control':
         // The roster may be empty (everyone removed): the count says the screen is there.
@@ -415,14 +465,22 @@ const isNotice = (e: OverlayEvent) => e.kind === 'alert' && e.role === 'alert';
 /** An assertion's message cut to what a matrix line can carry: what was wanted, what was there. */
 function brief(error: unknown): string {
   // Without the terminal's colour codes (ESC [ … m).
-  const text = (error instanceof Error ? error.message : String(error)).replace(new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g'), '');
+  const text = (error instanceof Error ? error.message : String(error)).replace(
+    new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g'),
+    '',
+  );
   const lines = text.split('\n').map((l) => l.trim());
   const end = lines.findIndex((l) => /^call log/i.test(l));
-  const kept = (end >= 0 ? lines.slice(0, end) : lines).filter((l, i) => l !== '' && (i === 0 || /^(Expected|Received|Error)\b/.test(l)));
+  const kept = (end >= 0 ? lines.slice(0, end) : lines).filter(
+    (l, i) => l !== '' && (i === 0 || /^(Expected|Received|Error)\b/.test(l)),
+  );
   // What a retried assertion saw last says more than "not found" after the element went.
   const seen = lines.filter((l) => /^- unexpected value/.test(l)).pop();
   if (seen) kept.push(`last seen: ${seen.slice(2)}`);
-  return kept.join(' / ').replace(/^Error: /, '').slice(0, 300);
+  return kept
+    .join(' / ')
+    .replace(/^Error: /, '')
+    .slice(0, 300);
 }
 
 class Cell {
@@ -473,7 +531,9 @@ class Cell {
 
   async noticeShown(name: string): Promise<void> {
     try {
-      await expect.poll(async () => (await this.notices()).includes(name), { timeout: ANSWER_MS, intervals: POLL_INTERVALS }).toBe(true);
+      await expect
+        .poll(async () => (await this.notices()).includes(name), { timeout: ANSWER_MS, intervals: POLL_INTERVALS })
+        .toBe(true);
     } catch {
       throw new Error(`not shown; shown instead: ${JSON.stringify(await this.notices())}`);
     }
@@ -484,7 +544,8 @@ class Cell {
     const all = await this.notices();
     const seen = all.filter((n) => !(optional.includes(n) && !wanted.includes(n)));
     const extra = optional.filter((n) => all.filter((m) => m === n).length > 1);
-    if (extra.length || JSON.stringify([...seen].sort()) !== JSON.stringify([...wanted].sort())) throw new Error(`shown: ${JSON.stringify(all)}`);
+    if (extra.length || JSON.stringify([...seen].sort()) !== JSON.stringify([...wanted].sort()))
+      throw new Error(`shown: ${JSON.stringify(all)}`);
   }
 
   async requests(ep: Pick<Endpoint, 'method' | 'path'> = this.ep): Promise<LogEntry[]> {
@@ -492,7 +553,13 @@ class Cell {
   }
 
   async sent(ep: Pick<Endpoint, 'method' | 'path'> = this.ep): Promise<void> {
-    await expect.poll(async () => (await this.requests(ep)).length, { message: `${ep.method} ${ep.path} reached the server`, timeout: ANSWER_MS, intervals: POLL_INTERVALS }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await this.requests(ep)).length, {
+        message: `${ep.method} ${ep.path} reached the server`,
+        timeout: ANSWER_MS,
+        intervals: POLL_INTERVALS,
+      })
+      .toBeGreaterThan(0);
   }
 
   /**
@@ -501,7 +568,10 @@ class Cell {
    */
   async timeOut(busy?: Locator): Promise<void> {
     await this.sent();
-    if (busy) await this.soft('the control shows its command under way', () => expect(busy).toHaveAttribute('aria-busy', 'true', { timeout: ANSWER_MS }));
+    if (busy)
+      await this.soft('the control shows its command under way', () =>
+        expect(busy).toHaveAttribute('aria-busy', 'true', { timeout: ANSWER_MS }),
+      );
     await this.soft('nothing said while the reply is awaited', async () => expect(await this.notices()).toEqual([]));
     await this.page.clock.fastForward(APP_TIMEOUT_MS + 1_000);
   }
@@ -527,7 +597,10 @@ class Cell {
     const before = await polls();
     for (let i = 1; i <= periods; i++) {
       await this.page.clock.runFor(ROSTER_POLL_MS);
-      if (arrives) await expect.poll(polls, { message: `poll ${i} reached the server`, timeout: ANSWER_MS, intervals: POLL_INTERVALS }).toBeGreaterThanOrEqual(before + i);
+      if (arrives)
+        await expect
+          .poll(polls, { message: `poll ${i} reached the server`, timeout: ANSWER_MS, intervals: POLL_INTERVALS })
+          .toBeGreaterThanOrEqual(before + i);
     }
   }
 
@@ -547,8 +620,13 @@ class Cell {
         { message: 'every popup and notice closed', timeout: ANSWER_MS + 3_000, intervals: POLL_INTERVALS },
       )
       .toEqual([]);
-    await expect(page.locator('ion-alert, ion-action-sheet, ion-popover, ion-modal, ion-toast').filter({ visible: true }), 'no overlay on screen').toHaveCount(0);
-    await expect(page.getByRole('dialog', { name: '加载中' }), 'the loading overlay gone').toHaveCount(0, { timeout: ANSWER_MS });
+    await expect(
+      page.locator('ion-alert, ion-action-sheet, ion-popover, ion-modal, ion-toast').filter({ visible: true }),
+      'no overlay on screen',
+    ).toHaveCount(0);
+    await expect(page.getByRole('dialog', { name: '加载中' }), 'the loading overlay gone').toHaveCount(0, {
+      timeout: ANSWER_MS,
+    });
     await settled(page);
   }
 
@@ -560,7 +638,9 @@ class Cell {
       this.problems.push(`${label}: ${brief(error)}`);
       if (process.env.FAULT_TABLE_VERBOSE) {
         console.log(label, error);
-        await this.page.screenshot({ path: `${test.info().outputPath(label.replace(/[^\w\u4e00-\u9fff]+/g, '_'))}.png` }).catch(() => {});
+        await this.page
+          .screenshot({ path: `${test.info().outputPath(label.replace(/[^\w\u4e00-\u9fff]+/g, '_'))}.png` })
+          .catch(() => {});
       }
     }
   }
@@ -611,7 +691,9 @@ async function readCell(c: Cell, plan: ReadPlan): Promise<void> {
   if (c.fault === 'timeout' && plan.stale) await c.page.clock.fastForward(APP_TIMEOUT_MS + 1_000);
   await c.overlaysGone();
   const wanted = plan.notices?.(c.fault) ?? (c.fault === 'refusal' ? [REFUSED] : []);
-  await c.soft(wanted.length ? `only ${wanted.map((n) => `"${n}"`).join(' and ')}, once` : 'no notice', () => c.onlyNotices(wanted, plan.optionalNotices?.(c.fault)));
+  await c.soft(wanted.length ? `only ${wanted.map((n) => `"${n}"`).join(' and ')}, once` : 'no notice', () =>
+    c.onlyNotices(wanted, plan.optionalNotices?.(c.fault)),
+  );
   await c.soft('the screen still takes taps', () => plan.usable(c));
   await c.lift();
   await c.soft('the content once the fault is lifted', async () => {
@@ -661,9 +743,11 @@ async function commandCell<S>(c: Cell, plan: CommandPlan<S>): Promise<void> {
     await c.soft('taken as the success it is', () => (plan.odd ?? plan.succeeded)(c, before));
     await c.overlaysGone();
     const wanted = plan.successNotices ?? [];
-    await c.soft(wanted.length ? `only ${wanted.map((n) => `"${n}"`).join(' and ')}` : 'no notice', () => c.onlyNotices(wanted));
+    await c.soft(wanted.length ? `only ${wanted.map((n) => `"${n}"`).join(' and ')}` : 'no notice', () =>
+      c.onlyNotices(wanted),
+    );
     await c.lift();
-    if (plan.resync) await c.soft('back to the server\'s view', () => plan.resync!(c));
+    if (plan.resync) await c.soft("back to the server's view", () => plan.resync!(c));
     c.recovered = true;
     return;
   }
@@ -702,7 +786,9 @@ async function sessionLost(c: Cell, notice: string = TEXT.session): Promise<void
     try {
       await onLogin();
     } catch {
-      throw new Error(`the address is the login screen's, the screen shown is "${await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-title').last().textContent()}"`);
+      throw new Error(
+        `the address is the login screen's, the screen shown is "${await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-title').last().textContent()}"`,
+      );
     }
   });
   await c.soft(`"${notice}" once, and no other notice`, () => c.onlyNotices([notice]));
@@ -710,7 +796,7 @@ async function sessionLost(c: Cell, notice: string = TEXT.session): Promise<void
     await pressBack(page);
     await onLogin();
   });
-  await c.soft('the browser\'s Back stays on the login screen', async () => {
+  await c.soft("the browser's Back stays on the login screen", async () => {
     const origin = new URL(page.url()).origin;
     await page.goBack();
     const at = new URL(page.url());
@@ -769,7 +855,9 @@ async function usableAddTerminals(c: Cell): Promise<void> {
 
 async function usableGlobalLayout(c: Cell): Promise<void> {
   // The screen's one control that needs no server is its way back; it is tried, not taken.
-  await button(await currentScreen(c.page), '返回').filter({ visible: true }).click({ trial: true });
+  await button(await currentScreen(c.page), '返回')
+    .filter({ visible: true })
+    .click({ trial: true });
 }
 
 async function usableParticipantLayout(c: Cell): Promise<void> {
@@ -939,7 +1027,9 @@ const mcuList: Row = {
         await c.flow.back();
         await c.flow.enter('schedule');
         const sheet = await openMcuChooser(c.page);
-        await expect.poll(() => sheet.getByRole('button').count(), { timeout: ANSWER_MS, intervals: POLL_INTERVALS }).toBeGreaterThan(1);
+        await expect
+          .poll(() => sheet.getByRole('button').count(), { timeout: ANSWER_MS, intervals: POLL_INTERVALS })
+          .toBeGreaterThan(1);
         await button(sheet, '取消').click();
         await expect(sheet).toHaveCount(0);
       },
@@ -1050,7 +1140,6 @@ const firstRoster: Row = {
     }),
 };
 
-
 const poll: Row = {
   label: '会议控制 · 轮询 GET participant/query/{uuid}/{stamp}',
   ep: POLL,
@@ -1082,7 +1171,8 @@ const poll: Row = {
       await c.soft('the stale line after three poll periods without an answer', async () => expect(sawLine).toBe(true));
       const before = await whole();
       await c.soft('after three refusals the next poll asks for the whole roster, and the line goes', async () => {
-        for (let period = 0; period < 3 && (await whole()) === before; period++) await page.clock.runFor(ROSTER_POLL_MS);
+        for (let period = 0; period < 3 && (await whole()) === before; period++)
+          await page.clock.runFor(ROSTER_POLL_MS);
         await expect.poll(whole, { timeout: ANSWER_MS, intervals: POLL_INTERVALS }).toBeGreaterThan(before);
         await expect(line).toHaveCount(0, { timeout: ANSWER_MS });
       });
@@ -1100,12 +1190,20 @@ const poll: Row = {
     if (c.fault === 'timeout') await page.clock.fastForward(APP_TIMEOUT_MS + 1_000);
     await c.overlaysGone();
     const wanted = c.fault === 'refusal' ? [REFUSED] : [];
-    await c.soft(wanted.length ? `only "${REFUSED}", once in ${STALE_PERIODS} periods` : 'no notice', () => c.onlyNotices(wanted));
+    await c.soft(wanted.length ? `only "${REFUSED}", once in ${STALE_PERIODS} periods` : 'no notice', () =>
+      c.onlyNotices(wanted),
+    );
     await c.soft('the screen still takes taps', () => usableControl(c));
     await c.lift();
     // The first answer after the fault has nothing new: a success all the same, and the line goes with it.
     await c.flow.sim.rule(FIRST_ROSTER_PASSES);
-    await c.flow.sim.rule({ ...POLL, action: 'raw', times: 1, contentType: 'application/json', body: JSON.stringify({ status: 200, data: null, message: '查询成功' }) });
+    await c.flow.sim.rule({
+      ...POLL,
+      action: 'raw',
+      times: 1,
+      contentType: 'application/json',
+      body: JSON.stringify({ status: 200, data: null, message: '查询成功' }),
+    });
     // The clock held, so that this poll is the only one answered while the line is looked at.
     await holdClock(page);
     await c.soft('the next poll answered, if with nothing new, takes the line away', async () => {
@@ -1151,7 +1249,8 @@ function toggle(what: string, command: string, control: string, refused: string,
           await expect(mine(c)).toHaveAttribute('aria-pressed', before!);
           await expect(mine(c)).not.toHaveAttribute('aria-busy', 'true');
         },
-        succeeded: (c, before) => expect(mine(c)).toHaveAttribute('aria-pressed', before === 'true' ? 'false' : 'true', { timeout: ANSWER_MS }),
+        succeeded: (c, before) =>
+          expect(mine(c)).toHaveAttribute('aria-pressed', before === 'true' ? 'false' : 'true', { timeout: ANSWER_MS }),
         resync: resyncControl,
         usable: usableControl,
       }),
@@ -1241,7 +1340,14 @@ const removeOne: Row = {
 
 // The control screen: the meeting's commands ----------------------------------------
 
-function meetingSwitch(what: string, path: string, session: SessionWay, open: (page: Page) => Promise<void>, done?: (c: Cell, before: string) => Promise<void>, snapshot?: (c: Cell) => Promise<string>): Row {
+function meetingSwitch(
+  what: string,
+  path: string,
+  session: SessionWay,
+  open: (page: Page) => Promise<void>,
+  done?: (c: Cell, before: string) => Promise<void>,
+  snapshot?: (c: Cell) => Promise<string>,
+): Row {
   return {
     label: `会议控制 · ${what} GET meeting/{uuid}/${path}`,
     ep: { method: 'GET', path: `meeting/${WEEKLY}/${path}`, shape: 'command', session },
@@ -1267,7 +1373,11 @@ function meetingSwitch(what: string, path: string, session: SessionWay, open: (p
 }
 
 const liveMicrophones = (page: Page) =>
-  page.getByRole('list').getByRole('button', { name: '麦克风', exact: true }).filter({ visible: true }).evaluateAll((els) => [...new Set(els.map((e) => e.getAttribute('aria-pressed')))]);
+  page
+    .getByRole('list')
+    .getByRole('button', { name: '麦克风', exact: true })
+    .filter({ visible: true })
+    .evaluateAll((els) => [...new Set(els.map((e) => e.getAttribute('aria-pressed')))]);
 
 const mode = meetingSwitch(
   '模式',
@@ -1277,18 +1387,38 @@ const mode = meetingSwitch(
   (c, before) => expect(currentMode(c.page)).not.toHaveText(before, { timeout: ANSWER_MS }),
   async (c) => (await currentMode(c.page).textContent())!.trim(),
 );
-const microphonesOff = meetingSwitch('麦克风全关', 'audioRxMutedAll/0/true', 'http', (page) => moreEntry(page, '麦克风全关'), (c) =>
-  expect.poll(() => liveMicrophones(c.page), { timeout: ANSWER_MS, intervals: POLL_INTERVALS }).toEqual(['false']),
+const microphonesOff = meetingSwitch(
+  '麦克风全关',
+  'audioRxMutedAll/0/true',
+  'http',
+  (page) => moreEntry(page, '麦克风全关'),
+  (c) =>
+    expect.poll(() => liveMicrophones(c.page), { timeout: ANSWER_MS, intervals: POLL_INTERVALS }).toEqual(['false']),
 );
-const microphonesOn = meetingSwitch('麦克风全开', 'audioRxMutedAll/0/false', 'envelope', (page) => moreEntry(page, '麦克风全开'), (c) =>
-  expect.poll(() => liveMicrophones(c.page), { timeout: ANSWER_MS, intervals: POLL_INTERVALS }).toEqual(['true']),
+const microphonesOn = meetingSwitch(
+  '麦克风全开',
+  'audioRxMutedAll/0/false',
+  'envelope',
+  (page) => moreEntry(page, '麦克风全开'),
+  (c) =>
+    expect.poll(() => liveMicrophones(c.page), { timeout: ANSWER_MS, intervals: POLL_INTERVALS }).toEqual(['true']),
 );
-const terminalsOff = meetingSwitch('终端全断', 'connectOrDis/0/false', 'http', (page) => moreEntry(page, '终端全断'), (c) =>
-  expect(c.page.getByText(/^已经连接\d+个会议室$/)).toHaveText('已经连接0个会议室', { timeout: ANSWER_MS }),
+const terminalsOff = meetingSwitch(
+  '终端全断',
+  'connectOrDis/0/false',
+  'http',
+  (page) => moreEntry(page, '终端全断'),
+  (c) => expect(c.page.getByText(/^已经连接\d+个会议室$/)).toHaveText('已经连接0个会议室', { timeout: ANSWER_MS }),
 );
 const terminalsOn = meetingSwitch('终端全连', 'connectOrDis/0/true', 'envelope', (page) => moreEntry(page, '终端全连'));
 
-function removeMany(what: string, session: SessionWay, open: (page: Page) => Promise<void>, question: string, left: string): Row {
+function removeMany(
+  what: string,
+  session: SessionWay,
+  open: (page: Page) => Promise<void>,
+  question: string,
+  left: string,
+): Row {
   return {
     label: `会议控制 · ${what} POST participant/removeAll`,
     ep: { method: 'POST', path: 'participant/removeAll', shape: 'command', session },
@@ -1315,8 +1445,20 @@ function removeMany(what: string, session: SessionWay, open: (page: Page) => Pro
   };
 }
 
-const removeOffline = removeMany('移除离线', 'http', (page) => moreEntry(page, '移除离线'), '您确定要移除所有离线的与会者吗?', '未连接 0');
-const removeAll = removeMany('移除所有', 'envelope', (page) => button(page, '移除所有').click(), '您确定要移除所有的与会者吗?', '全部 0');
+const removeOffline = removeMany(
+  '移除离线',
+  'http',
+  (page) => moreEntry(page, '移除离线'),
+  '您确定要移除所有离线的与会者吗?',
+  '未连接 0',
+);
+const removeAll = removeMany(
+  '移除所有',
+  'envelope',
+  (page) => button(page, '移除所有').click(),
+  '您确定要移除所有的与会者吗?',
+  '全部 0',
+);
 
 const endMeeting: Row = {
   label: '会议控制 · 结束会议 DELETE meeting/{uuid}',
@@ -1536,7 +1678,8 @@ const previews: Row = {
     }
     await c.flow.ensure('control');
     await c.begin();
-    for (const ep of PREVIEWS) for (const rule of rulesFor(c.fault, { ...ep, shape: 'command', session: 'ended' })) await c.flow.sim.rule(rule);
+    for (const ep of PREVIEWS)
+      for (const rule of rulesFor(c.fault, { ...ep, shape: 'command', session: 'ended' })) await c.flow.sim.rule(rule);
     await c.flow.enter('participantLayout');
     await expect(button(page, '系列1')).toBeVisible();
     if (c.fault === 'timeout') {
@@ -1612,48 +1755,54 @@ for (const group of GROUPS) {
       column: fault.label,
       rows: group.rows.map((r) => ({ label: r.label, applies: r.applies?.(fault.key) ?? true })),
     };
-    test(`${group.title} × ${fault.label}`, { annotation: { type: FAULT_MATRIX, description: JSON.stringify(matrix) } }, async ({ page, sim, pageErrors }) => {
-      test.setTimeout(20_000 + group.rows.length * 30_000);
-      // The page's clock runs on by itself; a time-out cell moves it past the app's time-out.
-      await page.clock.install();
-      const flow = new Flow(page, sim);
-      const failed: string[] = [];
-      for (const row of group.rows) {
-        if (!(row.applies?.(fault.key) ?? true)) continue;
-        const started = Date.now();
-        const cell = new Cell(flow, fault.key, row.ep);
-        const record: CellRecord = { row: row.label, column: fault.label, state: 'pass', ms: 0 };
-        await test
-          .step(`${row.label} × ${fault.label}`, async () => {
-            try {
-              await row.run(cell);
-              if (fault.key === 'timeout') await cell.drain();
-            } catch (error) {
-              cell.problems.push(brief(error));
-            }
-            // An uncaught error in the page belongs to the cell that caused it.
-            if (pageErrors.length) cell.problems.push(`uncaught in the page: ${pageErrors.splice(0).join(' | ').slice(0, 200)}`);
-            if (cell.problems.length) throw new Error(cell.problems.join('\n'));
-          })
-          .catch(async () => {
-            // What the screen showed when the cell ended, beside the test's other attachments.
-            const shot = await page.screenshot().catch(() => null);
-            if (shot) await test.info().attach(`${row.label} × ${fault.label}`, { body: shot, contentType: 'image/png' });
-            record.state = 'fail';
-            record.note = `${cell.problems.join('; ')} — ${await cell.observed()}`;
-            failed.push(`${row.label}: ${record.note}`);
-            // A cell that failed but left a screen working hands it on; one that is at least calm is
-            // entered afresh; otherwise the app starts afresh.
-            if (!cell.recovered) {
-              if (await flow.calm().catch(() => false)) flow.stepBack = true;
-              else flow.dirty = true;
-            }
-          });
-        await sim.control('DELETE', 'rules');
-        record.ms = Date.now() - started;
-        test.info().annotations.push({ type: FAULT_CELL, description: JSON.stringify(record) });
-      }
-      expect(failed, 'cells that failed').toEqual([]);
-    });
+    test(
+      `${group.title} × ${fault.label}`,
+      { annotation: { type: FAULT_MATRIX, description: JSON.stringify(matrix) } },
+      async ({ page, sim, pageErrors }) => {
+        test.setTimeout(20_000 + group.rows.length * 30_000);
+        // The page's clock runs on by itself; a time-out cell moves it past the app's time-out.
+        await page.clock.install();
+        const flow = new Flow(page, sim);
+        const failed: string[] = [];
+        for (const row of group.rows) {
+          if (!(row.applies?.(fault.key) ?? true)) continue;
+          const started = Date.now();
+          const cell = new Cell(flow, fault.key, row.ep);
+          const record: CellRecord = { row: row.label, column: fault.label, state: 'pass', ms: 0 };
+          await test
+            .step(`${row.label} × ${fault.label}`, async () => {
+              try {
+                await row.run(cell);
+                if (fault.key === 'timeout') await cell.drain();
+              } catch (error) {
+                cell.problems.push(brief(error));
+              }
+              // An uncaught error in the page belongs to the cell that caused it.
+              if (pageErrors.length)
+                cell.problems.push(`uncaught in the page: ${pageErrors.splice(0).join(' | ').slice(0, 200)}`);
+              if (cell.problems.length) throw new Error(cell.problems.join('\n'));
+            })
+            .catch(async () => {
+              // What the screen showed when the cell ended, beside the test's other attachments.
+              const shot = await page.screenshot().catch(() => null);
+              if (shot)
+                await test.info().attach(`${row.label} × ${fault.label}`, { body: shot, contentType: 'image/png' });
+              record.state = 'fail';
+              record.note = `${cell.problems.join('; ')} — ${await cell.observed()}`;
+              failed.push(`${row.label}: ${record.note}`);
+              // A cell that failed but left a screen working hands it on; one that is at least calm is
+              // entered afresh; otherwise the app starts afresh.
+              if (!cell.recovered) {
+                if (await flow.calm().catch(() => false)) flow.stepBack = true;
+                else flow.dirty = true;
+              }
+            });
+          await sim.control('DELETE', 'rules');
+          record.ms = Date.now() - started;
+          test.info().annotations.push({ type: FAULT_CELL, description: JSON.stringify(record) });
+        }
+        expect(failed, 'cells that failed').toEqual([]);
+      },
+    );
   }
 }

@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test';
-import { test, expect, listSettled, noticeShown, overlayEvents, pressBack, settled, shot, signIn, type Sim } from './fixtures';
+import {
+  test,
+  expect,
+  listSettled,
+  noticeShown,
+  overlayEvents,
+  pressBack,
+  settled,
+  shot,
+  signIn,
+  type Sim,
+} from './fixtures';
 
 // Faults found by driving the built app with bad replies and quick hands.
 
@@ -16,16 +27,37 @@ async function openWeekly(page: Page, sim: Sim) {
 
 /** The whole roster of the meeting, as the server answers a first request. */
 async function rosterReply(page: Page): Promise<{ stamp: unknown; participantList: Record<string, unknown>[] }> {
-  return page.evaluate(async (uuid) => (await (await fetch(`/api/participant/query/${uuid}/0`, { credentials: 'include' })).json()).data, WEEKLY);
+  return page.evaluate(
+    async (uuid) => (await (await fetch(`/api/participant/query/${uuid}/0`, { credentials: 'include' })).json()).data,
+    WEEKLY,
+  );
 }
 
 test.describe('bad roster replies', () => {
-  test('a first reply with wrong entries shows the good ones, without an error, and later polls still arrive', async ({ page, sim, pageErrors }) => {
+  test('a first reply with wrong entries shows the good ones, without an error, and later polls still arrive', async ({
+    page,
+    sim,
+    pageErrors,
+  }) => {
     await signIn(page, sim);
     await expect(rows(page).first()).toBeVisible();
     const good = await rosterReply(page);
-    const mixed = { status: 200, message: '', data: { stamp: good.stamp, participantList: [null, 7, ...good.participantList.slice(0, 3), 'x', { name: '无编号' }] } };
-    await sim.rule({ method: 'GET', path: `participant/query/${WEEKLY}/0`, action: 'raw', body: JSON.stringify(mixed), contentType: 'application/json', times: 1 });
+    const mixed = {
+      status: 200,
+      message: '',
+      data: {
+        stamp: good.stamp,
+        participantList: [null, 7, ...good.participantList.slice(0, 3), 'x', { name: '无编号' }],
+      },
+    };
+    await sim.rule({
+      method: 'GET',
+      path: `participant/query/${WEEKLY}/0`,
+      action: 'raw',
+      body: JSON.stringify(mixed),
+      contentType: 'application/json',
+      times: 1,
+    });
     await page.getByRole('list').getByText('周例会', { exact: true }).first().click();
     await expect(rows(page)).toHaveCount(3);
     await settled(page);
@@ -36,7 +68,10 @@ test.describe('bad roster replies', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test('a pull-to-refresh whose new roster fails brings the old one back with the stale line', async ({ page, sim }) => {
+  test('a pull-to-refresh whose new roster fails brings the old one back with the stale line', async ({
+    page,
+    sim,
+  }) => {
     await openWeekly(page, sim);
     await expect(rows(page).first()).toBeVisible();
     await settled(page);
@@ -68,11 +103,21 @@ test('a back press right after opening "分屏模式" from the more menu goes ba
   }
 });
 
-test('reaching the end of a short meeting list while it fills itself loads one page, not two', async ({ page, sim }) => {
+test('reaching the end of a short meeting list while it fills itself loads one page, not two', async ({
+  page,
+  sim,
+}) => {
   for (let i = 0; i < 13; i++) {
     await sim.model({
       op: 'addMeeting',
-      meeting: { name: `补充会议${String(i).padStart(2, '0')}`, numericId: 600 + i, status: 'SCHEDULE', startTime: `2027-03-${String(i + 1).padStart(2, '0')} 09:00:00`, orgId: 1, userName: 'admin' },
+      meeting: {
+        name: `补充会议${String(i).padStart(2, '0')}`,
+        numericId: 600 + i,
+        status: 'SCHEDULE',
+        startTime: `2027-03-${String(i + 1).padStart(2, '0')} 09:00:00`,
+        orgId: 1,
+        userName: 'admin',
+      },
     });
   }
   // When each row count first shows, on the page's clock; and the operator's quick reach of the end,
@@ -93,17 +138,27 @@ test('reaching the end of a short meeting list while it fills itself loads one p
   await signIn(page, sim);
   await expect(rows(page)).toHaveCount(20);
   const content = page.locator('ion-content').filter({ has: page.getByRole('list') });
-  const total = await page.evaluate(async () => (await (await fetch('/api/meeting/findMeetingByOrg?orgId=1', { credentials: 'include' })).json()).data.filter((m: { parentUuid?: string | null }) => !m.parentUuid).length);
+  const total = await page.evaluate(
+    async () =>
+      (await (await fetch('/api/meeting/findMeetingByOrg?orgId=1', { credentials: 'include' })).json()).data.filter(
+        (m: { parentUuid?: string | null }) => !m.parentUuid,
+      ).length,
+  );
   expect(total).toBeGreaterThan(20);
   // The rows beyond twenty come only for a new reach of the end, one load-more delay later.
   await content.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
   await expect(rows(page)).toHaveCount(Math.min(30, total));
-  const counts = await page.evaluate(() => (window as unknown as { __rowCounts: [number, number][] }).__rowCounts.filter(([n]) => n > 0));
+  const counts = await page.evaluate(() =>
+    (window as unknown as { __rowCounts: [number, number][] }).__rowCounts.filter(([n]) => n > 0),
+  );
   expect(counts.map(([n]) => n)).toEqual([10, 20, Math.min(30, total)]);
   expect(counts[2]![1] - counts[1]![1]).toBeGreaterThan(400);
 });
 
-test('after a lost session Back stays on the login screen, with nothing of the old session left up', async ({ page, sim }) => {
+test('after a lost session Back stays on the login screen, with nothing of the old session left up', async ({
+  page,
+  sim,
+}) => {
   await openWeekly(page, sim);
   await expect(rows(page).first()).toBeVisible();
   await settled(page);
@@ -120,7 +175,9 @@ test('after a lost session Back stays on the login screen, with nothing of the o
   await expect(page.getByRole('dialog', { name: '加载中' })).toHaveCount(0);
   await expect(page.locator('ion-app > ion-router-outlet')).not.toHaveAttribute('aria-busy', 'true');
   await shot(page, 'faults-back-after-lost-session');
-  const shown = (await overlayEvents(page)).filter((e) => e.phase === 'WillPresent' && e.name === '登录已过期，请重新登录');
+  const shown = (await overlayEvents(page)).filter(
+    (e) => e.phase === 'WillPresent' && e.name === '登录已过期，请重新登录',
+  );
   expect(shown).toHaveLength(1);
   // And the operator signs in again from there.
   await field.fill(sim.password);
@@ -129,7 +186,10 @@ test('after a lost session Back stays on the login screen, with nothing of the o
   await listSettled(page);
 });
 
-test('a meeting read that fails says so where the title would be, the roster going on; a pull-to-refresh brings the name', async ({ page, sim }) => {
+test('a meeting read that fails says so where the title would be, the roster going on; a pull-to-refresh brings the name', async ({
+  page,
+  sim,
+}) => {
   await signIn(page, sim);
   await expect(page.getByRole('list').getByRole('listitem').first()).toBeVisible();
   await sim.rule({ method: 'GET', path: `meeting/bg/${WEEKLY}`, action: 'fail', status: 500 });

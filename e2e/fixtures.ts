@@ -71,16 +71,22 @@ export interface Sim {
   model<T = unknown>(op: Record<string, unknown>): Promise<T>;
 }
 
-
 /** A simulator of its own, for a test that needs other credentials or a browser of its own. */
-export async function startSimulator(user = 'admin', password = 'admin123'): Promise<{ sim: Sim; child: ChildProcess }> {
+export async function startSimulator(
+  user = 'admin',
+  password = 'admin123',
+): Promise<{ sim: Sim; child: ChildProcess }> {
   // Port 0: the simulator binds a free port itself and says which.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'simulator/bin.ts', '--port', '0', '--control', '--no-live', '--seed', '1'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, SIM_USER: user, SIM_PASSWORD: password },
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'simulator/bin.ts', '--port', '0', '--control', '--no-live', '--seed', '1'],
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, SIM_USER: user, SIM_PASSWORD: password },
+    },
+  );
   const { url, port } = await listeningOn(child);
-  const control = async <T,>(method: string, path: string, body?: unknown): Promise<T> => {
+  const control = async <T>(method: string, path: string, body?: unknown): Promise<T> => {
     const reply = await call(`${url}/__control/${path}`, method, body);
     if (reply.status >= 300) throw new Error(`control ${method} ${path}: HTTP ${reply.status} ${reply.text}`);
     return (reply.text ? JSON.parse(reply.text) : null) as T;
@@ -156,7 +162,11 @@ function instrument(): void {
   };
   // Ionic starts listening for the back button once the app is idle; a press before that is lost.
   const add = EventTarget.prototype.addEventListener;
-  EventTarget.prototype.addEventListener = function (this: EventTarget, type: string, ...rest: [EventListenerOrEventListenerObject | null, (boolean | AddEventListenerOptions)?]) {
+  EventTarget.prototype.addEventListener = function (
+    this: EventTarget,
+    type: string,
+    ...rest: [EventListenerOrEventListenerObject | null, (boolean | AddEventListenerOptions)?]
+  ) {
     if (type === 'backbutton' && this === document) w.__backButtonListening = true;
     return add.call(this, type, ...rest);
   } as typeof EventTarget.prototype.addEventListener;
@@ -167,7 +177,14 @@ function instrument(): void {
         const el = event.target as HTMLElement & { header?: string; message?: string };
         // Some overlays name themselves on the host, an alert on its inner wrapper.
         const named = el.hasAttribute('aria-label') ? el : (el.querySelector('[role][aria-label]') ?? el);
-        w.__overlays.push({ kind, phase, role: named.getAttribute('role'), name: named.getAttribute('aria-label'), text: String(el.header ?? el.message ?? ''), time: performance.now() });
+        w.__overlays.push({
+          kind,
+          phase,
+          role: named.getAttribute('role'),
+          name: named.getAttribute('aria-label'),
+          text: String(el.header ?? el.message ?? ''),
+          time: performance.now(),
+        });
       });
     }
   }
@@ -197,16 +214,27 @@ const presented = async (page: Page, test: (e: OverlayEvent) => boolean) =>
  * this page. A notice closes 1000 ms after it was asked for, so on a busy machine it
  * may be on screen too briefly for a visibility check to catch.
  */
-export async function noticeShown(page: Page, name: string, options: { times?: number; timeout?: number } = {}): Promise<void> {
+export async function noticeShown(
+  page: Page,
+  name: string,
+  options: { times?: number; timeout?: number } = {},
+): Promise<void> {
   const { times = 1, timeout } = options;
   await expect
-    .poll(() => presented(page, (e) => e.kind === 'alert' && e.role === 'alert' && e.name === name), { message: `notice "${name}" shown ${times}×`, timeout })
+    .poll(() => presented(page, (e) => e.kind === 'alert' && e.role === 'alert' && e.name === name), {
+      message: `notice "${name}" shown ${times}×`,
+      timeout,
+    })
     .toBeGreaterThanOrEqual(times);
 }
 
 /** Waits until the toast with this text has been shown `times` times in this page. */
 export async function toastShown(page: Page, text: string, times = 1): Promise<void> {
-  await expect.poll(() => presented(page, (e) => e.kind === 'toast' && e.text === text), { message: `toast "${text}" shown ${times}×` }).toBeGreaterThanOrEqual(times);
+  await expect
+    .poll(() => presented(page, (e) => e.kind === 'toast' && e.text === text), {
+      message: `toast "${text}" shown ${times}×`,
+    })
+    .toBeGreaterThanOrEqual(times);
 }
 
 /** A hardware back press, once the app listens for one. The app handles it before this returns. */
@@ -252,7 +280,11 @@ export async function listSettled(page: Page): Promise<void> {
  * the page loaded) past the app's wait for its reply.
  */
 export async function passTimeOut(page: Page, sim: Sim, path: string): Promise<void> {
-  await expect.poll(async () => (await sim.log()).some((e) => e.method === 'GET' && e.path === path), { message: `GET ${path} sent` }).toBe(true);
+  await expect
+    .poll(async () => (await sim.log()).some((e) => e.method === 'GET' && e.path === path), {
+      message: `GET ${path} sent`,
+    })
+    .toBe(true);
   await page.clock.fastForward(READ_TIMEOUT_MS);
 }
 
@@ -268,21 +300,28 @@ export async function pullDown(page: Page): Promise<void> {
   const refresher = page.locator(`${shown} ion-refresher`);
   type Content = HTMLElement & { scrollToTop(ms: number): Promise<void>; getScrollElement(): Promise<HTMLElement> };
   await page.locator(`${shown} ion-content`).evaluate((el) => (el as Content).scrollToTop(0));
-  await expect.poll(() => page.locator(`${shown} ion-content`).evaluate(async (el) => (await (el as Content).getScrollElement()).scrollTop)).toBe(0);
+  await expect
+    .poll(() =>
+      page.locator(`${shown} ion-content`).evaluate(async (el) => (await (el as Content).getScrollElement()).scrollTop),
+    )
+    .toBe(0);
   await stillAnimations(page.locator('ion-router-outlet'));
   await expect(refresher).toHaveClass(/\bhydrated\b/);
   await expect(refresher).not.toHaveClass(/\brefresher-active\b/);
   const cdp = await page.context().newCDPSession(page);
   const at = (y: number) => [{ x: 200, y }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(300) });
-  for (let i = 1; i <= 30; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(300 + i * 8) });
+  for (let i = 1; i <= 30; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(300 + i * 8) });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
 
 /** The names of the notices (`MyAlert`) the page has shown, in order. */
 export async function noticeNames(page: Page): Promise<(string | null)[]> {
-  return (await overlayEvents(page)).filter((e) => e.kind === 'alert' && e.phase === 'WillPresent' && e.role === 'alert').map((e) => e.name);
+  return (await overlayEvents(page))
+    .filter((e) => e.kind === 'alert' && e.phase === 'WillPresent' && e.role === 'alert')
+    .map((e) => e.name);
 }
 
 /**
@@ -304,5 +343,9 @@ export async function holdClock(page: Page): Promise<void> {
 
 /** Waits until nothing in `locator` is animating (panels sliding in, wheels snapping). */
 export async function stillAnimations(locator: Locator): Promise<void> {
-  await expect.poll(() => locator.evaluate((el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length)).toBe(0);
+  await expect
+    .poll(() =>
+      locator.evaluate((el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length),
+    )
+    .toBe(0);
 }

@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test';
-import { test, expect, FAILED_REPLIES, listSettled, noticeShown, pressBack, settled, signIn, shot, type Sim } from './fixtures';
+import {
+  test,
+  expect,
+  FAILED_REPLIES,
+  listSettled,
+  noticeShown,
+  pressBack,
+  settled,
+  signIn,
+  shot,
+  type Sim,
+} from './fixtures';
 
 interface Meeting {
   uuid: string;
@@ -28,7 +39,14 @@ async function addMeetings(sim: Sim, count: number) {
   for (let i = 0; i < count; i++) {
     await sim.model({
       op: 'addMeeting',
-      meeting: { name: `补充会议${String(i).padStart(2, '0')}`, numericId: 600 + i, status: 'SCHEDULE', startTime: `2027-03-${String(i + 1).padStart(2, '0')} 09:00:00`, orgId: 1, userName: 'admin' },
+      meeting: {
+        name: `补充会议${String(i).padStart(2, '0')}`,
+        numericId: 600 + i,
+        status: 'SCHEDULE',
+        startTime: `2027-03-${String(i + 1).padStart(2, '0')} 09:00:00`,
+        orgId: 1,
+        userName: 'admin',
+      },
     });
   }
 }
@@ -38,7 +56,9 @@ test.describe('meeting list', () => {
     await addMeetings(sim, 20);
     await signIn(page, sim);
     await expect(rows(page).first()).toBeVisible();
-    const expected = topLevel(await serverMeetings(page)).sort((a, b) => (a.startTime < b.startTime ? -1 : a.startTime > b.startTime ? 1 : 0));
+    const expected = topLevel(await serverMeetings(page)).sort((a, b) =>
+      a.startTime < b.startTime ? -1 : a.startTime > b.startTime ? 1 : 0,
+    );
     expect(expected.length).toBeGreaterThan(25);
     // Ten rows leave the screen partly empty, so the list fills itself by one more page.
     await expect(rows(page)).toHaveCount(20);
@@ -47,7 +67,10 @@ test.describe('meeting list', () => {
     for (let target = 30; ; target += 10) {
       // Straight to the end, as a fling would go; a long smooth scroll could still be running when the
       // next ten arrive and reach the end a second time.
-      await page.locator('ion-content').filter({ has: page.getByRole('list') }).evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+      await page
+        .locator('ion-content')
+        .filter({ has: page.getByRole('list') })
+        .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
       await expect(rows(page)).toHaveCount(Math.min(target, expected.length));
       if (target >= expected.length) break;
     }
@@ -57,7 +80,10 @@ test.describe('meeting list', () => {
     await expect(rows(page).locator('[role=img][aria-label="预约"]').first()).toBeVisible();
   });
 
-  test('a scheduled meeting shows when it starts, month to minute; a running one shows no start', async ({ page, sim }) => {
+  test('a scheduled meeting shows when it starts, month to minute; a running one shows no start', async ({
+    page,
+    sim,
+  }) => {
     await signIn(page, sim);
     await listSettled(page);
     const meetings = topLevel(await serverMeetings(page));
@@ -67,7 +93,9 @@ test.describe('meeting list', () => {
     const search = page.getByRole('textbox', { name: '会议名称/会议号/创建人' });
     for (const m of [scheduled[0], online[0]]) {
       await search.fill(shown(m));
-      const row = rows(page).filter({ hasText: shown(m) }).first();
+      const row = rows(page)
+        .filter({ hasText: shown(m) })
+        .first();
       await expect(row).toBeVisible();
       // The server's local time, "yyyy-MM-dd HH:mm:ss", as "MM-dd HH:mm".
       if (m.status === 'SCHEDULE') await expect(row.getByText(START_TEXT)).toHaveText(m.startTime.slice(5, 16));
@@ -134,7 +162,12 @@ test.describe('meeting list', () => {
     await listSettled(page);
     const list = topLevel(await serverMeetings(page));
     const scheduled = list.find((m) => m.status === 'SCHEDULE')!;
-    await rows(page).filter({ hasText: shown(scheduled) }).first().getByRole('button').first().click();
+    await rows(page)
+      .filter({ hasText: shown(scheduled) })
+      .first()
+      .getByRole('button')
+      .first()
+      .click();
     await expect(page).toHaveURL(/\/home$/);
     const running = list.find((m) => m.status === 'ONLINE' && shown(m) === '临时会议')!;
     await rows(page).filter({ hasText: '临时会议' }).getByText('临时会议').click();
@@ -150,14 +183,27 @@ test.describe('meeting list', () => {
   test('pulling the list down reloads it', async ({ page, sim }) => {
     await signIn(page, sim);
     await listSettled(page);
-    await sim.model({ op: 'addMeeting', meeting: { name: '刚刚创建的会', numericId: 777, status: 'SCHEDULE', startTime: '2020-01-01 08:00:00', orgId: 1, userName: 'admin' } });
+    await sim.model({
+      op: 'addMeeting',
+      meeting: {
+        name: '刚刚创建的会',
+        numericId: 777,
+        status: 'SCHEDULE',
+        startTime: '2020-01-01 08:00:00',
+        orgId: 1,
+        userName: 'admin',
+      },
+    });
     await sim.clearLog();
     await pull(page);
     await expect(rows(page).first()).toContainText('刚刚创建的会');
     expect((await sim.log()).map((e) => e.path)).toEqual(['meeting/findMeetingByOrg']);
   });
 
-  test('a refused list shows the server message and, where the rows would be, that it failed', async ({ page, sim }) => {
+  test('a refused list shows the server message and, where the rows would be, that it failed', async ({
+    page,
+    sim,
+  }) => {
     await sim.rule({ method: 'GET', path: 'meeting/findMeetingByOrg', action: 'refuse', message: '服务器维护中' });
     await signIn(page, sim);
     await noticeShown(page, '服务器维护中');
@@ -190,7 +236,8 @@ test.describe('meeting list', () => {
       const w = window as unknown as { shifts: number[] };
       w.shifts = [];
       new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) w.shifts.push(e.value);
+        for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[])
+          if (!e.hadRecentInput) w.shifts.push(e.value);
       }).observe({ type: 'layout-shift', buffered: true });
     });
     await signIn(page, sim);
@@ -208,7 +255,13 @@ test.describe('meeting list', () => {
   });
 
   test('a list without meetings says "暂无会议", as a line and not a row', async ({ page, sim }) => {
-    await sim.rule({ method: 'GET', path: 'meeting/findMeetingByOrg', action: 'raw', contentType: 'application/json', body: '{"status":200,"data":[],"message":"查询成功"}' });
+    await sim.rule({
+      method: 'GET',
+      path: 'meeting/findMeetingByOrg',
+      action: 'raw',
+      contentType: 'application/json',
+      body: '{"status":200,"data":[],"message":"查询成功"}',
+    });
     await signIn(page, sim);
     await expect(page.getByRole('status').filter({ hasText: '暂无会议' })).toBeVisible();
     await expect(rows(page)).toHaveCount(0);
@@ -221,9 +274,25 @@ test.describe('meeting list', () => {
     const longName = '超长名称'.repeat(1250);
     const reversing = '\u202E反转会议';
     const at = (day: number) => `2020-01-0${day} 08:00:00`;
-    await sim.model({ op: 'addMeeting', meeting: { name: '长号码会议', numericId: longNumber, status: 'SCHEDULE', startTime: at(1), orgId: 1, userName: 'admin' } });
-    await sim.model({ op: 'addMeeting', meeting: { name: longName, numericId: 701, status: 'SCHEDULE', startTime: at(2), orgId: 1, userName: 'admin' } });
-    await sim.model({ op: 'addMeeting', meeting: { name: reversing, numericId: 702, status: 'SCHEDULE', startTime: at(3), orgId: 1, userName: 'admin' } });
+    await sim.model({
+      op: 'addMeeting',
+      meeting: {
+        name: '长号码会议',
+        numericId: longNumber,
+        status: 'SCHEDULE',
+        startTime: at(1),
+        orgId: 1,
+        userName: 'admin',
+      },
+    });
+    await sim.model({
+      op: 'addMeeting',
+      meeting: { name: longName, numericId: 701, status: 'SCHEDULE', startTime: at(2), orgId: 1, userName: 'admin' },
+    });
+    await sim.model({
+      op: 'addMeeting',
+      meeting: { name: reversing, numericId: 702, status: 'SCHEDULE', startTime: at(3), orgId: 1, userName: 'admin' },
+    });
     await signIn(page, sim);
     await listSettled(page);
     await expect(rows(page).nth(2)).toContainText('反转会议');
@@ -243,7 +312,9 @@ test.describe('meeting list', () => {
           nameCut: name.scrollHeight > name.clientHeight + 1,
           numberCut: number.scrollWidth > number.clientWidth + 1,
           ellipsis: [getComputedStyle(name).textOverflow, getComputedStyle(number).textOverflow],
-          isolated: [name, number].map((el) => [...el.querySelectorAll('*'), el].some((e) => getComputedStyle(e).unicodeBidi === 'isolate')),
+          isolated: [name, number].map((el) =>
+            [...el.querySelectorAll('*'), el].some((e) => getComputedStyle(e).unicodeBidi === 'isolate'),
+          ),
         };
       }),
     );

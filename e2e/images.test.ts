@@ -9,8 +9,8 @@ const PICTURES: [string, number, number][] = [
   ...[1, 2, 3, 4, 5].map((n): [string, number, number] => [`img/MCU/MCU${n}.png`, 208, 156]),
 ];
 
-test.describe('the app\'s own pictures', () => {
-  test('every one is served from the app\'s root and decodes at its drawn size', async ({ page }) => {
+test.describe("the app's own pictures", () => {
+  test("every one is served from the app's root and decodes at its drawn size", async ({ page }) => {
     await page.goto('/');
     const sizes = await page.evaluate(
       (paths) =>
@@ -48,26 +48,29 @@ test.describe('the app\'s own pictures', () => {
     await page.goto('/');
     // Replace the page with a plain board of every picture at the sizes the screens show them, built
     // through the DOM so that no inline markup or style is needed.
-    await page.evaluate((paths) => {
-      document.body.replaceChildren();
-      document.body.style.margin = '0';
-      document.body.style.background = '#fff';
-      const board = document.createElement('div');
-      board.style.display = 'flex';
-      board.style.flexWrap = 'wrap';
-      board.style.gap = '3px';
-      board.style.padding = '4px';
-      for (const p of paths) {
-        const img = document.createElement('img');
-        img.src = `/${p}`;
-        const row = p.split('/').length === 2; // img/<name>: a row picture
-        img.style.width = row ? '26px' : '52px';
-        img.style.height = row ? '26px' : '39px';
-        img.style.border = '1px solid #fff';
-        board.append(img);
-      }
-      document.body.append(board);
-    }, PICTURES.map((p) => p[0]));
+    await page.evaluate(
+      (paths) => {
+        document.body.replaceChildren();
+        document.body.style.margin = '0';
+        document.body.style.background = '#fff';
+        const board = document.createElement('div');
+        board.style.display = 'flex';
+        board.style.flexWrap = 'wrap';
+        board.style.gap = '3px';
+        board.style.padding = '4px';
+        for (const p of paths) {
+          const img = document.createElement('img');
+          img.src = `/${p}`;
+          const row = p.split('/').length === 2; // img/<name>: a row picture
+          img.style.width = row ? '26px' : '52px';
+          img.style.height = row ? '26px' : '39px';
+          img.style.border = '1px solid #fff';
+          board.append(img);
+        }
+        document.body.append(board);
+      },
+      PICTURES.map((p) => p[0]),
+    );
     await expect
       .poll(() => page.evaluate(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0)))
       .toBe(true);

@@ -33,7 +33,11 @@ async function emulateInsets(page: Page, insets: Insets): Promise<CDPSession> {
     const style = document.createElement('style');
     style.textContent = `:root { ${(['top', 'right', 'bottom', 'left'] as const).map((side) => `--ion-safe-area-${side}: ${i[side]}px;`).join(' ')} }`;
     const add = () => (document.head ? (document.head.append(style), true) : false);
-    if (!add()) new MutationObserver((_, watch) => add() && watch.disconnect()).observe(document, { childList: true, subtree: true });
+    if (!add())
+      new MutationObserver((_, watch) => add() && watch.disconnect()).observe(document, {
+        childList: true,
+        subtree: true,
+      });
   }, insets);
   return cdp;
 }
@@ -52,7 +56,8 @@ function bandOffences(root: Locator, insets: Insets): Promise<string[]> {
     const W = innerWidth;
     const H = innerHeight;
     const offences: string[] = [];
-    const show = (r: { left: number; top: number; right: number; bottom: number }) => `${Math.round(r.left)},${Math.round(r.top)} – ${Math.round(r.right)},${Math.round(r.bottom)}`;
+    const show = (r: { left: number; top: number; right: number; bottom: number }) =>
+      `${Math.round(r.left)},${Math.round(r.top)} – ${Math.round(r.right)},${Math.round(r.bottom)}`;
     const layoutParent = (node: Node): Element | null => {
       const slot = (node as Element | Text).assignedSlot;
       if (slot) return slot;
@@ -65,7 +70,8 @@ function bandOffences(root: Locator, insets: Insets): Promise<string[]> {
       const style = getComputedStyle(el);
       return style.visibility !== 'visible' || style.display === 'none' || Number(style.opacity) === 0;
     };
-    const scrollsY = (el: Element) => /auto|scroll/.test(getComputedStyle(el).overflowY) && el.scrollHeight > el.clientHeight;
+    const scrollsY = (el: Element) =>
+      /auto|scroll/.test(getComputedStyle(el).overflowY) && el.scrollHeight > el.clientHeight;
 
     /** What shows of a box, cut by every clipping box it is in; and whether a vertical scroll moves it. */
     function visible(box: DOMRect, from: Element | null) {
@@ -115,7 +121,11 @@ function bandOffences(root: Locator, insets: Insets): Promise<string[]> {
         if (el.shadowRoot) yield* under(el.shadowRoot);
       }
     }
-    const name = (el: Element) => (el.getAttribute('aria-label') || el.textContent || el.tagName.toLowerCase()).replace(/\s+/g, ' ').trim().slice(0, 30);
+    const name = (el: Element) =>
+      (el.getAttribute('aria-label') || el.textContent || el.tagName.toLowerCase())
+        .replace(/\s+/g, ' ')
+        .trim()
+        .slice(0, 30);
 
     for (const el of scope.querySelectorAll(INTERACTIVE)) {
       if (hidden(el) || el.parentElement?.closest('ion-button, ion-back-button')) continue;
@@ -135,7 +145,10 @@ function bandOffences(root: Locator, insets: Insets): Promise<string[]> {
       const r = el.getBoundingClientRect();
       const style = getComputedStyle(el);
       const end = r.top + el.clientTop + el.clientHeight - parseFloat(style.paddingBottom);
-      if (end > H - i.bottom + TOLERANCE) offences.push(`the end of the scrolling ${el.tagName.toLowerCase()}.${el.className} at ${Math.round(end)}, in the bottom band`);
+      if (end > H - i.bottom + TOLERANCE)
+        offences.push(
+          `the end of the scrolling ${el.tagName.toLowerCase()}.${el.className} at ${Math.round(end)}, in the bottom band`,
+        );
     }
     return offences;
   }, insets);
@@ -157,7 +170,9 @@ function headerContentTop(screen: Locator): Promise<number | null> {
 /** The lowest edge of the screen's footer buttons (null: a screen without a footer). */
 function footerButtonsBottom(screen: Locator): Promise<number | null> {
   return screen.evaluate((el) => {
-    const buttons = [...el.querySelectorAll(':scope > ion-footer button, :scope > footer button')].filter((b) => b.getBoundingClientRect().height > 0);
+    const buttons = [...el.querySelectorAll(':scope > ion-footer button, :scope > footer button')].filter(
+      (b) => b.getBoundingClientRect().height > 0,
+    );
     return buttons.length ? Math.max(...buttons.map((b) => b.getBoundingClientRect().bottom)) : null;
   });
 }
@@ -166,7 +181,10 @@ for (const { name, viewport, insets } of PHONES) {
   test.describe(`a phone ${name}, drawn edge to edge`, () => {
     test.use({ viewport });
 
-    test('every screen and popup keeps its header, footer and controls clear of the system bars', async ({ page, sim }) => {
+    test('every screen and popup keeps its header, footer and controls clear of the system bars', async ({
+      page,
+      sim,
+    }) => {
       await emulateInsets(page, insets);
       const screens: string[] = [];
       await walkEverything(page, sim, async (stop, root) => {
@@ -179,7 +197,8 @@ for (const { name, viewport, insets } of PHONES) {
         expect.soft(top, `the header content of ${stop}`).not.toBeNull();
         expect.soft(top!, `the header content of ${stop}`).toBeGreaterThanOrEqual(insets.top);
         const bottom = await footerButtonsBottom(root);
-        if (bottom !== null) expect.soft(bottom, `the footer buttons of ${stop}`).toBeLessThanOrEqual(viewport.height - insets.bottom);
+        if (bottom !== null)
+          expect.soft(bottom, `the footer buttons of ${stop}`).toBeLessThanOrEqual(viewport.height - insets.bottom);
       });
       // The walk did reach the screens that matter most.
       expect(screens).toEqual(expect.arrayContaining(['login', 'home', 'control']));

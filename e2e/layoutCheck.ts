@@ -52,14 +52,27 @@ export async function layoutOffences(root: Locator): Promise<LayoutOffence[]> {
       return overflow !== 'visible' || /paint|strict|content/.test(style.contain) || style.contentVisibility === 'auto';
     };
     const nameOf = (el: Element) =>
-      (el.getAttribute('aria-label') || (el as HTMLInputElement).placeholder || el.textContent || el.tagName.toLowerCase()).replace(/\s+/g, ' ').trim().slice(0, 40);
+      (
+        el.getAttribute('aria-label') ||
+        (el as HTMLInputElement).placeholder ||
+        el.textContent ||
+        el.tagName.toLowerCase()
+      )
+        .replace(/\s+/g, ' ')
+        .trim()
+        .slice(0, 40);
 
     /**
      * Follows the box out through every clipping ancestor up to the viewport. A scrolling
      * ancestor may move the box into its window (and the box must fit that window); any
      * other one must already hold it. Returns what stops it, or null.
      */
-    function unreachable(box: Box, from: Element, ellipsis?: (clipper: Element, axis: 'x' | 'y') => boolean, slack = { x: TOLERANCE, y: TOLERANCE }): { why: string | null; moved: boolean } {
+    function unreachable(
+      box: Box,
+      from: Element,
+      ellipsis?: (clipper: Element, axis: 'x' | 'y') => boolean,
+      slack = { x: TOLERANCE, y: TOLERANCE },
+    ): { why: string | null; moved: boolean } {
       const b = { left: box.left, right: box.right, top: box.top, bottom: box.bottom };
       let moved = false;
       for (let at: Element | null = from; at; at = layoutParent(at)) {
@@ -74,9 +87,15 @@ export async function layoutOffences(root: Locator): Promise<LayoutOffence[]> {
         for (const axis of ['x', 'y'] as const) {
           if (!clips(style, axis)) continue;
           const [lo, hi] = axis === 'x' ? (['left', 'right'] as const) : (['top', 'bottom'] as const);
-          const scrolls = userScrolls(axis === 'x' ? style.overflowX : style.overflowY) && (axis === 'x' ? at.scrollWidth > at.clientWidth : at.scrollHeight > at.clientHeight);
+          const scrolls =
+            userScrolls(axis === 'x' ? style.overflowX : style.overflowY) &&
+            (axis === 'x' ? at.scrollWidth > at.clientWidth : at.scrollHeight > at.clientHeight);
           if (scrolls) {
-            if (b[hi] - b[lo] > inner[hi] - inner[lo] + 2 * slack[axis]) return { why: `${axis === 'x' ? 'wider' : 'taller'} than the scrolling area ${at.tagName.toLowerCase()}.${at.className} it is in`, moved };
+            if (b[hi] - b[lo] > inner[hi] - inner[lo] + 2 * slack[axis])
+              return {
+                why: `${axis === 'x' ? 'wider' : 'taller'} than the scrolling area ${at.tagName.toLowerCase()}.${at.className} it is in`,
+                moved,
+              };
             // Scrolled so that the box comes into the window, for the ancestors further out.
             const shift = b[lo] < inner[lo] ? inner[lo] - b[lo] : b[hi] > inner[hi] ? inner[hi] - b[hi] : 0;
             if (Math.abs(shift) > slack[axis]) moved = true;
@@ -96,7 +115,12 @@ export async function layoutOffences(root: Locator): Promise<LayoutOffence[]> {
         if (style.position === 'fixed') break;
       }
       const view = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
-      if (b.left < view.left - slack.x || b.right > view.right + slack.x || b.top < view.top - slack.y || b.bottom > view.bottom + slack.y) {
+      if (
+        b.left < view.left - slack.x ||
+        b.right > view.right + slack.x ||
+        b.top < view.top - slack.y ||
+        b.bottom > view.bottom + slack.y
+      ) {
         return { why: `outside the ${innerWidth}×${innerHeight} viewport at ${show(b)}`, moved };
       }
       return { why: null, moved };
@@ -132,7 +156,11 @@ export async function layoutOffences(root: Locator): Promise<LayoutOffence[]> {
       // In view as it stands, with no scrolling: nothing may lie over its middle.
       if (!moved) {
         const hit = hitAt((r.left + r.right) / 2, (r.top + r.bottom) / 2);
-        if (hit && !within(hit, el) && !within(el, hit)) offences.push({ name: nameOf(el), what: `control covered by ${hit.tagName.toLowerCase()}.${hit.getAttribute('class')} at ${show(r)}` });
+        if (hit && !within(hit, el) && !within(el, hit))
+          offences.push({
+            name: nameOf(el),
+            what: `control covered by ${hit.tagName.toLowerCase()}.${hit.getAttribute('class')} at ${show(r)}`,
+          });
       }
     }
 
@@ -151,7 +179,12 @@ export async function layoutOffences(root: Locator): Promise<LayoutOffence[]> {
       const ellipsis = (clipper: Element, axis: 'x' | 'y') => {
         const style = getComputedStyle(clipper);
         const em = parseFloat(style.fontSize);
-        if (axis === 'x') return style.textOverflow === 'ellipsis' && clipper.clientWidth >= MIN_CUT_EMS * em - TOLERANCE && r.height <= clipper.clientHeight + TOLERANCE;
+        if (axis === 'x')
+          return (
+            style.textOverflow === 'ellipsis' &&
+            clipper.clientWidth >= MIN_CUT_EMS * em - TOLERANCE &&
+            r.height <= clipper.clientHeight + TOLERANCE
+          );
         return style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '' && clipper.clientHeight >= em;
       };
       // A glyph's box stands a little above and below its line where the line height is tight.
@@ -166,8 +199,16 @@ export async function layoutOffences(root: Locator): Promise<LayoutOffence[]> {
       while (block && /^inline|^contents$/.test(getComputedStyle(block).display)) block = layoutParent(block);
       if (block && !clips(getComputedStyle(block), 'x') && !clips(getComputedStyle(block), 'y')) {
         const b = block.getBoundingClientRect();
-        if (r.left < b.left - slack.x || r.right > b.right + slack.x || r.top < b.top - slack.y || r.bottom > b.bottom + slack.y) {
-          offences.push({ name: text.slice(0, 40), what: `text at ${show(r)} spills out of ${block.tagName.toLowerCase()}.${block.className} (${show(b)})` });
+        if (
+          r.left < b.left - slack.x ||
+          r.right > b.right + slack.x ||
+          r.top < b.top - slack.y ||
+          r.bottom > b.bottom + slack.y
+        ) {
+          offences.push({
+            name: text.slice(0, 40),
+            what: `text at ${show(r)} spills out of ${block.tagName.toLowerCase()}.${block.className} (${show(b)})`,
+          });
         }
       }
     }

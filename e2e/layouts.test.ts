@@ -1,5 +1,20 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, exits, passTimeOut, pressBack, pullDown, READ_FAULTS, REFUSAL_MESSAGE, settled, signIn, shot, stillAnimations, type LogEntry, type Sim } from './fixtures';
+import {
+  test,
+  expect,
+  exits,
+  passTimeOut,
+  pressBack,
+  pullDown,
+  READ_FAULTS,
+  REFUSAL_MESSAGE,
+  settled,
+  signIn,
+  shot,
+  stillAnimations,
+  type LogEntry,
+  type Sim,
+} from './fixtures';
 
 const WEEKLY = 'e624ed7e-2234-4c03-9a23-ad95d1e0ab0f'; // CISCO_MCU, layout "5"
 const ALL_HANDS = 'e7d24365-0e74-4953-9d61-6d907a0e05e3'; // CMS, layout "100"
@@ -18,7 +33,11 @@ function pathFor(route: string, params: Record<string, string>): string {
 }
 
 const meetingLayoutPath = (meetingUuid: string, meetingServerModel = '', meetingLayout = '') =>
-  pathFor('/globalMeetingSplitScreen/:meetingServerModel/:meetingLayout/:meetingUuid', { meetingServerModel, meetingLayout, meetingUuid });
+  pathFor('/globalMeetingSplitScreen/:meetingServerModel/:meetingLayout/:meetingUuid', {
+    meetingServerModel,
+    meetingLayout,
+    meetingUuid,
+  });
 
 interface Part {
   partUuid: string;
@@ -26,7 +45,8 @@ interface Part {
   parLayout: string;
   parServerModel: string;
 }
-const participantLayoutPath = (p: Part) => pathFor('/meetingSplitScreen/:partUuid/:parName/:parLayout/:parServerModel', { ...p });
+const participantLayoutPath = (p: Part) =>
+  pathFor('/meetingSplitScreen/:partUuid/:parName/:parLayout/:parServerModel', { ...p });
 
 /**
  * Goes forward to a screen without reloading the page (the session lives in
@@ -37,7 +57,9 @@ const participantLayoutPath = (p: Part) => pathFor('/meetingSplitScreen/:partUui
  */
 async function goForward(page: Page, path: string): Promise<void> {
   await page.evaluate(async (p) => {
-    type WithApp = { __vue_app__: { config: { globalProperties: { $router: { push(path: string): Promise<unknown> } } } } };
+    type WithApp = {
+      __vue_app__: { config: { globalProperties: { $router: { push(path: string): Promise<unknown> } } } };
+    };
     await (document.querySelector('#app') as unknown as WithApp).__vue_app__.config.globalProperties.$router.push(p);
   }, path);
   await expect(page).toHaveURL(path);
@@ -75,7 +97,8 @@ async function recordNotices(page: Page): Promise<void> {
 const noticesShown = (page: Page) => page.evaluate(() => [...(window as unknown as { __notices: string[] }).__notices]);
 
 /** Resolves when the app has written the reply of a request to its debug log. */
-const replyLogged = (page: Page, pattern: RegExp) => page.waitForEvent('console', { predicate: (m) => pattern.test(m.text()) });
+const replyLogged = (page: Page, pattern: RegExp) =>
+  page.waitForEvent('console', { predicate: (m) => pattern.test(m.text()) });
 
 /** Signed in, the meeting list behind, a layout screen in front. */
 async function openScreen(page: Page, sim: Sim, path: string): Promise<void> {
@@ -89,16 +112,19 @@ async function openScreen(page: Page, sim: Sim, path: string): Promise<void> {
 }
 
 /** The header title of the screen shown (Ionic keeps the list under it). */
-const title = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) > ion-header ion-title');
+const title = (page: Page) =>
+  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) > ion-header ion-title');
 const shownScreen = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 const tile = (scope: Page | Locator, tag: string) => scope.getByRole('button', { name: `分屏 ${tag}`, exact: true });
 const tiles = (scope: Page | Locator) => scope.getByRole('button', { name: /^分屏 \d+$/ });
 const framed = (scope: Page | Locator) => scope.locator('button[aria-current="true"][aria-label^="分屏 "]');
-const tagsOf = async (scope: Page | Locator) => (await tiles(scope).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).map((n) => n!.slice(3));
+const tagsOf = async (scope: Page | Locator) =>
+  (await tiles(scope).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).map((n) => n!.slice(3));
 const family = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 const checkedFamilies = (page: Page) => page.locator('button[aria-pressed="true"]');
 
-const layoutRequests = (log: LogEntry[]) => log.filter((e) => /\/layout\/|\/cpLayout\//.test(e.path)).map((e) => e.path);
+const layoutRequests = (log: LogEntry[]) =>
+  log.filter((e) => /\/layout\/|\/cpLayout\//.test(e.path)).map((e) => e.path);
 const previewRequests = (log: LogEntry[]) => log.filter((e) => /\/(viewPreview|videoPreview)$/.test(e.path));
 
 async function meetingLayoutOnServer(sim: Sim, uuid: string): Promise<unknown> {
@@ -107,7 +133,10 @@ async function meetingLayoutOnServer(sim: Sim, uuid: string): Promise<unknown> {
 }
 
 test.describe('meeting-wide layout', () => {
-  test('an MCU meeting: its three tables in catalogue order, its layout framed; taps send scope 0', async ({ page, sim }) => {
+  test('an MCU meeting: its three tables in catalogue order, its layout framed; taps send scope 0', async ({
+    page,
+    sim,
+  }) => {
     // The server model and layout in the route are stale on purpose: the fetched meeting decides.
     await openScreen(page, sim, meetingLayoutPath(WEEKLY, 'CMS', '100'));
     await expect(title(page)).toHaveText('全局分屏模式CISCO_MCU');
@@ -131,7 +160,9 @@ test.describe('meeting-wide layout', () => {
     await tile(screen, '60').scrollIntoViewIfNeeded();
     await tile(screen, '60').click();
     await expect(tile(screen, '60')).toHaveAttribute('aria-current', 'true');
-    await expect.poll(async () => layoutRequests(await sim.log())).toEqual([`meeting/${WEEKLY}/layout/0/12`, `meeting/${WEEKLY}/layout/0/60`]);
+    await expect
+      .poll(async () => layoutRequests(await sim.log()))
+      .toEqual([`meeting/${WEEKLY}/layout/0/12`, `meeting/${WEEKLY}/layout/0/60`]);
     await expect.poll(() => meetingLayoutOnServer(sim, WEEKLY)).toBe('60');
     await expect.poll(() => noticesShown(page)).toEqual(['设置全局分屏成功！', '设置全局分屏成功！']);
     await shot(page, 'layout-meeting-mcu-disabled');
@@ -154,12 +185,17 @@ test.describe('meeting-wide layout', () => {
     await expect(tile(screen, '100')).not.toHaveAttribute('aria-current');
   });
 
-  test('a meeting with linked meetings: the chooser switches tables and frame, and taps send scope 1 for the chosen one', async ({ page, sim }) => {
+  test('a meeting with linked meetings: the chooser switches tables and frame, and taps send scope 1 for the chosen one', async ({
+    page,
+    sim,
+  }) => {
     await openScreen(page, sim, meetingLayoutPath(CASCADE));
     const screen = shownScreen(page);
     const chooser = screen.getByRole('combobox');
     await expect(chooser).toHaveValue(CASCADE);
-    const options = await chooser.locator('option').evaluateAll((els) => els.map((e) => [e.textContent, (e as HTMLOptionElement).value]));
+    const options = await chooser
+      .locator('option')
+      .evaluateAll((els) => els.map((e) => [e.textContent, (e as HTMLOptionElement).value]));
     expect(options).toEqual([
       ['三地联合会议@总部', CASCADE],
       ['三地联合会议@华东分公司', CASCADE_EAST],
@@ -188,11 +224,20 @@ test.describe('meeting-wide layout', () => {
     await expect(tile(screen, '60')).toHaveAttribute('aria-current', 'true');
   });
 
-  test('a refused set shows its notice and the tapped tile stays framed; a failed one says the network failed', async ({ page, sim }) => {
+  test('a refused set shows its notice and the tapped tile stays framed; a failed one says the network failed', async ({
+    page,
+    sim,
+  }) => {
     await openScreen(page, sim, meetingLayoutPath(WEEKLY));
     const screen = shownScreen(page);
     await expect(tile(screen, '5')).toHaveAttribute('aria-current', 'true');
-    await sim.rule({ method: 'GET', path: 'meeting/*/layout/*/*', action: 'refuse', message: '会议服务器忙', times: 1 });
+    await sim.rule({
+      method: 'GET',
+      path: 'meeting/*/layout/*/*',
+      action: 'refuse',
+      message: '会议服务器忙',
+      times: 1,
+    });
     await tile(screen, '9').click();
     await expect.poll(() => noticesShown(page)).toEqual(['设置全局分屏失败！']);
     await expect(tile(screen, '9')).toHaveAttribute('aria-current', 'true');
@@ -234,7 +279,10 @@ test.describe('meeting-wide layout', () => {
     }
   });
 
-  test('a pull fetches the meeting again: the chosen linked meeting stays, with its layout as the server has it now', async ({ page, sim }) => {
+  test('a pull fetches the meeting again: the chosen linked meeting stays, with its layout as the server has it now', async ({
+    page,
+    sim,
+  }) => {
     await openScreen(page, sim, meetingLayoutPath(CASCADE));
     const screen = shownScreen(page);
     await screen.getByRole('combobox').selectOption(CASCADE_EAST);
@@ -261,10 +309,25 @@ test.describe('meeting-wide layout', () => {
 });
 
 test.describe('participant layout', () => {
-  const MCU_PART: Part = { partUuid: 'part-mcu-1', parName: '一号会议室', parLayout: 'family3', parServerModel: 'CISCO_MCU' };
+  const MCU_PART: Part = {
+    partUuid: 'part-mcu-1',
+    parName: '一号会议室',
+    parLayout: 'family3',
+    parServerModel: 'CISCO_MCU',
+  };
 
-  async function openParticipant(page: Page, sim: Sim, part: Part, meetingUuid = WEEKLY, extra: Record<string, unknown> = {}) {
-    await sim.model({ op: 'addParticipant', meetingUuid, participant: { uuid: part.partUuid, name: part.parName, layout: part.parLayout, ...extra } });
+  async function openParticipant(
+    page: Page,
+    sim: Sim,
+    part: Part,
+    meetingUuid = WEEKLY,
+    extra: Record<string, unknown> = {},
+  ) {
+    await sim.model({
+      op: 'addParticipant',
+      meetingUuid,
+      participant: { uuid: part.partUuid, name: part.parName, layout: part.parLayout, ...extra },
+    });
     await openScreen(page, sim, participantLayoutPath(part));
   }
 
@@ -272,7 +335,10 @@ test.describe('participant layout', () => {
   const previewState = (page: Page) => shownScreen(page).locator('.preview-picture');
   const pictureWidth = (page: Page) => picture(page).evaluate((img) => (img as HTMLImageElement).naturalWidth);
 
-  test('an MCU terminal: name bar, the remote picture fetched once with the cookie, family tiles with the check mark', async ({ page, sim }) => {
+  test('an MCU terminal: name bar, the remote picture fetched once with the cookie, family tiles with the check mark', async ({
+    page,
+    sim,
+  }) => {
     await sim.clearLog();
     await openParticipant(page, sim, MCU_PART);
     await expect(title(page)).toHaveText('终端分屏');
@@ -288,7 +354,8 @@ test.describe('participant layout', () => {
     expect(previews[0].query).toMatch(/^random=0\.\d+/);
 
     await expect(screen.getByRole('heading', { name: '分屏控制' })).toBeVisible();
-    for (const label of ['系列1', '系列2', '系列3', '系列4', '系列5', '自定义']) await expect(family(page, label)).toBeVisible();
+    for (const label of ['系列1', '系列2', '系列3', '系列4', '系列5', '自定义'])
+      await expect(family(page, label)).toBeVisible();
     await expect(checkedFamilies(page)).toHaveCount(1);
     await expect(family(page, '系列3')).toHaveAttribute('aria-pressed', 'true');
     await expect(family(page, '系列1')).toHaveAttribute('aria-pressed', 'false');
@@ -310,7 +377,10 @@ test.describe('participant layout', () => {
     expect(previewRequests(await sim.log())).toEqual([]);
   });
 
-  test('the custom tile opens the 4:3 and 16:9 tables; each choice is sent and framed while the modal stays open', async ({ page, sim }) => {
+  test('the custom tile opens the 4:3 and 16:9 tables; each choice is sent and framed while the modal stays open', async ({
+    page,
+    sim,
+  }) => {
     await openParticipant(page, sim, { ...MCU_PART, parLayout: '12' });
     await expect(family(page, '自定义')).toHaveAttribute('aria-pressed', 'true');
     await sim.clearLog();
@@ -337,10 +407,9 @@ test.describe('participant layout', () => {
     await tile(modal, '3').click();
     await expect(tile(modal, '3')).toHaveAttribute('aria-current', 'true');
     await expect(framed(modal)).toHaveCount(1);
-    await expect.poll(async () => layoutRequests(await sim.log())).toEqual([
-      `participant/${MCU_PART.partUuid}/cpLayout/57`,
-      `participant/${MCU_PART.partUuid}/cpLayout/3`,
-    ]);
+    await expect
+      .poll(async () => layoutRequests(await sim.log()))
+      .toEqual([`participant/${MCU_PART.partUuid}/cpLayout/57`, `participant/${MCU_PART.partUuid}/cpLayout/3`]);
     await expect.poll(() => noticesShown(page)).toEqual(['设置单分屏成功！', '设置单分屏成功！']);
 
     // The modal's own back arrow closes it; the check mark stays on the custom tile.
@@ -409,7 +478,10 @@ test.describe('participant layout', () => {
     await expect(screen.locator('.box button')).toHaveCount(0);
   });
 
-  test('the links switch between remote and local pictures, and a tap on the picture reloads it with a new number', async ({ page, sim }) => {
+  test('the links switch between remote and local pictures, and a tap on the picture reloads it with a new number', async ({
+    page,
+    sim,
+  }) => {
     await openParticipant(page, sim, MCU_PART);
     const screen = shownScreen(page);
     await expect(picture(page)).toBeVisible();
@@ -420,7 +492,9 @@ test.describe('participant layout', () => {
     await expect(screen.getByRole('button', { name: '本地>' })).toHaveAttribute('aria-current', 'true');
     await expect(screen.getByRole('button', { name: '<远程' })).not.toHaveAttribute('aria-current');
     await expect(picture(page)).toHaveAttribute('src', /\/videoPreview\?random=0\.\d+/);
-    await expect.poll(async () => previewRequests(await sim.log()).map((e) => e.path)).toEqual([`participant/${MCU_PART.partUuid}/videoPreview`]);
+    await expect
+      .poll(async () => previewRequests(await sim.log()).map((e) => e.path))
+      .toEqual([`participant/${MCU_PART.partUuid}/videoPreview`]);
     await expect(previewState(page)).toHaveAttribute('data-state', 'ready');
     await shot(page, 'layout-participant-local');
     const localSrc = await picture(page).getAttribute('src');
@@ -441,7 +515,12 @@ test.describe('participant layout', () => {
     await page.keyboard.press('Enter');
     await expect.poll(async () => previewRequests(await sim.log()).length).toBe(4);
     const log = previewRequests(await sim.log());
-    expect(log.map((e) => e.path.split('/').pop())).toEqual(['videoPreview', 'videoPreview', 'viewPreview', 'viewPreview']);
+    expect(log.map((e) => e.path.split('/').pop())).toEqual([
+      'videoPreview',
+      'videoPreview',
+      'viewPreview',
+      'viewPreview',
+    ]);
     expect(new Set(log.map((e) => e.query)).size).toBe(4);
     expect(log.every((e) => e.hasCookie)).toBe(true);
   });
@@ -461,12 +540,22 @@ test.describe('participant layout', () => {
     await expect(picture(page)).toBeVisible();
     expect(await pictureWidth(page)).toBeGreaterThan(0);
     // The picture, the app's second look at why the image failed (a lost session would say so), the tap's.
-    expect(previewRequests(await sim.log()).map((e) => e.path.split('/').pop())).toEqual(['viewPreview', 'viewPreview', 'viewPreview']);
+    expect(previewRequests(await sim.log()).map((e) => e.path.split('/').pop())).toEqual([
+      'viewPreview',
+      'viewPreview',
+      'viewPreview',
+    ]);
   });
 
   test('a refused set shows its notice and the check mark stays where the tap put it', async ({ page, sim }) => {
     await openParticipant(page, sim, MCU_PART);
-    await sim.rule({ method: 'GET', path: 'participant/*/cpLayout/*', action: 'refuse', message: '该与会者不支持分屏', times: 1 });
+    await sim.rule({
+      method: 'GET',
+      path: 'participant/*/cpLayout/*',
+      action: 'refuse',
+      message: '该与会者不支持分屏',
+      times: 1,
+    });
     await family(page, '系列5').click();
     await expect.poll(() => noticesShown(page)).toEqual(['设置单分屏失败！']);
     await expect(family(page, '系列5')).toHaveAttribute('aria-pressed', 'true');
@@ -533,7 +622,12 @@ test.describe('tile pictures', () => {
             drawn.fill(shape);
           }
           if (style.stroke !== 'none' && parseFloat(style.strokeWidth) > 0) {
-            Object.assign(drawn, { lineWidth: parseFloat(style.strokeWidth), lineJoin: style.strokeLinejoin, lineCap: style.strokeLinecap, strokeStyle: style.stroke });
+            Object.assign(drawn, {
+              lineWidth: parseFloat(style.strokeWidth),
+              lineJoin: style.strokeLinejoin,
+              lineCap: style.strokeLinecap,
+              strokeStyle: style.stroke,
+            });
             drawn.stroke(shape);
           }
         }
@@ -558,14 +652,33 @@ test.describe('tile pictures', () => {
   }
 
   const files = (tags: string[]) => tags.map((t) => `img/screen_layout/${t}.gif`);
-  const PART: Part = { partUuid: 'part-tiles', parName: '一号会议室', parLayout: 'family3', parServerModel: 'CISCO_MCU' };
+  const PART: Part = {
+    partUuid: 'part-tiles',
+    parName: '一号会议室',
+    parLayout: 'family3',
+    parServerModel: 'CISCO_MCU',
+  };
   const CASES: { name: string; path: (sim: Sim) => Promise<string>; custom: boolean; expected: string[] }[] = [
-    { name: 'the meeting-wide screen of an MCU meeting', path: async () => meetingLayoutPath(WEEKLY), custom: false, expected: files([...TAGS_4_3, ...TAGS_16_9, '60']) },
-    { name: 'the meeting-wide screen of a CMS meeting', path: async () => meetingLayoutPath(ALL_HANDS), custom: false, expected: files(TAGS_CMS) },
+    {
+      name: 'the meeting-wide screen of an MCU meeting',
+      path: async () => meetingLayoutPath(WEEKLY),
+      custom: false,
+      expected: files([...TAGS_4_3, ...TAGS_16_9, '60']),
+    },
+    {
+      name: 'the meeting-wide screen of a CMS meeting',
+      path: async () => meetingLayoutPath(ALL_HANDS),
+      custom: false,
+      expected: files(TAGS_CMS),
+    },
     {
       name: 'the participant screen of an MCU terminal, with its custom tables',
       path: async (sim) => {
-        await sim.model({ op: 'addParticipant', meetingUuid: WEEKLY, participant: { uuid: PART.partUuid, name: PART.parName, layout: PART.parLayout } });
+        await sim.model({
+          op: 'addParticipant',
+          meetingUuid: WEEKLY,
+          participant: { uuid: PART.partUuid, name: PART.parName, layout: PART.parLayout },
+        });
         return participantLayoutPath(PART);
       },
       custom: true,
@@ -574,7 +687,10 @@ test.describe('tile pictures', () => {
   ];
 
   for (const { name, path, custom, expected } of CASES) {
-    test(`${name}: every tile drawn inline as its picture file shows it, and no file fetched`, async ({ page, sim }) => {
+    test(`${name}: every tile drawn inline as its picture file shows it, and no file fetched`, async ({
+      page,
+      sim,
+    }) => {
       const fetched: string[] = [];
       page.on('request', (r) => {
         if (pictureFile.test(r.url())) fetched.push(r.url());
@@ -583,7 +699,12 @@ test.describe('tile pictures', () => {
       const screen = shownScreen(page);
       await expect(screen.locator('svg.layout-picture').first()).toBeVisible();
       if (custom) {
-        const presented = page.evaluate(() => new Promise<void>((resolve) => document.addEventListener('ionModalDidPresent', () => resolve(), { once: true })));
+        const presented = page.evaluate(
+          () =>
+            new Promise<void>((resolve) =>
+              document.addEventListener('ionModalDidPresent', () => resolve(), { once: true }),
+            ),
+        );
         await family(page, '自定义').click();
         await expect(page.getByRole('dialog', { name: '选择自定义MCU分屏' })).toBeVisible();
         // The picture once the modal has slid in all the way.

@@ -2,7 +2,21 @@ import { chromium, type Page } from '@playwright/test';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test, expect, FAILED_REPLIES, holdClock, listSettled, noticeShown, overlayEvents, settled, signIn, shot, startSimulator, stillAnimations, type Sim } from './fixtures';
+import {
+  test,
+  expect,
+  FAILED_REPLIES,
+  holdClock,
+  listSettled,
+  noticeShown,
+  overlayEvents,
+  settled,
+  signIn,
+  shot,
+  startSimulator,
+  stillAnimations,
+  type Sim,
+} from './fixtures';
 
 const fields = (page: Page) => ({
   address: page.getByRole('textbox', { name: 'IP地址' }),
@@ -25,7 +39,10 @@ async function prefilledAndQuiet(page: Page, sim: Sim) {
 }
 
 test.describe('sign-in', () => {
-  test('first sign-in: empty fields, "登录" enabled only when all are filled, then the meeting list', async ({ page, sim }) => {
+  test('first sign-in: empty fields, "登录" enabled only when all are filled, then the meeting list', async ({
+    page,
+    sim,
+  }) => {
     await page.goto('/');
     const login = page.getByRole('button', { name: '登录' });
     for (const name of ['IP地址', '用户名', '密码']) await expect(page.getByRole('textbox', { name })).toHaveValue('');
@@ -52,7 +69,12 @@ test.describe('sign-in', () => {
     expect(await page.evaluate(async () => (await indexedDB.databases()).map((db) => db.name))).toEqual([]);
     const log = await sim.log();
     expect(log.filter((e) => e.path === 'login')).toHaveLength(1);
-    expect(log.find((e) => e.path === 'user/queryUserBySession')).toMatchObject({ method: 'POST', body: '', contentType: 'application/json', hasCookie: true });
+    expect(log.find((e) => e.path === 'user/queryUserBySession')).toMatchObject({
+      method: 'POST',
+      body: '',
+      contentType: 'application/json',
+      hasCookie: true,
+    });
     expect(log.filter((e) => e.path !== 'login').every((e) => e.hasCookie)).toBe(true);
     expect(log.every((e) => !e.query.includes(sim.password))).toBe(true);
   });
@@ -77,7 +99,10 @@ test.describe('sign-in', () => {
     expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).toContain(`localhost:${port}`);
   });
 
-  test('in a browser another port of the same host is refused, with why, and nothing is sent', async ({ page, sim }) => {
+  test('in a browser another port of the same host is refused, with why, and nothing is sent', async ({
+    page,
+    sim,
+  }) => {
     const other = `127.0.0.1:${Number(new URL(sim.url).port) + 1}`;
     await page.clock.install();
     await signIn(page, { ...sim, address: other });
@@ -117,7 +142,10 @@ test.describe('sign-in', () => {
     }
   });
 
-  test('at the next start the session the browser still holds opens the list, without a login', async ({ page, sim }) => {
+  test('at the next start the session the browser still holds opens the list, without a login', async ({
+    page,
+    sim,
+  }) => {
     await signIn(page, sim);
     await listSettled(page);
     await sim.clearLog();
@@ -129,7 +157,10 @@ test.describe('sign-in', () => {
     expect(paths).not.toContain('login');
   });
 
-  test('at the next start the list is asked for once the user record is in, while the list screen is still being fetched', async ({ page, sim }) => {
+  test('at the next start the list is asked for once the user record is in, while the list screen is still being fetched', async ({
+    page,
+    sim,
+  }) => {
     await signIn(page, sim);
     await listSettled(page);
     await sim.clearLog();
@@ -138,7 +169,9 @@ test.describe('sign-in', () => {
     const held: (() => Promise<void>)[] = [];
     await page.route(/\/assets\/HomePage-[\w-]+\.js$/, (route) => void held.push(() => route.continue()));
     await page.goto('/');
-    await expect.poll(async () => (await sim.log()).map((e) => e.path)).toEqual(['user/queryUserBySession', 'meeting/findMeetingByOrg']);
+    await expect
+      .poll(async () => (await sim.log()).map((e) => e.path))
+      .toEqual(['user/queryUserBySession', 'meeting/findMeetingByOrg']);
     expect(held.length).toBeGreaterThan(0);
     const [user, list] = await sim.log();
     expect(list.time - user.time).toBeGreaterThanOrEqual(800);
@@ -167,7 +200,11 @@ test.describe('sign-in', () => {
     await listSettled(page);
   });
 
-  test('at the next start a session that has ended leaves the pre-filled login screen, without a word', async ({ page, sim, context }) => {
+  test('at the next start a session that has ended leaves the pre-filled login screen, without a word', async ({
+    page,
+    sim,
+    context,
+  }) => {
     await signIn(page, sim);
     await listSettled(page);
     await context.clearCookies();
@@ -182,7 +219,10 @@ test.describe('sign-in', () => {
     await prefilledAndQuiet(page, sim);
   });
 
-  test('a refused login keeps the typed address and user name, so the next start shows them and sends nothing', async ({ page, sim }) => {
+  test('a refused login keeps the typed address and user name, so the next start shows them and sends nothing', async ({
+    page,
+    sim,
+  }) => {
     await signIn(page, sim, sim.user, 'wrong-password');
     await noticeShown(page, '用户名或密码错误');
     await sim.clearLog();
@@ -211,7 +251,10 @@ test.describe('sign-in', () => {
     await expect(page).toHaveURL(/\/home$/);
   });
 
-  test('logout forgets the operator but the address and the user name; the next start sends nothing', async ({ page, sim }) => {
+  test('logout forgets the operator but the address and the user name; the next start sends nothing', async ({
+    page,
+    sim,
+  }) => {
     await signIn(page, sim);
     await listSettled(page);
     await page.getByRole('button', { name: '退出' }).click();
@@ -230,7 +273,9 @@ test.describe('sign-in', () => {
     page.on('console', (message) => lines.push(message.text()));
     await signIn(page, sim);
     await listSettled(page);
-    await expect.poll(() => lines.some((l) => l.includes('GET meeting/findMeetingByOrg?orgId=1 HTTP 200 success'))).toBe(true);
+    await expect
+      .poll(() => lines.some((l) => l.includes('GET meeting/findMeetingByOrg?orgId=1 HTTP 200 success')))
+      .toBe(true);
     expect(lines).toContainEqual(expect.stringContaining('POST user/queryUserBySession HTTP 200 success'));
     // The user record (with the operator's phone number) and the meetings reached the page but not the log.
     const user = await page.evaluate(() => localStorage.getItem('CapacitorStorage.loginUserInfo'));
@@ -239,7 +284,10 @@ test.describe('sign-in', () => {
     expect(lines.join('\n')).not.toContain('临时会议');
   });
 
-  test('the store in which earlier versions sealed the password is deleted at the first start', async ({ page, sim }) => {
+  test('the store in which earlier versions sealed the password is deleted at the first start', async ({
+    page,
+    sim,
+  }) => {
     await page.goto('/');
     await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
     // What an earlier version left: its database with a key and a sealed value.
@@ -288,7 +336,13 @@ test.describe('what a browser keeps on disk', () => {
   const launch = () =>
     chromium.launchPersistentContext(profile, {
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
       ignoreHTTPSErrors: true,
       baseURL: own.sim.url,
       locale: 'zh-CN',
@@ -303,7 +357,9 @@ test.describe('what a browser keeps on disk', () => {
     await expect(page.getByRole('listitem').first()).toBeVisible();
     await context.close();
     // Nothing at all went to IndexedDB, where a sealed password and its key would sit side by side.
-    expect((await readdir(profile, { recursive: true })).filter((f) => f.includes('IndexedDB') && f.includes('127.0.0.1'))).toEqual([]);
+    expect(
+      (await readdir(profile, { recursive: true })).filter((f) => f.includes('IndexedDB') && f.includes('127.0.0.1')),
+    ).toEqual([]);
     // The scan does see what the app keeps: the address and the user name are on disk.
     expect(await findInFolder(profile, `"loginName":"${own.sim.user}"`)).not.toEqual([]);
     expect(await findInFolder(profile, password)).toEqual([]);
@@ -323,13 +379,18 @@ test.describe('what a browser keeps on disk', () => {
     await context.close();
     expect(await findInFolder(profile, password)).toEqual([]);
   });
-
 });
 
 /** Every file under `dir` that holds `secret` in plain text (UTF-8, UTF-16 or Latin-1, as Chromium's stores write text), URL-encoded or base64. */
 async function findInFolder(dir: string, secret: string): Promise<string[]> {
   const bytes = Buffer.from(secret, 'utf8');
-  const forms = new Set<Buffer>([bytes, Buffer.from(secret, 'utf16le'), Buffer.from(secret, 'latin1'), Buffer.from(encodeURIComponent(secret)), Buffer.from(new URLSearchParams({ p: secret }).toString().slice(2))]);
+  const forms = new Set<Buffer>([
+    bytes,
+    Buffer.from(secret, 'utf16le'),
+    Buffer.from(secret, 'latin1'),
+    Buffer.from(encodeURIComponent(secret)),
+    Buffer.from(new URLSearchParams({ p: secret }).toString().slice(2)),
+  ]);
   // Base64 of the secret wherever it starts in a longer text: one form per alignment, only the characters it alone decides.
   for (const shift of [0, 1, 2]) {
     const text = Buffer.concat([Buffer.alloc(shift), bytes]).toString('base64');

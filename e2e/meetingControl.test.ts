@@ -74,7 +74,13 @@ test.describe('meeting control', () => {
     await expect(rowOf(page, speaker).getByRole('img', { name: '内容' })).toBeVisible();
 
     // A drop-out: the count goes down and the row says so.
-    await sim.model({ op: 'setField', kind: 'participant', uuid: speaker.uuid, field: 'status', value: 'DISCONNECTED' });
+    await sim.model({
+      op: 'setField',
+      kind: 'participant',
+      uuid: speaker.uuid,
+      field: 'status',
+      value: 'DISCONNECTED',
+    });
     await expect(count(page)).toHaveText(`已经连接${connectedOf(roster).length - 1}个会议室`);
     await page.getByRole('textbox', { name: '与会者名称/显示名称/呼叫地址' }).fill(speaker.address);
     await expect(rowOf(page, speaker)).toContainText('未连接');
@@ -83,7 +89,11 @@ test.describe('meeting control', () => {
 
     // A join: the newcomer is counted and can be found.
     await page.getByRole('textbox', { name: '与会者名称/显示名称/呼叫地址' }).fill('新来的');
-    await sim.model({ op: 'addParticipant', meetingUuid: WEEKLY, participant: { name: '新来的会议室', displayName: '新来的终端', important: 1 } });
+    await sim.model({
+      op: 'addParticipant',
+      meetingUuid: WEEKLY,
+      participant: { name: '新来的会议室', displayName: '新来的终端', important: 1 },
+    });
     await expect(rows(page)).toHaveCount(1);
     await expect(rows(page).first()).toContainText('新来的终端');
     await expect(button(rows(page).first(), '主席')).toHaveAttribute('aria-pressed', 'true');
@@ -192,17 +202,29 @@ test.describe('meeting control', () => {
     await page.mouse.down();
     for (let i = 1; i <= 30; i++) await page.mouse.move(200, 300 + i * 8);
     await page.mouse.up();
-    await expect.poll(async () => (await sim.log()).map((e) => e.path)).toEqual(expect.arrayContaining([`meeting/bg/${WEEKLY}`, `participant/query/${WEEKLY}/0`]));
+    await expect
+      .poll(async () => (await sim.log()).map((e) => e.path))
+      .toEqual(expect.arrayContaining([`meeting/bg/${WEEKLY}`, `participant/query/${WEEKLY}/0`]));
     await expect(rows(page)).toHaveCount(6);
   });
 
   test('the more menu: its seven entries, the meeting-wide switches and remove offline', async ({ page, sim }) => {
     await openWeekly(page, sim);
     const roster = await serverRoster(page);
-    const presented = page.evaluate(() => new Promise((done) => document.addEventListener('ionPopoverDidPresent', done, { once: true })));
+    const presented = page.evaluate(
+      () => new Promise((done) => document.addEventListener('ionPopoverDidPresent', done, { once: true })),
+    );
     await page.getByRole('button', { name: '更多' }).click();
     const menu = page.getByRole('menu', { name: '更多' });
-    await expect(menu.getByRole('menuitem')).toHaveText(['分屏模式', '麦克风全开', '麦克风全关', '终端全断', '终端全连', '移除离线', '结束会议']);
+    await expect(menu.getByRole('menuitem')).toHaveText([
+      '分屏模式',
+      '麦克风全开',
+      '麦克风全关',
+      '终端全断',
+      '终端全连',
+      '移除离线',
+      '结束会议',
+    ]);
     await shot(page, 'meeting-control-more');
     // A tap outside closes the menu and does nothing else. Ionic ignores taps
     // on the backdrop until the menu has finished sliding in.
@@ -320,10 +342,13 @@ test.describe('meeting control', () => {
     await expect(drawn.first()).toBeVisible();
     await page.setViewportSize({ width: phone.width, height: 80 * 80 });
     await expect
-      .poll(async () => {
-        await page.clock.fastForward(600);
-        return drawn.count();
-      }, { timeout: 40_000 })
+      .poll(
+        async () => {
+          await page.clock.fastForward(600);
+          return drawn.count();
+        },
+        { timeout: 40_000 },
+      )
       .toBeGreaterThanOrEqual(80);
     const shown = await drawn.count();
     // On the phone's own screen only the rows in view and a margin are drawn; the list knows its length.
@@ -331,13 +356,18 @@ test.describe('meeting control', () => {
     await expect(drawn.first()).toHaveAttribute('aria-setsize', String(shown));
     expect(await drawn.count()).toBeLessThan(shown / 2);
     await expect(drawn.first()).toBeInViewport();
-    await page.locator('ion-content:visible').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await page
+      .locator('ion-content:visible')
+      .evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
     await expect(page.locator(`li.roster-row[aria-posinset="${shown}"]`)).toBeInViewport();
     await expect(page.locator('li.roster-row[aria-posinset="1"]')).toHaveCount(0);
     await shot(page, 'control-long-roster-end');
   });
 
-  test('"未连接" in the big meeting reaches every participant who is not connected, by scrolling', async ({ page, sim }) => {
+  test('"未连接" in the big meeting reaches every participant who is not connected, by scrolling', async ({
+    page,
+    sim,
+  }) => {
     // The page's clock runs the paging delay ahead.
     await page.clock.install();
     await openMeeting(page, sim, '全员大会');
@@ -361,7 +391,10 @@ test.describe('meeting control', () => {
           const { names, connected } = await content.evaluate(async (el) => {
             const rowsNow = [...el.querySelectorAll('li.roster-row')];
             await (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0);
-            return { names: rowsNow.map((r) => r.querySelector('.par-name')!.textContent!.trim()), connected: rowsNow.filter((r) => r.textContent!.includes('已连接')).length };
+            return {
+              names: rowsNow.map((r) => r.querySelector('.par-name')!.textContent!.trim()),
+              connected: rowsNow.filter((r) => r.textContent!.includes('已连接')).length,
+            };
           });
           expect(connected).toBe(0);
           for (const name of names) seen.add(name);

@@ -15,7 +15,11 @@ function rosterRequestsOut(page: Page): () => number {
 }
 
 test.describe('the network going and coming back', () => {
-  test('the control screen says its roster may be old the moment the network goes, and reads it the moment it is back', async ({ page, context, sim }) => {
+  test('the control screen says its roster may be old the moment the network goes, and reads it the moment it is back', async ({
+    page,
+    context,
+    sim,
+  }) => {
     // The page's clock stands still from the screen's first roster on: neither the stale line's
     // wait nor the poll's period can pass, so whatever happens next comes from the network alone.
     await page.clock.install();

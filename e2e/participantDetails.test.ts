@@ -15,7 +15,16 @@ interface Added {
 /** "yyyy-MM-dd HH:mm:ss" in the phone's zone. */
 function phoneTime(ms: number): string {
   const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-GB', { timeZone: PHONE_ZONE, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' })
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone: PHONE_ZONE,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    })
       .formatToParts(new Date(ms))
       .map((p) => [p.type, p.value]),
   );
@@ -23,10 +32,18 @@ function phoneTime(ms: number): string {
 }
 
 /** The text of the line labelled `label`. */
-const field = (scope: Locator, label: string) => scope.locator('.field').filter({ has: scope.page().locator('dt', { hasText: new RegExp(`^${label}$`) }) }).locator('dd');
+const field = (scope: Locator, label: string) =>
+  scope
+    .locator('.field')
+    .filter({ has: scope.page().locator('dt', { hasText: new RegExp(`^${label}$`) }) })
+    .locator('dd');
 
 async function add(sim: Sim, participant: Record<string, unknown>): Promise<Added> {
-  const { participant: added } = await sim.model<{ participant: Added }>({ op: 'addParticipant', meetingUuid: WEEKLY, participant });
+  const { participant: added } = await sim.model<{ participant: Added }>({
+    op: 'addParticipant',
+    meetingUuid: WEEKLY,
+    participant,
+  });
   return added;
 }
 
@@ -44,8 +61,19 @@ async function rowOf(page: Page, sim: Sim, text: string): Promise<Locator> {
 }
 
 test.describe('participant details', () => {
-  test('a phone in the call: its details, then the drop-out with its time and reason as the poll brings them; back closes them', async ({ page, sim }) => {
-    const phone = await add(sim, { uuid: 'part-details-1', name: '李娜(手机)', displayName: '李娜', address: '13800001111', isVideoRxCodec: 0, txVideoMuted: true, layout: null });
+  test('a phone in the call: its details, then the drop-out with its time and reason as the poll brings them; back closes them', async ({
+    page,
+    sim,
+  }) => {
+    const phone = await add(sim, {
+      uuid: 'part-details-1',
+      name: '李娜(手机)',
+      displayName: '李娜',
+      address: '13800001111',
+      isVideoRxCodec: 0,
+      txVideoMuted: true,
+      layout: null,
+    });
     const row = await rowOf(page, sim, '13800001111');
     await row.getByText('李娜', { exact: true }).click();
 
@@ -63,7 +91,10 @@ test.describe('participant details', () => {
     await expect(field(details, '当前分屏')).toHaveText('—');
     await expect(field(details, '断开原因')).toHaveCount(0);
 
-    const { participant: dropped } = await sim.model<{ participant: { disconnectTime: number } }>({ op: 'drop', uuid: phone.uuid });
+    const { participant: dropped } = await sim.model<{ participant: { disconnectTime: number } }>({
+      op: 'drop',
+      uuid: phone.uuid,
+    });
     await expect(field(details, '连接状态')).toHaveText('未连接');
     await expect(field(details, '断开原因')).toHaveText('网络中断');
     await expect(field(details, '断开时间')).toHaveText(phoneTime(dropped.disconnectTime));
@@ -86,8 +117,19 @@ test.describe('participant details', () => {
     await expect(page).toHaveURL(new RegExp(`/meetingControl/${WEEKLY}$`));
   });
 
-  test('the participant layout screen shows the details below its previews, with the layout it sets', async ({ page, sim }) => {
-    await add(sim, { uuid: 'part-details-2', name: '东区第二会议室', displayName: '东区二号', address: '8200@10.1.10.99', layout: '12', callDirection: 'OUTBOUND', quality: 'FAIR' });
+  test('the participant layout screen shows the details below its previews, with the layout it sets', async ({
+    page,
+    sim,
+  }) => {
+    await add(sim, {
+      uuid: 'part-details-2',
+      name: '东区第二会议室',
+      displayName: '东区二号',
+      address: '8200@10.1.10.99',
+      layout: '12',
+      callDirection: 'OUTBOUND',
+      quality: 'FAIR',
+    });
     const row = await rowOf(page, sim, '8200@10.1.10.99');
     await row.getByText('东区二号', { exact: true }).click();
     await expect(page).toHaveURL(/\/meetingSplitScreen\//);

@@ -7,7 +7,10 @@ import config from '../playwright.config';
 // exception for the simulator's self-signed one says, so this file's browser ignores certificate errors.
 test.use({
   serviceWorkers: 'allow',
-  launchOptions: { ...config.use?.launchOptions, args: [...(config.use?.launchOptions?.args ?? []), '--ignore-certificate-errors'] },
+  launchOptions: {
+    ...config.use?.launchOptions,
+    args: [...(config.use?.launchOptions?.args ?? []), '--ignore-certificate-errors'],
+  },
 });
 
 /** Loads the app and waits until its service worker has installed and controls the page. */
@@ -70,7 +73,10 @@ test.describe('installable web app', () => {
     }
   });
 
-  test('the service worker is registered from the bundle for the whole app, and Chromium can install it', async ({ page, sim }) => {
+  test('the service worker is registered from the bundle for the whole app, and Chromium can install it', async ({
+    page,
+    sim,
+  }) => {
     const registration = await controlledByWorker(page);
     expect(registration).toEqual({ scope: `${sim.url}/`, script: `${sim.url}/sw.js` });
     // The app links the manifest once its first screen is up; Chromium judges the page from then on.
@@ -107,12 +113,21 @@ test.describe('installable web app', () => {
     expect(cached.filter((p) => p.startsWith('/api/'))).toEqual([]);
   });
 
-  test('offline, a reload reaches the login screen, and a login then fails as any failed login does', async ({ page, context, sim }) => {
+  test('offline, a reload reaches the login screen, and a login then fails as any failed login does', async ({
+    page,
+    context,
+    sim,
+  }) => {
     await controlledByWorker(page);
     await context.setOffline(true);
     try {
       // Truly offline, for the worker too: the server cannot be reached.
-      const reached = await page.evaluate(() => fetch('/api/mcu/0').then(() => 'server', () => 'nothing'));
+      const reached = await page.evaluate(() =>
+        fetch('/api/mcu/0').then(
+          () => 'server',
+          () => 'nothing',
+        ),
+      );
       expect(reached).toBe('nothing');
       await page.reload();
       await expect(page.getByText('Corvane视频会议管理系统')).toBeVisible();
@@ -128,7 +143,11 @@ test.describe('installable web app', () => {
     }
   });
 
-  test('offline with a stored login, the start-up session check fails quietly and leaves the pre-filled login screen', async ({ page, context, sim }) => {
+  test('offline with a stored login, the start-up session check fails quietly and leaves the pre-filled login screen', async ({
+    page,
+    context,
+    sim,
+  }) => {
     await controlledByWorker(page);
     await signIn(page, sim);
     await expect(page).toHaveURL(/\/home$/);

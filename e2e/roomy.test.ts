@@ -8,13 +8,24 @@ import { still } from './walk';
 import { expectContrast } from './contrast';
 
 const WEEKLY = { uuid: 'e624ed7e-2234-4c03-9a23-ad95d1e0ab0f', name: '周例会' };
-const ON = { uuid: 'part-roomy-on', name: '对齐测试甲号会议室', displayName: '对齐测试甲号会议室视频终端', layout: '12' };
-const OFF = { uuid: 'part-roomy-off', name: '对齐测试乙号会议室', displayName: '对齐测试乙号会议室视频终端', status: 'DISCONNECTED' };
+const ON = {
+  uuid: 'part-roomy-on',
+  name: '对齐测试甲号会议室',
+  displayName: '对齐测试甲号会议室视频终端',
+  layout: '12',
+};
+const OFF = {
+  uuid: 'part-roomy-off',
+  name: '对齐测试乙号会议室',
+  displayName: '对齐测试乙号会议室视频终端',
+  status: 'DISCONNECTED',
+};
 
 async function atTextScale(page: Page, scale: number): Promise<void> {
   await page.addInitScript((s) => {
     const enlarge = () => document.documentElement && (document.documentElement.style.fontSize = `${s * 100}%`);
-    if (!enlarge()) new MutationObserver((_, watch) => enlarge() && watch.disconnect()).observe(document, { childList: true });
+    if (!enlarge())
+      new MutationObserver((_, watch) => enlarge() && watch.disconnect()).observe(document, { childList: true });
   }, scale);
 }
 
@@ -47,7 +58,10 @@ function wholeRowsInView(screen: Locator): Promise<number> {
 test.describe('a phone on its side, 844×390', () => {
   test.use({ viewport: { width: 844, height: 390 } });
 
-  test('the control screen shows three whole participants under a one-line bar, the filters scrolling with them', async ({ page, sim }) => {
+  test('the control screen shows three whole participants under a one-line bar, the filters scrolling with them', async ({
+    page,
+    sim,
+  }) => {
     const screen = await openControl(page, sim);
     await shot(page, 'roomy-control-landscape');
     expect(await wholeRowsInView(screen)).toBeGreaterThanOrEqual(3);
@@ -87,7 +101,10 @@ test.describe('the participant layout, on its side and on a tablet', () => {
     [844, 390],
     [768, 1024],
   ] as const) {
-    test(`${width}×${height}: the participant's name and a whole row of layouts are in view together`, async ({ page, sim }) => {
+    test(`${width}×${height}: the participant's name and a whole row of layouts are in view together`, async ({
+      page,
+      sim,
+    }) => {
       await page.setViewportSize({ width, height });
       const screen = await openControl(page, sim);
       await screen.getByRole('textbox', { name: '与会者名称/显示名称/呼叫地址' }).fill(ON.name);
@@ -109,7 +126,10 @@ test.describe('the participant layout, on its side and on a tablet', () => {
           tile: Math.round(tiles[0]!.height),
         };
       });
-      expect(seen, 'the name bar and the first row of layouts, whole, in view at once').toMatchObject({ name: true, row: true });
+      expect(seen, 'the name bar and the first row of layouts, whole, in view at once').toMatchObject({
+        name: true,
+        row: true,
+      });
     });
   }
 });
@@ -123,7 +143,10 @@ for (const [width, height, scale] of [
   test.describe(`${width}×${height}${scale === 1 ? '' : `, text ×${scale}`}`, () => {
     test.use({ viewport: { width, height } });
 
-    test('a participant not connected gives the buttons it lacks to its names, and its buttons keep their columns', async ({ page, sim }) => {
+    test('a participant not connected gives the buttons it lacks to its names, and its buttons keep their columns', async ({
+      page,
+      sim,
+    }) => {
       if (scale !== 1) await atTextScale(page, scale);
       const screen = await openControl(page, sim);
       await screen.getByRole('textbox', { name: '与会者名称/显示名称/呼叫地址' }).fill('对齐测试');
@@ -137,8 +160,15 @@ for (const [width, height, scale] of [
             return { left: Math.round(r.left), right: Math.round(r.right) };
           };
           const name = el.querySelector('.display-name')!;
-          const under = el.querySelector('[aria-label="通话"]')!.getBoundingClientRect().top >= name.getBoundingClientRect().bottom;
-          return { call: box('[aria-label="通话"]'), remove: box('[aria-label="移除"]'), name: Math.round(name.getBoundingClientRect().width), under, whole: name.scrollWidth <= name.clientWidth };
+          const under =
+            el.querySelector('[aria-label="通话"]')!.getBoundingClientRect().top >= name.getBoundingClientRect().bottom;
+          return {
+            call: box('[aria-label="通话"]'),
+            remove: box('[aria-label="移除"]'),
+            name: Math.round(name.getBoundingClientRect().width),
+            under,
+            whole: name.scrollWidth <= name.clientWidth,
+          };
         });
       const [on, off] = [await measure(rowOf(ON)), await measure(rowOf(OFF))];
       expect(off.call, '通话 in the same column on both rows').toEqual(on.call);
@@ -159,7 +189,10 @@ test.describe('twice the text size, 390×844', () => {
     await atTextScale(page, 2);
     const screen = await openControl(page, sim);
     // Every quick filter inside the screen's width: they wrap rather than hide past the edge.
-    const chips = await screen.getByRole('group', { name: '筛选' }).getByRole('button').evaluateAll((all) => all.map((c) => c.getBoundingClientRect().right));
+    const chips = await screen
+      .getByRole('group', { name: '筛选' })
+      .getByRole('button')
+      .evaluateAll((all) => all.map((c) => c.getBoundingClientRect().right));
     for (const right of chips) expect(right).toBeLessThanOrEqual(390);
     // Each entry of the more menu on one line.
     await screen.getByRole('button', { name: '更多' }).click();
@@ -169,14 +202,19 @@ test.describe('twice the text size, 390×844', () => {
       entries.map((entry) => {
         const range = document.createRange();
         range.selectNodeContents(entry);
-        return [entry.textContent!.trim(), new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size] as const;
+        return [
+          entry.textContent!.trim(),
+          new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size,
+        ] as const;
       }),
     );
     expect(lines.filter(([, n]) => n !== 1)).toEqual([]);
     await shot(page, 'roomy-more-menu-2x');
     await menu.getByRole('menuitem', { name: '分屏模式' }).click();
     await expect(page).toHaveURL(/\/globalMeetingSplitScreen\//);
-    const title = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-title').filter({ hasText: '全局分屏模式' });
+    const title = page
+      .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-title')
+      .filter({ hasText: '全局分屏模式' });
     await expect(title).toContainText('全局分屏模式');
     await expect(title).not.toHaveText('全局分屏模式');
     await shot(page, 'roomy-meeting-layout-title-2x');
@@ -186,8 +224,14 @@ test.describe('twice the text size, 390×844', () => {
       range.selectNodeContents(text);
       const r = range.getBoundingClientRect();
       const bar = el.closest('ion-toolbar')!.getBoundingClientRect();
-      const groups = [...el.closest('ion-toolbar')!.querySelectorAll(':scope > ion-buttons')].map((g) => Math.round(g.getBoundingClientRect().width));
-      return { groups, whole: text.scrollWidth <= text.clientWidth + 0.5 && text.scrollHeight <= text.clientHeight + 0.5, offCentre: Math.abs(r.left + r.width / 2 - (bar.left + bar.width / 2)) };
+      const groups = [...el.closest('ion-toolbar')!.querySelectorAll(':scope > ion-buttons')].map((g) =>
+        Math.round(g.getBoundingClientRect().width),
+      );
+      return {
+        groups,
+        whole: text.scrollWidth <= text.clientWidth + 0.5 && text.scrollHeight <= text.clientHeight + 0.5,
+        offCentre: Math.abs(r.left + r.width / 2 - (bar.left + bar.width / 2)),
+      };
     });
     expect(shown.whole).toBe(true);
     expect(shown.offCentre, `button groups ${shown.groups.join(' and ')} px wide`).toBeLessThanOrEqual(2);

@@ -21,10 +21,11 @@ async function pageOnAnotherPort(html: string): Promise<{ url: string; close: ()
   return {
     url: `https://127.0.0.1:${port}/`,
     // The browser keeps its connection open; close would wait for it.
-    close: () => new Promise((resolve) => {
-      server.close(() => resolve());
-      server.closeAllConnections();
-    }),
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }
 
@@ -53,10 +54,15 @@ async function watch(page: Page): Promise<{ errors: string[]; violations: () => 
     const seen: string[] = [];
     (window as unknown as { __violations: string[] }).__violations = seen;
     document.addEventListener('securitypolicyviolation', (event) => {
-      seen.push(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} at ${event.sourceFile}:${event.lineNumber}`);
+      seen.push(
+        `${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} at ${event.sourceFile}:${event.lineNumber}`,
+      );
     });
   });
-  return { errors, violations: () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations) };
+  return {
+    errors,
+    violations: () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations),
+  };
 }
 
 function directives(response: Response): Map<string, string[]> {
@@ -78,8 +84,12 @@ function expectSafeHeaders(response: Response): void {
   expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
 }
 
-test.describe('under the server\'s security policy', () => {
-  test('sign-in and the meeting list run without a console error or a policy violation', async ({ page, sim, context }) => {
+test.describe("under the server's security policy", () => {
+  test('sign-in and the meeting list run without a console error or a policy violation', async ({
+    page,
+    sim,
+    context,
+  }) => {
     const { errors, violations } = await watch(page);
     const pageReply = page.waitForResponse((r) => r.url() === `${sim.url}/`);
     const loginReply = page.waitForResponse((r) => r.url().endsWith('/api/login'));
@@ -112,14 +122,22 @@ test.describe('under the server\'s security policy', () => {
     expect(await page.evaluate(() => (window as unknown as { __injected?: boolean }).__injected)).toBeUndefined();
   });
 
-  test('a page on another port of the same host cannot run a command with the operator\'s cookie', async ({ page, sim, context }) => {
+  test("a page on another port of the same host cannot run a command with the operator's cookie", async ({
+    page,
+    sim,
+    context,
+  }) => {
     await signIn(page, sim);
     await listSettled(page);
     const [victim] = await page.evaluate(
-      async (uuid) => (await (await fetch(`/api/participant/query/${uuid}/0`)).json()).data.participantList as { uuid: string }[],
+      async (uuid) =>
+        (await (await fetch(`/api/participant/query/${uuid}/0`)).json()).data.participantList as { uuid: string }[],
       WEEKLY,
     );
-    const count = async () => (await sim.control<{ meetings: { uuid: string; participantCount: number }[] }>('GET', 'model')).meetings.find((m) => m.uuid === WEEKLY)!.participantCount;
+    const count = async () =>
+      (await sim.control<{ meetings: { uuid: string; participantCount: number }[] }>('GET', 'model')).meetings.find(
+        (m) => m.uuid === WEEKLY,
+      )!.participantCount;
     const before = await count();
     const command = `${sim.url}/api/participant/${victim.uuid}/remove`;
     const other = await pageOnAnotherPort(`<!doctype html><title>elsewhere</title><img src="${command}" alt="">`);
@@ -130,7 +148,9 @@ test.describe('under the server\'s security policy', () => {
       await attacker.goto(other.url);
       await expect.poll(() => answered(command)).toEqual([403]);
       // The browser did send the session cookie: only the server's check stood in the way.
-      expect((await sim.log()).filter((e) => e.path === `participant/${victim.uuid}/remove`)).toEqual([expect.objectContaining({ hasCookie: true })]);
+      expect((await sim.log()).filter((e) => e.path === `participant/${victim.uuid}/remove`)).toEqual([
+        expect.objectContaining({ hasCookie: true }),
+      ]);
       expect(await count()).toBe(before);
     } finally {
       await other.close();

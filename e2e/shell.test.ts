@@ -18,11 +18,24 @@ test.describe('start-up and routes', () => {
   const ENTRY = /\/assets\/index-[\w-]+\.js$/;
   for (const [screen, path, chunk, first] of [
     ['meeting list', '/home', /\/assets\/HomePage-[\w-]+\.js$/, ['meeting/findMeetingByOrg']],
-    ['control', `/meetingControl/${WEEKLY}`, /\/assets\/MeetingControlPage-[\w-]+\.js$/, [`meeting/bg/${WEEKLY}`, `participant/query/${WEEKLY}/0`]],
-    ['add terminals', `/addMeetingRooms/${WEEKLY}`, /\/assets\/AddMeetingRoomsPage-[\w-]+\.js$/, [`meeting/bg/${WEEKLY}`, 'room']],
+    [
+      'control',
+      `/meetingControl/${WEEKLY}`,
+      /\/assets\/MeetingControlPage-[\w-]+\.js$/,
+      [`meeting/bg/${WEEKLY}`, `participant/query/${WEEKLY}/0`],
+    ],
+    [
+      'add terminals',
+      `/addMeetingRooms/${WEEKLY}`,
+      /\/assets\/AddMeetingRoomsPage-[\w-]+\.js$/,
+      [`meeting/bg/${WEEKLY}`, 'room'],
+    ],
   ] as const) {
     const holdEntry = screen !== 'meeting list';
-    test(`a reload on the ${screen} sends its first requests while ${holdEntry ? "the app's" : 'its'} code is still on the way, each once`, async ({ page, sim }) => {
+    test(`a reload on the ${screen} sends its first requests while ${holdEntry ? "the app's" : 'its'} code is still on the way, each once`, async ({
+      page,
+      sim,
+    }) => {
       await signIn(page, sim);
       await listSettled(page);
       await sim.clearLog();
@@ -39,7 +52,11 @@ test.describe('start-up and routes', () => {
       await expect(page.getByRole('list').getByRole('listitem').first()).toBeVisible();
       await settled(page);
       const log = (await sim.log()).map((e) => e.path);
-      for (const request of first) expect(log.filter((p) => p === request), request).toHaveLength(1);
+      for (const request of first)
+        expect(
+          log.filter((p) => p === request),
+          request,
+        ).toHaveLength(1);
     });
   }
 });
@@ -52,7 +69,10 @@ test.describe('hardware back button', () => {
     expect(await exits(page)).toBe(1);
   });
 
-  test('on the meeting list: a notice, then exit within 2000 ms; after 2000 ms only the notice again', async ({ page, sim }) => {
+  test('on the meeting list: a notice, then exit within 2000 ms; after 2000 ms only the notice again', async ({
+    page,
+    sim,
+  }) => {
     // The page's clock runs on by itself but can be moved on, so the 2000 ms window passes without a wait.
     await page.clock.install();
     await signIn(page, sim);
@@ -73,7 +93,10 @@ test.describe('hardware back button', () => {
     await expect(page).toHaveURL(/\/home$/);
   });
 
-  test('elsewhere a press goes back exactly one step, and going home by name piles up no copies', async ({ page, sim }) => {
+  test('elsewhere a press goes back exactly one step, and going home by name piles up no copies', async ({
+    page,
+    sim,
+  }) => {
     await signIn(page, sim);
     await expect(page).toHaveURL(/\/home$/);
     await listSettled(page);

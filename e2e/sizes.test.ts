@@ -29,7 +29,10 @@ function titleOffCentre(root: Locator): Promise<number | null> {
     const toolbar = title.closest('ion-toolbar')!;
     const bar = toolbar.getBoundingClientRect();
     const groups = [...toolbar.querySelectorAll(':scope > ion-buttons')];
-    const widest = Math.max(0, ...groups.map((g) => [...g.children].reduce((sum, child) => sum + child.getBoundingClientRect().width, 0)));
+    const widest = Math.max(
+      0,
+      ...groups.map((g) => [...g.children].reduce((sum, child) => sum + child.getBoundingClientRect().width, 0)),
+    );
     if (r.width / 2 + widest + 24 > bar.width / 2) return null;
     return Math.round(r.left + r.width / 2 - (bar.left + bar.width / 2));
   });
@@ -46,14 +49,18 @@ for (const [width, height] of SIZES) {
         if (scale !== 1) {
           await page.addInitScript((s) => {
             const enlarge = () => document.documentElement && (document.documentElement.style.fontSize = `${s * 100}%`);
-            if (!enlarge()) new MutationObserver((_, watch) => enlarge() && watch.disconnect()).observe(document, { childList: true });
+            if (!enlarge())
+              new MutationObserver((_, watch) => enlarge() && watch.disconnect()).observe(document, {
+                childList: true,
+              });
           }, scale);
         }
         await walkEverything(page, sim, async (name, root) => {
           await shot(page, `sizes-${name}-${width}x${height}-${scale}x`);
           await expectLaidOut(root, `${name} at ${size}`);
           const off = await titleOffCentre(root);
-          if (off !== null) expect.soft(Math.abs(off), `the title of ${name} off the middle at ${size}`).toBeLessThanOrEqual(2);
+          if (off !== null)
+            expect.soft(Math.abs(off), `the title of ${name} off the middle at ${size}`).toBeLessThanOrEqual(2);
         });
       });
     });

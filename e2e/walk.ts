@@ -9,7 +9,15 @@ const WEEKLY = { uuid: 'e624ed7e-2234-4c03-9a23-ad95d1e0ab0f', name: '周例会'
 // A connected video participant, so that its row leads to the participant layout screen.
 const GUEST = { uuid: 'part-walk-1', name: '东区第三会议室大屏终端', layout: '12' };
 // A phone that has dropped, so that its row opens its details with every line they have, and an address too long for one line.
-const CALLER = { uuid: 'part-walk-2', name: '西区值班手机', displayName: '西区值班', address: 'sip:xiqu-zhiban-shouji-01@vc.example.corp.cn', isVideoRxCodec: 0, status: 'DISCONNECTED', disconnectReason: '对方挂断' };
+const CALLER = {
+  uuid: 'part-walk-2',
+  name: '西区值班手机',
+  displayName: '西区值班',
+  address: 'sip:xiqu-zhiban-shouji-01@vc.example.corp.cn',
+  isVideoRxCodec: 0,
+  status: 'DISCONNECTED',
+  disconnectReason: '对方挂断',
+};
 
 /** One stop: its name (for messages and file names) and what it covers (a screen or a popup). */
 export type Stop = (name: string, root: Locator) => Promise<void>;
@@ -20,14 +28,30 @@ const front = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.i
 /** Nothing moves any more: pages sliding, popups coming in, wheels turning (spinners go on for ever). */
 export async function still(page: Page): Promise<void> {
   await expect
-    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length))
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
+      ),
+    )
     .toBe(0);
 }
 
 /** The screen in front alone, at rest. */
 async function arrived(page: Page, url: RegExp): Promise<Locator> {
   await expect(page).toHaveURL(url);
-  await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('ion-router-outlet > .ion-page')].filter((p) => getComputedStyle(p).display !== 'none').length)).toBe(1);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          [...document.querySelectorAll('ion-router-outlet > .ion-page')].filter(
+            (p) => getComputedStyle(p).display !== 'none',
+          ).length,
+      ),
+    )
+    .toBe(1);
   await still(page);
   return front(page);
 }
@@ -82,7 +106,10 @@ export async function walkEverything(page: Page, sim: Sim, stop: Stop): Promise<
   await stop('mcu-chooser', page.locator('ion-action-sheet'));
   await sheet.getByRole('button', { name: '取消' }).click();
   await expect(sheet).toHaveCount(0);
-  for (const [title, name] of [['开始时间', 'start-picker'], ['会议时长', 'duration-picker']] as const) {
+  for (const [title, name] of [
+    ['开始时间', 'start-picker'],
+    ['会议时长', 'duration-picker'],
+  ] as const) {
     await schedule.getByRole('button', { name: new RegExp(`^${title}`) }).click();
     const panel = page.getByRole('dialog', { name: `${title}选择` });
     await popup(page, panel);
@@ -108,7 +135,9 @@ export async function walkEverything(page: Page, sim: Sim, stop: Stop): Promise<
   const search = control.getByRole('textbox', { name: '与会者名称/显示名称/呼叫地址' });
   await search.fill(CALLER.name);
   await expect(control.getByRole('listitem')).toHaveCount(1);
-  await modalPresented(page, () => control.getByRole('listitem').getByText(CALLER.displayName, { exact: true }).click());
+  await modalPresented(page, () =>
+    control.getByRole('listitem').getByText(CALLER.displayName, { exact: true }).click(),
+  );
   const details = page.getByRole('dialog', { name: '与会者详情' });
   await popup(page, details);
   await stop('participant-details', page.locator('ion-modal.participant-details-modal'));

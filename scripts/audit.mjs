@@ -12,7 +12,8 @@ function ensureAuditPackages() {
   const lock = join(tool, 'package-lock.json');
   if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
   console.log('> installing Lighthouse (npm ci in tools/audit)');
-  if (run('npm', ['ci', '--no-audit', '--no-fund', '--loglevel', 'error'], { cwd: tool }) !== 0) throw new Error('npm ci in tools/audit failed');
+  if (run('npm', ['ci', '--no-audit', '--no-fund', '--loglevel', 'error'], { cwd: tool }) !== 0)
+    throw new Error('npm ci in tools/audit failed');
 }
 
 ensurePackages();

@@ -12,7 +12,10 @@ const { loadOrCreateCertificate } = await tsImport('../simulator/src/certs.ts', 
 const simPort = process.env.SIM_PORT ?? '8443';
 const devPort = Number(process.env.PORT ?? '5173');
 const { key, cert } = await loadOrCreateCertificate(join(root, 'simulator', '.certs'));
-const simulator = spawn(process.execPath, [...simulatorCommand, '--port', simPort, '--quiet'], { cwd: root, stdio: 'inherit' });
+const simulator = spawn(process.execPath, [...simulatorCommand, '--port', simPort, '--quiet'], {
+  cwd: root,
+  stdio: 'inherit',
+});
 
 const { createServer } = await import('vite');
 const server = await createServer({
@@ -29,7 +32,9 @@ await server.listen();
 const user = process.env.SIM_USER ?? 'admin';
 const password = process.env.SIM_PASSWORD ?? 'admin123';
 // The demo account is printed on purpose: it is what one types on the login screen.
-console.log(`dev server on https://127.0.0.1:${devPort}/ — sign in with the address 127.0.0.1:${devPort}, user ${user}, password ${password}`);
+console.log(
+  `dev server on https://127.0.0.1:${devPort}/ — sign in with the address 127.0.0.1:${devPort}, user ${user}, password ${password}`,
+);
 
 const stop = async () => {
   simulator.kill('SIGTERM');

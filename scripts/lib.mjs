@@ -88,7 +88,16 @@ function onPath(name) {
 const ENGINE_TOOLS = [
   ['WebKitWebDriver', 'webkit2gtk-driver', () => onPath('WebKitWebDriver')],
   ['Xvfb', 'xvfb', () => onPath('Xvfb')],
-  ['Firefox ESR', 'firefox-esr', () => (process.env.FIREFOX_PATH ? (executable(process.env.FIREFOX_PATH) ? process.env.FIREFOX_PATH : null) : onPath('firefox-esr'))],
+  [
+    'Firefox ESR',
+    'firefox-esr',
+    () =>
+      process.env.FIREFOX_PATH
+        ? executable(process.env.FIREFOX_PATH)
+          ? process.env.FIREFOX_PATH
+          : null
+        : onPath('firefox-esr'),
+  ],
 ];
 
 /**
@@ -149,7 +158,12 @@ export function runStoppable(cmd, args, opts = {}) {
  */
 export function buildStoppable() {
   console.log('> building the app');
-  return runStoppable(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn']);
+  return runStoppable(process.execPath, [
+    join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
+    'build',
+    '--logLevel',
+    'warn',
+  ]);
 }
 
 /** Runs a TypeScript entry point of the project (bench, simulator) with Node through tsx. */

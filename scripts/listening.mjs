@@ -26,7 +26,10 @@ export function listeningOn(child, timeoutMs = 20_000) {
     };
     const onErr = (chunk) => (err += chunk);
     const onExit = (code) => done(() => reject(new Error(`the simulator exited with ${code}: ${(out + err).trim()}`)));
-    const timer = setTimeout(() => done(() => reject(new Error(`the simulator did not start within ${timeoutMs} ms: ${(out + err).trim()}`))), timeoutMs);
+    const timer = setTimeout(
+      () => done(() => reject(new Error(`the simulator did not start within ${timeoutMs} ms: ${(out + err).trim()}`))),
+      timeoutMs,
+    );
     child.stdout.on('data', onOut);
     child.stderr.on('data', onErr);
     child.once('exit', onExit);

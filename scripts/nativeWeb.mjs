@@ -26,7 +26,12 @@ export function browserOnlyFiles(dir) {
       const full = join(at, entry.name);
       if (entry.isDirectory()) walk(full);
       // A compressed copy is one beside the file it was made from; the worker lies at the top.
-      else if (COMPRESSED.test(entry.name) ? existsSync(full.replace(COMPRESSED, '')) : at === dir && SERVICE_WORKER.test(entry.name)) found.push(relative(dir, full));
+      else if (
+        COMPRESSED.test(entry.name)
+          ? existsSync(full.replace(COMPRESSED, ''))
+          : at === dir && SERVICE_WORKER.test(entry.name)
+      )
+        found.push(relative(dir, full));
     }
   };
   walk(dir);

@@ -5,4 +5,6 @@ import { build, ensureChromium, ensurePackages, runTs } from './lib.mjs';
 ensurePackages();
 const chromium = ensureChromium();
 build();
-process.exit(runTs('tools/screenshots/main.ts', process.argv.slice(2), { env: { ...process.env, CHROMIUM_PATH: chromium } }));
+process.exit(
+  runTs('tools/screenshots/main.ts', process.argv.slice(2), { env: { ...process.env, CHROMIUM_PATH: chromium } }),
+);

@@ -45,7 +45,8 @@ if (values.help) {
 }
 
 const whole = (name: string, text: string, min: number, max: number): number => {
-  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) fail(`--${name} must be a whole number from ${min} to ${max}`);
+  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max)
+    fail(`--${name} must be a whole number from ${min} to ${max}`);
   return Number(text);
 };
 // 0 lets the system pick a free port.
@@ -57,10 +58,14 @@ const host = values.lan ? '0.0.0.0' : (values.host ?? '127.0.0.1');
 // takes a second flag that says so; it is refused in one line, without the usage, as it is no typo.
 if (values.control && !isLoopbackHost(host)) {
   if (!values['allow-remote-control']) {
-    console.error(`--control on ${host} would open the control interface to the network: listen on 127.0.0.1, or add --allow-remote-control`);
+    console.error(
+      `--control on ${host} would open the control interface to the network: listen on 127.0.0.1, or add --allow-remote-control`,
+    );
     process.exit(2);
   }
-  console.error(`warning: the control interface is open to the network on ${host}: whoever reaches this machine can reset the simulator, script its answers and read its log`);
+  console.error(
+    `warning: the control interface is open to the network on ${host}: whoever reaches this machine can reset the simulator, script its answers and read its log`,
+  );
 }
 
 let simulator: Simulator;

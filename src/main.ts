@@ -58,7 +58,15 @@ async function boot(): Promise<void> {
   const session = createSessionGuard();
   // Native HTTP on a phone, the page's fetch in a browser: one client either way.
   const ahead = requestsAhead(
-    createEndpoints(createClient({ baseUrl: () => baseUrl.url(), transport: appTransports().request, debug: log, logBodies: import.meta.env.DEV, session })),
+    createEndpoints(
+      createClient({
+        baseUrl: () => baseUrl.url(),
+        transport: appTransports().request,
+        debug: log,
+        logBodies: import.meta.env.DEV,
+        session,
+      }),
+    ),
   );
   const ctx: AppContext = {
     api: ahead.api,
@@ -104,16 +112,16 @@ async function boot(): Promise<void> {
     if (!baseUrl.url()) return { path: '/', query: {}, hash: '' };
   });
 
-  const app = createApp(App)
-    .use(IonicVue, { hardwareBackButton: true, backButtonText: '' })
-    .use(router);
+  const app = createApp(App).use(IonicVue, { hardwareBackButton: true, backButtonText: '' }).use(router);
   app.provide(APP_CONTEXT, ctx);
   app.provide('bindNav', nav.bind);
   app.directive('number', vNumber);
 
   const policy = useBackButton(BACK_BUTTON_PRIORITY, backButtonPolicy(ctx));
   // On Android the shell passes hardware presses to the page (and so to the policy) only while we listen.
-  const stopNativeBack = listenForBackButton(Capacitor.getPlatform(), () => import('@capacitor/app').then((m) => m.App));
+  const stopNativeBack = listenForBackButton(Capacitor.getPlatform(), () =>
+    import('@capacitor/app').then((m) => m.App),
+  );
   app.onUnmount(() => {
     policy.unregister();
     stopNativeBack();

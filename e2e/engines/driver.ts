@@ -37,10 +37,22 @@ export interface Step {
 /** One step, or a chain of steps, each looked for inside the previous one's matches. */
 export type Target = Step | Step[];
 
-const wireText = (t: string | RegExp | undefined): WireText | undefined => (t === undefined ? undefined : typeof t === 'string' ? { exact: t } : { source: t.source, flags: t.flags });
-export const wire = (target: Target): WireStep[] => (Array.isArray(target) ? target : [target]).map((s) => ({ role: s.role, name: wireText(s.name), text: wireText(s.text), nth: s.nth }));
+const wireText = (t: string | RegExp | undefined): WireText | undefined =>
+  t === undefined ? undefined : typeof t === 'string' ? { exact: t } : { source: t.source, flags: t.flags };
+export const wire = (target: Target): WireStep[] =>
+  (Array.isArray(target) ? target : [target]).map((s) => ({
+    role: s.role,
+    name: wireText(s.name),
+    text: wireText(s.text),
+    nth: s.nth,
+  }));
 const describe = (target: Target) =>
-  (Array.isArray(target) ? target : [target]).map((s) => `${s.role}${s.name !== undefined ? ` "${String(s.name)}"` : ''}${s.text !== undefined ? ` with text "${String(s.text)}"` : ''}${s.nth !== undefined ? ` #${s.nth}` : ''}`).join(' > ');
+  (Array.isArray(target) ? target : [target])
+    .map(
+      (s) =>
+        `${s.role}${s.name !== undefined ? ` "${String(s.name)}"` : ''}${s.text !== undefined ? ` with text "${String(s.text)}"` : ''}${s.nth !== undefined ? ` #${s.nth}` : ''}`,
+    )
+    .join(' > ');
 
 export const DEFAULT_TIMEOUT = 10_000;
 
@@ -74,7 +86,11 @@ export class Screen {
    * Waits until `check` returns something other than undefined, null or false, and returns it.
    * A page between two documents cannot answer; that counts as "not yet".
    */
-  async waitFor<T>(what: string, check: () => Promise<T | undefined | null | false>, timeout = DEFAULT_TIMEOUT): Promise<T> {
+  async waitFor<T>(
+    what: string,
+    check: () => Promise<T | undefined | null | false>,
+    timeout = DEFAULT_TIMEOUT,
+  ): Promise<T> {
     const end = Date.now() + timeout;
     let last: unknown = 'never answered';
     for (;;) {
@@ -85,7 +101,10 @@ export class Screen {
       } catch (error) {
         last = error;
       }
-      if (Date.now() > end) throw new Error(`${this.name}: timed out waiting for ${what} (last: ${last instanceof Error ? last.message : JSON.stringify(last)})`);
+      if (Date.now() > end)
+        throw new Error(
+          `${this.name}: timed out waiting for ${what} (last: ${last instanceof Error ? last.message : JSON.stringify(last)})`,
+        );
       await new Promise((resolve) => setTimeout(resolve, 40));
     }
   }
@@ -100,11 +119,20 @@ export class Screen {
   }
 
   /** Waits until exactly one element matches (unless `nth` picks one) and `test` holds for it. */
-  async expect(target: Target, test: (f: Found) => boolean = () => true, what = 'to be there', timeout?: number): Promise<Found> {
-    return this.waitFor(`${describe(target)} ${what}`, async () => {
-      const found = await this.find(target);
-      return found && found.count === 1 && test(found) ? found : null;
-    }, timeout);
+  async expect(
+    target: Target,
+    test: (f: Found) => boolean = () => true,
+    what = 'to be there',
+    timeout?: number,
+  ): Promise<Found> {
+    return this.waitFor(
+      `${describe(target)} ${what}`,
+      async () => {
+        const found = await this.find(target);
+        return found && found.count === 1 && test(found) ? found : null;
+      },
+      timeout,
+    );
   }
 
   async expectGone(target: Target, timeout?: number): Promise<void> {
@@ -112,10 +140,14 @@ export class Screen {
   }
 
   async expectPath(pattern: RegExp | string, timeout?: number): Promise<string> {
-    return this.waitFor(`the address to be ${String(pattern)}`, async () => {
-      const path = await this.path();
-      return (typeof pattern === 'string' ? path === pattern : pattern.test(path)) ? path : null;
-    }, timeout);
+    return this.waitFor(
+      `the address to be ${String(pattern)}`,
+      async () => {
+        const path = await this.path();
+        return (typeof pattern === 'string' ? path === pattern : pattern.test(path)) ? path : null;
+      },
+      timeout,
+    );
   }
 
   /** Waits until the target can take a tap (one match, visible, enabled, still, not covered) and clicks its middle. */

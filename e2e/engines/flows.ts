@@ -18,7 +18,9 @@ const firstRow: Target = [{ role: 'list' }, { role: 'listitem', nth: 0 }];
 /** The loading overlay has gone and nothing on the screen is waiting for a reply. */
 async function settled(s: Screen): Promise<void> {
   await s.expectGone({ role: 'dialog', name: '加载中' });
-  await s.waitFor('no control to be busy', () => s.evaluate(() => document.querySelector('[aria-busy="true"]') === null));
+  await s.waitFor('no control to be busy', () =>
+    s.evaluate(() => document.querySelector('[aria-busy="true"]') === null),
+  );
 }
 
 /** Signs in on the login screen shown. */
@@ -40,7 +42,11 @@ async function listShown(s: Screen): Promise<void> {
 async function atHome(s: Screen, sim: Sim): Promise<void> {
   if ((await s.path()) !== '/home') await s.goto('/home');
   // A page opened without a session shows the login screen.
-  if ((await s.waitFor('a screen', async () => ((await s.count(button('登录'))) > 0 ? 'login' : (await s.count(firstRow)) > 0 ? 'home' : null))) === 'login') {
+  if (
+    (await s.waitFor('a screen', async () =>
+      (await s.count(button('登录'))) > 0 ? 'login' : (await s.count(firstRow)) > 0 ? 'home' : null,
+    )) === 'login'
+  ) {
     await signIn(s, sim);
   }
   await listShown(s);
@@ -58,11 +64,15 @@ async function openWeekly(s: Screen, sim: Sim): Promise<void> {
 async function rosterRow(s: Screen, p: Participant): Promise<Step[]> {
   await s.fill(textbox('与会者名称/显示名称/呼叫地址'), p.address);
   const target = row(p.displayName ?? p.name);
-  await s.waitFor(`the roster to show only ${p.address}`, async () => (await s.count(rows)) === 1 && (await s.count(target)) === 1);
+  await s.waitFor(
+    `the roster to show only ${p.address}`,
+    async () => (await s.count(rows)) === 1 && (await s.count(target)) === 1,
+  );
   return target;
 }
 
-const connected = (sim: Sim) => sim.roster(WEEKLY.uuid).filter((p) => p.status === 'CONNECTED' && p.displayName && p.remoteLinkType !== 1);
+const connected = (sim: Sim) =>
+  sim.roster(WEEKLY.uuid).filter((p) => p.status === 'CONNECTED' && p.displayName && p.remoteLinkType !== 1);
 
 const LAYOUT_TILES = button(/^分屏 \d+$/);
 const FAMILY_TILES = button(/^(系列[1-5]|自定义)$/);
@@ -97,7 +107,10 @@ export const FLOWS: Flow[] = [
       await signIn(s, sim);
       const log = await sim.log();
       assert.equal(log.filter((e) => e.path === 'login').length, 1);
-      assert.ok(log.some((e) => e.path === 'meeting/findMeetingByOrg'), 'the list was asked for');
+      assert.ok(
+        log.some((e) => e.path === 'meeting/findMeetingByOrg'),
+        'the list was asked for',
+      );
     },
   },
   {
@@ -106,7 +119,10 @@ export const FLOWS: Flow[] = [
       await atHome(s, sim);
       const search = textbox('会议名称/会议号/创建人');
       await s.fill(search, '临时会议');
-      await s.waitFor('the search to leave one row', async () => (await s.count(rows)) === 1 && (await s.count(row('临时会议'))) === 1);
+      await s.waitFor(
+        'the search to leave one row',
+        async () => (await s.count(rows)) === 1 && (await s.count(row('临时会议'))) === 1,
+      );
       await sim.clearLog();
       await s.click([...row('临时会议'), button('删除会议')]);
       const popup: Step = { role: 'dialog', name: '您确定要删除会议吗?' };
@@ -114,7 +130,11 @@ export const FLOWS: Flow[] = [
       await s.click([popup, button('取消')]);
       await s.expectGone(popup);
       await s.expect(row('临时会议'));
-      assert.deepEqual((await sim.log()).filter((e) => e.method === 'DELETE'), [], 'a cancelled delete sends nothing');
+      assert.deepEqual(
+        (await sim.log()).filter((e) => e.method === 'DELETE'),
+        [],
+        'a cancelled delete sends nothing',
+      );
       await s.fill(search, '');
       await s.waitFor('the whole list to come back', async () => (await s.count(rows)) > 1);
     },
@@ -126,7 +146,9 @@ export const FLOWS: Flow[] = [
       await s.click(button('添加会议'));
       await s.expectPath('/addMeeting');
       const startField = button(/^开始时间/);
-      const initial = (await s.expect(startField, (f) => /\d{4}-\d{2}-\d{2} \d{2}:\d{2}/.test(f.text), 'to show a start time')).text.match(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)![0];
+      const initial = (
+        await s.expect(startField, (f) => /\d{4}-\d{2}-\d{2} \d{2}:\d{2}/.test(f.text), 'to show a start time')
+      ).text.match(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)![0];
       await s.fill(textbox('会议名称'), '引擎巡检会');
       await s.fill(textbox('会议号'), '321');
 
@@ -145,16 +167,28 @@ export const FLOWS: Flow[] = [
       const panel: Step = { role: 'dialog', name: '开始时间选择' };
       const year: Step[] = [panel, { role: 'listbox', name: '年' }];
       const yearNow = Number(initial.slice(0, 4));
-      await s.expect([...year, { role: 'option', name: String(yearNow) }], (f) => f.attrs['aria-selected'] === 'true', 'to be selected');
-      const offset = () => s.evaluate((steps) => (window.__probe.elements(steps)[0] as HTMLElement).scrollTop, wire(year));
+      await s.expect(
+        [...year, { role: 'option', name: String(yearNow) }],
+        (f) => f.attrs['aria-selected'] === 'true',
+        'to be selected',
+      );
+      const offset = () =>
+        s.evaluate((steps) => (window.__probe.elements(steps)[0] as HTMLElement).scrollTop, wire(year));
       const from = await offset();
       // One row of the wheel (40 px) by the mouse wheel; the wheel then settles on the next year.
       await s.wheel(year, 40);
-      await s.expect([...year, { role: 'option', name: String(yearNow + 1) }], (f) => f.attrs['aria-selected'] === 'true', 'to be selected after the wheel turned');
+      await s.expect(
+        [...year, { role: 'option', name: String(yearNow + 1) }],
+        (f) => f.attrs['aria-selected'] === 'true',
+        'to be selected after the wheel turned',
+      );
       await s.waitFor('the year wheel to rest one row on', async () => (await offset()) === from + 40);
       // What the wheels rest on now (a 29 February has no match in the next year, so the day may have moved too).
       const [y, mo, d, h, mi] = await s.evaluate(
-        (steps) => window.__probe.elements(steps).map((wheel) => wheel.querySelector('[role="option"][aria-selected="true"]')?.textContent?.trim()),
+        (steps) =>
+          window.__probe
+            .elements(steps)
+            .map((wheel) => wheel.querySelector('[role="option"][aria-selected="true"]')?.textContent?.trim()),
         wire([panel, { role: 'listbox' }]),
       );
       assert.equal(y, String(yearNow + 1));
@@ -173,7 +207,10 @@ export const FLOWS: Flow[] = [
       assert.equal(String(body.startTime).slice(0, 16), start);
       assert.equal((JSON.parse(String(body.serverConfig)) as { name: string }[])[0]?.name, mcu);
       const { meetings } = await sim.control<{ meetings: { name: string; numericId: unknown }[] }>('GET', 'model');
-      assert.ok(meetings.some((m) => m.name === '引擎巡检会' && String(m.numericId) === '321'), 'the server holds the new meeting');
+      assert.ok(
+        meetings.some((m) => m.name === '引擎巡检会' && String(m.numericId) === '321'),
+        'the server holds the new meeting',
+      );
       await listShown(s);
     },
   },
@@ -189,17 +226,34 @@ export const FLOWS: Flow[] = [
       const after = before === 'true' ? 'false' : 'true';
       await sim.clearLog();
       await s.click(microphone);
-      await s.expect(microphone, (f) => f.attrs['aria-pressed'] === after && f.attrs['aria-busy'] !== 'true', `to be pressed=${after}`);
-      assert.ok((await sim.log()).some((e) => e.path === `participant/${target.uuid}/rxAudioMute`), 'the command went out');
+      await s.expect(
+        microphone,
+        (f) => f.attrs['aria-pressed'] === after && f.attrs['aria-busy'] !== 'true',
+        `to be pressed=${after}`,
+      );
+      assert.ok(
+        (await sim.log()).some((e) => e.path === `participant/${target.uuid}/rxAudioMute`),
+        'the command went out',
+      );
       const record = sim.roster(WEEKLY.uuid).find((p) => p.uuid === target.uuid)!;
       // Pressed means the microphone is live, that is, not muted.
       assert.equal(Boolean(record.rxAudioMute), after === 'false', 'the server holds what the row shows');
 
       const otherRow = await rosterRow(s, other);
       await s.expect(otherRow, (f) => f.text.includes('已连接'));
-      await sim.model({ op: 'setField', kind: 'participant', uuid: other.uuid, field: 'status', value: 'DISCONNECTED' });
+      await sim.model({
+        op: 'setField',
+        kind: 'participant',
+        uuid: other.uuid,
+        field: 'status',
+        value: 'DISCONNECTED',
+      });
       await s.expect(otherRow, (f) => f.text.includes('未连接'), 'to say 未连接 after the next poll');
-      await s.expect([...otherRow, button('通话')], (f) => f.attrs['aria-pressed'] === 'false', 'to show the call down');
+      await s.expect(
+        [...otherRow, button('通话')],
+        (f) => f.attrs['aria-pressed'] === 'false',
+        'to show the call down',
+      );
     },
   },
   {
@@ -219,8 +273,14 @@ export const FLOWS: Flow[] = [
       await s.expectPath(`/meetingControl/${WEEKLY.uuid}`);
       const added = (await sim.log()).find((e) => e.method === 'POST' && e.path === 'participant/addAll');
       assert.ok(added, 'the add request went out');
-      assert.deepEqual((JSON.parse(added.body) as { name: string }[]).map((r) => r.name), [ROOM]);
-      assert.ok(sim.roster(WEEKLY.uuid).some((p) => p.name === ROOM), 'the server has the room in the meeting');
+      assert.deepEqual(
+        (JSON.parse(added.body) as { name: string }[]).map((r) => r.name),
+        [ROOM],
+      );
+      assert.ok(
+        sim.roster(WEEKLY.uuid).some((p) => p.name === ROOM),
+        'the server has the room in the meeting',
+      );
       await s.expect(firstRow, (f) => f.visible, 'to be shown');
       await settled(s);
       await s.fill(textbox('与会者名称/显示名称/呼叫地址'), ROOM);
@@ -228,7 +288,7 @@ export const FLOWS: Flow[] = [
     },
   },
   {
-    name: 'layout screens: the meeting-wide one and a participant\'s, with their pictures',
+    name: "layout screens: the meeting-wide one and a participant's, with their pictures",
     async run(s, sim) {
       await openWeekly(s, sim);
       await s.click(button('更多'));
@@ -248,10 +308,13 @@ export const FLOWS: Flow[] = [
       await s.click([...videoRow, button(new RegExp(video.displayName!))]);
       await s.expectPath(/^\/meetingSplitScreen\//);
       await s.waitFor('the preview picture to be decoded', () =>
-        s.evaluate((steps) => {
-          const img = window.__probe.elements(steps)[0];
-          return img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0;
-        }, wire({ role: 'img', name: '预览' })),
+        s.evaluate(
+          (steps) => {
+            const img = window.__probe.elements(steps)[0];
+            return img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0;
+          },
+          wire({ role: 'img', name: '预览' }),
+        ),
       );
       // A participant of an MCU meeting is offered the layout families first.
       assert.equal(await tilePicturesLoaded(s, FAMILY_TILES), 6);
@@ -266,7 +329,9 @@ export const FLOWS: Flow[] = [
       await s.evaluate(() => void ((window as unknown as { beforeReload: boolean }).beforeReload = true));
       await sim.clearLog();
       await s.reload();
-      await s.waitFor('a new document', () => s.evaluate(() => !(window as unknown as { beforeReload?: boolean }).beforeReload));
+      await s.waitFor('a new document', () =>
+        s.evaluate(() => !(window as unknown as { beforeReload?: boolean }).beforeReload),
+      );
       await s.expectPath('/home');
       await listShown(s);
       const paths = (await sim.log()).map((e) => e.path);
@@ -284,7 +349,10 @@ export const FLOWS: Flow[] = [
       await s.expect(textbox('用户名'), (f) => f.value === sim.user, 'to keep the user name');
       await s.expect(textbox('IP地址'), (f) => f.value === sim.address, 'to keep the address');
       await s.expect(textbox('密码'), (f) => f.value === '', 'to be empty');
-      assert.ok((await sim.log()).some((e) => e.path === 'logout'), 'the logout went out');
+      assert.ok(
+        (await sim.log()).some((e) => e.path === 'logout'),
+        'the logout went out',
+      );
     },
   },
 ];

@@ -52,7 +52,15 @@ interface Probe {
 }
 
 const ERRORS_KEY = 'engines.errors';
-const STATE_ATTRIBUTES = ['aria-pressed', 'aria-current', 'aria-selected', 'aria-expanded', 'aria-busy', 'aria-checked', 'disabled'];
+const STATE_ATTRIBUTES = [
+  'aria-pressed',
+  'aria-current',
+  'aria-selected',
+  'aria-expanded',
+  'aria-busy',
+  'aria-checked',
+  'disabled',
+];
 
 // What esbuild's keepNames (tsx) wraps around named functions of the test code that the drivers send here.
 window.__name = (target) => target;
@@ -72,24 +80,37 @@ function record(line: string): void {
   // Kept in the session's storage, so that a reload or a start in a new document loses none.
   sessionStorage.setItem(ERRORS_KEY, JSON.stringify([...stored(), line]));
 }
-const describe = (value: unknown): string => (value instanceof Error ? `${value.name}: ${value.message}` : typeof value === 'string' ? value : JSON.stringify(value) ?? String(value));
+const describe = (value: unknown): string =>
+  value instanceof Error
+    ? `${value.name}: ${value.message}`
+    : typeof value === 'string'
+      ? value
+      : (JSON.stringify(value) ?? String(value));
 
 const consoleError = console.error.bind(console);
 console.error = (...parts: unknown[]) => {
   record(`console.error: ${parts.map(describe).join(' ')}`);
   consoleError(...parts);
 };
-addEventListener('error', (event) => {
-  const target = event.target;
-  // A picture or script that failed to load reaches window as an error event of its element.
-  if (target instanceof HTMLElement && target !== document.documentElement) {
-    record(`failed to load: <${target.tagName.toLowerCase()}> ${(target as HTMLImageElement).currentSrc || target.getAttribute('src') || target.getAttribute('href') || ''}`);
-  } else {
-    record(`uncaught: ${describe((event as ErrorEvent).error ?? (event as ErrorEvent).message)}`);
-  }
-}, true);
+addEventListener(
+  'error',
+  (event) => {
+    const target = event.target;
+    // A picture or script that failed to load reaches window as an error event of its element.
+    if (target instanceof HTMLElement && target !== document.documentElement) {
+      record(
+        `failed to load: <${target.tagName.toLowerCase()}> ${(target as HTMLImageElement).currentSrc || target.getAttribute('src') || target.getAttribute('href') || ''}`,
+      );
+    } else {
+      record(`uncaught: ${describe((event as ErrorEvent).error ?? (event as ErrorEvent).message)}`);
+    }
+  },
+  true,
+);
 addEventListener('unhandledrejection', (event) => record(`unhandled rejection: ${describe(event.reason)}`));
-document.addEventListener('securitypolicyviolation', (event) => record(`content security policy: ${event.violatedDirective} ${event.blockedURI}`));
+document.addEventListener('securitypolicyviolation', (event) =>
+  record(`content security policy: ${event.violatedDirective} ${event.blockedURI}`),
+);
 
 // ---- no service worker --------------------------------------------------------------------------
 
@@ -123,7 +144,8 @@ function implicitRole(el: Element): string | null {
   if (tag === 'button') return 'button';
   if (tag === 'a' && el.hasAttribute('href')) return 'link';
   if (tag === 'textarea') return 'textbox';
-  if (tag === 'select') return (el as HTMLSelectElement).multiple || (el as HTMLSelectElement).size > 1 ? 'listbox' : 'combobox';
+  if (tag === 'select')
+    return (el as HTMLSelectElement).multiple || (el as HTMLSelectElement).size > 1 ? 'listbox' : 'combobox';
   if (tag === 'option') return 'option';
   if (tag === 'ul' || tag === 'ol') return 'list';
   if (tag === 'li') return 'listitem';
@@ -135,7 +157,8 @@ function implicitRole(el: Element): string | null {
     if (['button', 'submit', 'reset', 'image'].includes(type)) return 'button';
     if (type === 'checkbox' || type === 'radio') return type;
     if (type === 'search') return 'searchbox';
-    if (['text', 'password', 'email', 'tel', 'url', ''].includes(type)) return el.hasAttribute('list') ? 'combobox' : 'textbox';
+    if (['text', 'password', 'email', 'tel', 'url', ''].includes(type))
+      return el.hasAttribute('list') ? 'combobox' : 'textbox';
   }
   return null;
 }
@@ -147,7 +170,20 @@ function byId(el: Element, id: string): Element | null {
   return root.getElementById?.(id) ?? document.getElementById(id);
 }
 
-const NAMED_BY_CONTENT = new Set(['button', 'link', 'heading', 'option', 'menuitem', 'checkbox', 'radio', 'tab', 'cell', 'listitem', 'status', 'alert']);
+const NAMED_BY_CONTENT = new Set([
+  'button',
+  'link',
+  'heading',
+  'option',
+  'menuitem',
+  'checkbox',
+  'radio',
+  'tab',
+  'cell',
+  'listitem',
+  'status',
+  'alert',
+]);
 
 function nodesOf(node: Node): Node[] {
   if (node instanceof HTMLSlotElement) {
@@ -166,7 +202,9 @@ function contentName(node: Node): string {
       out += child.textContent ?? '';
     } else if (child instanceof Element) {
       if (child.localName === 'style' || child.localName === 'script' || hidden(child)) continue;
-      const own = child.getAttribute('aria-label')?.trim() || (child.localName === 'img' ? child.getAttribute('alt') ?? '' : '');
+      const own =
+        child.getAttribute('aria-label')?.trim() ||
+        (child.localName === 'img' ? (child.getAttribute('alt') ?? '') : '');
       const part = own || contentName(child);
       out += getComputedStyle(child).display.startsWith('inline') ? part : ` ${part} `;
     }
@@ -177,7 +215,12 @@ function contentName(node: Node): string {
 function nameOf(el: Element): string {
   const labelledBy = el.getAttribute('aria-labelledby');
   if (labelledBy) {
-    const text = labelledBy.split(/\s+/).map((id) => byId(el, id)).filter((e): e is Element => e !== null).map((e) => collapse(e.getAttribute('aria-label') || contentName(e))).join(' ');
+    const text = labelledBy
+      .split(/\s+/)
+      .map((id) => byId(el, id))
+      .filter((e): e is Element => e !== null)
+      .map((e) => collapse(e.getAttribute('aria-label') || contentName(e)))
+      .join(' ');
     if (collapse(text)) return collapse(text);
   }
   const label = el.getAttribute('aria-label');
@@ -206,7 +249,8 @@ function textOf(node: Node): string {
   let out = '';
   for (const child of nodesOf(node)) {
     if (child.nodeType === Node.TEXT_NODE) out += child.textContent ?? '';
-    else if (child instanceof Element && child.localName !== 'style' && child.localName !== 'script') out += ` ${textOf(child)} `;
+    else if (child instanceof Element && child.localName !== 'style' && child.localName !== 'script')
+      out += ` ${textOf(child)} `;
   }
   return out;
 }
@@ -241,7 +285,8 @@ function elements(steps: WireStep[]): Element[] {
       for (const el of descendants(scope)) {
         if (seen.has(el) || roleOf(el) !== step.role) continue;
         seen.add(el);
-        if (hidden(el) || !matches(nameOf(el), step.name, false) || !matches(collapse(textOf(el)), step.text, true)) continue;
+        if (hidden(el) || !matches(nameOf(el), step.name, false) || !matches(collapse(textOf(el)), step.text, true))
+          continue;
         found.push(el);
       }
     }
@@ -300,7 +345,8 @@ window.__probe = {
     const el = elements(steps)[0];
     if (!el) return null;
     const before = el.getBoundingClientRect();
-    if (before.top < 0 || before.left < 0 || before.bottom > innerHeight || before.right > innerWidth) el.scrollIntoView({ block: 'center', inline: 'center' });
+    if (before.top < 0 || before.left < 0 || before.bottom > innerHeight || before.right > innerWidth)
+      el.scrollIntoView({ block: 'center', inline: 'center' });
     await frame();
     const first = el.getBoundingClientRect();
     await frame();

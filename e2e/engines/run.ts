@@ -15,7 +15,8 @@ const LAUNCH: Record<string, () => Promise<Engine>> = {
   firefox: () => launchFirefox(process.env.FIREFOX_PATH || '/usr/bin/firefox-esr'),
 };
 const engines = (process.env.ENGINES || 'webkit,firefox').split(',').map((e) => e.trim());
-for (const e of engines) if (!LAUNCH[e]) throw new Error(`unknown engine ${e}: one of ${Object.keys(LAUNCH).join(', ')}`);
+for (const e of engines)
+  if (!LAUNCH[e]) throw new Error(`unknown engine ${e}: one of ${Object.keys(LAUNCH).join(', ')}`);
 
 const app = servedApp();
 const shots = join(import.meta.dirname, '..', 'screenshots');
@@ -27,15 +28,21 @@ describe('engines', { concurrency: engines.length }, () => {
       let sim: Sim | undefined;
       let engine: Engine | undefined;
       let screen: Screen;
-      before(async () => {
-        sim = await startSimulator(app);
-        engine = await LAUNCH[name]();
-        screen = new Screen(engine, sim.url);
-      }, { timeout: 60_000 });
-      after(async () => {
-        await engine?.close();
-        await sim?.close();
-      }, { timeout: 30_000 });
+      before(
+        async () => {
+          sim = await startSimulator(app);
+          engine = await LAUNCH[name]();
+          screen = new Screen(engine, sim.url);
+        },
+        { timeout: 60_000 },
+      );
+      after(
+        async () => {
+          await engine?.close();
+          await sim?.close();
+        },
+        { timeout: 30_000 },
+      );
       FLOWS.forEach((flow, i) => {
         it(flow.name, { timeout: 60_000 }, async () => {
           try {

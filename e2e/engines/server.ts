@@ -21,7 +21,9 @@ export function servedApp(): string {
   rmSync(out, { recursive: true, force: true });
   cpSync(dist, out, { recursive: true });
   const source = readFileSync(join(import.meta.dirname, 'probe.ts'), 'utf8');
-  const { outputText } = ts.transpileModule(source, { compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.ESNext } });
+  const { outputText } = ts.transpileModule(source, {
+    compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.ESNext },
+  });
   // A classic script, so that it runs before the app's modules; the module marker is all that goes.
   writeFileSync(join(out, PROBE_FILE), outputText.replace(/^export \{\};\s*$/m, ''));
   const html = readFileSync(page, 'utf8');
@@ -64,13 +66,21 @@ export interface Participant {
   remoteLinkType?: number;
 }
 
-
 /** A simulator of its own on a free port: control interface on, no live events, seed 1. */
 export async function startSimulator(distDir: string): Promise<Sim> {
   const user = 'admin';
   const password = 'admin123';
   // Port 0: the system hands out a free port as the simulator binds it.
-  const sim = await createSimulator({ port: 0, control: true, live: false, seed: 1, distDir, user, password, quiet: true });
+  const sim = await createSimulator({
+    port: 0,
+    control: true,
+    live: false,
+    seed: 1,
+    distDir,
+    user,
+    password,
+    quiet: true,
+  });
   const control = async <T>(method: string, path: string, body?: unknown): Promise<T> => {
     const reply = await call(`${sim.url}/__control/${path}`, method, body);
     if (reply.status >= 300) throw new Error(`control ${method} ${path}: HTTP ${reply.status} ${reply.text}`);
@@ -85,7 +95,9 @@ export async function startSimulator(distDir: string): Promise<Sim> {
     log: () => control<LogEntry[]>('GET', 'log'),
     clearLog: async () => void (await control('DELETE', 'log')),
     model: (op) => control('POST', 'model', op),
-    roster: (meetingUuid) => (JSON.parse(sim.model.participantQueryJson(meetingUuid, 0)) as { participantList: Participant[] }).participantList,
+    roster: (meetingUuid) =>
+      (JSON.parse(sim.model.participantQueryJson(meetingUuid, 0)) as { participantList: Participant[] })
+        .participantList,
     close: () => sim.close(),
   };
 }

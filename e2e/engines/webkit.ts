@@ -17,7 +17,9 @@ function stop(child: ChildProcess): Promise<void> {
 
 /** A display of Xvfb's own choosing (-displayfd), so that parallel runs never share one. */
 async function startXvfb(): Promise<{ display: string; child: ChildProcess }> {
-  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
+  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+  });
   let err = '';
   child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
   const display = await new Promise<string>((resolve, reject) => {
@@ -84,7 +86,11 @@ async function startSession(xvfb: { display: string; child: ChildProcess }): Pro
   const base = `http://127.0.0.1:${port}`;
 
   async function wd<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
-    const reply = await fetch(base + path, { method, headers: body === undefined ? {} : { 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+    const reply = await fetch(base + path, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
     const json = (await reply.json()) as { value: T & { error?: string; message?: string } };
     if (!reply.ok) throw new Error(`WebDriver ${method} ${path}: ${json.value?.error} ${json.value?.message}`);
     return json.value;
@@ -93,14 +99,23 @@ async function startSession(xvfb: { display: string; child: ChildProcess }): Pro
   let sessionId: string;
   try {
     // The driver answers its status once it listens.
-    for (let ready = false; !ready; ) {
+    for (let ready = false; !ready;) {
       if (driver.exitCode !== null) throw new Error(`WebKitWebDriver exited: ${driverLog}`);
-      ready = await wd<{ ready: boolean }>('GET', '/status').then((s) => s.ready, () => false);
+      ready = await wd<{ ready: boolean }>('GET', '/status').then(
+        (s) => s.ready,
+        () => false,
+      );
       if (!ready) await new Promise((resolve) => setTimeout(resolve, 50));
     }
     ({ sessionId } = await wd<{ sessionId: string }>('POST', '/session', {
       // MiniBrowser, the driver's own browser; in automation mode its data are ephemeral.
-      capabilities: { alwaysMatch: { browserName: 'MiniBrowser', acceptInsecureCerts: true, 'webkitgtk:browserOptions': { args: ['--automation'] } } },
+      capabilities: {
+        alwaysMatch: {
+          browserName: 'MiniBrowser',
+          acceptInsecureCerts: true,
+          'webkitgtk:browserOptions': { args: ['--automation'] },
+        },
+      },
     }));
   } catch (error) {
     await stop(driver);
@@ -128,24 +143,50 @@ async function startSession(xvfb: { display: string; child: ChildProcess }): Pro
       return out.value;
     },
     async click(x, y) {
-      await actions([{ type: 'pointer', id: 'mouse', parameters: { pointerType: 'mouse' }, actions: [
-        { type: 'pointerMove', x, y, origin: 'viewport', duration: 0 },
-        { type: 'pointerDown', button: 0 },
-        { type: 'pointerUp', button: 0 },
-      ] }]);
+      await actions([
+        {
+          type: 'pointer',
+          id: 'mouse',
+          parameters: { pointerType: 'mouse' },
+          actions: [
+            { type: 'pointerMove', x, y, origin: 'viewport', duration: 0 },
+            { type: 'pointerDown', button: 0 },
+            { type: 'pointerUp', button: 0 },
+          ],
+        },
+      ]);
     },
     async wheel(x, y, deltaY) {
-      await actions([{ type: 'wheel', id: 'wheel', actions: [{ type: 'scroll', x, y, deltaX: 0, deltaY, origin: 'viewport', duration: 0 }] }]);
+      await actions([
+        {
+          type: 'wheel',
+          id: 'wheel',
+          actions: [{ type: 'scroll', x, y, deltaX: 0, deltaY, origin: 'viewport', duration: 0 }],
+        },
+      ]);
     },
     async clearField() {
-      await actions([{ type: 'key', id: 'keyboard', actions: [
-        { type: 'keyDown', value: KEY.control }, { type: 'keyDown', value: 'a' }, { type: 'keyUp', value: 'a' }, { type: 'keyUp', value: KEY.control },
-        { type: 'keyDown', value: KEY.backspace }, { type: 'keyUp', value: KEY.backspace },
-      ] }]);
+      await actions([
+        {
+          type: 'key',
+          id: 'keyboard',
+          actions: [
+            { type: 'keyDown', value: KEY.control },
+            { type: 'keyDown', value: 'a' },
+            { type: 'keyUp', value: 'a' },
+            { type: 'keyUp', value: KEY.control },
+            { type: 'keyDown', value: KEY.backspace },
+            { type: 'keyUp', value: KEY.backspace },
+          ],
+        },
+      ]);
     },
     async type(text) {
       // Element Send Keys types into the field key by key; unlike key actions it takes any character.
-      const field = await wd<Record<string, string>>('POST', s('/execute/sync'), { script: 'return document.activeElement', args: [] });
+      const field = await wd<Record<string, string>>('POST', s('/execute/sync'), {
+        script: 'return document.activeElement',
+        args: [],
+      });
       await wd('POST', s(`/element/${field[ELEMENT]}/value`), { text });
     },
     // WebKitWebDriver passes on no console messages; the probe records them in the page.

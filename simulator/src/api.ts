@@ -20,7 +20,9 @@ export function envelope<T>(status: number, data: T | null | undefined, message:
 
 // A payload that arrives already serialised is spliced into the envelope; the names still come
 // from the shared type.
-const ENVELOPE_FIELDS = { status: 'status', data: 'data', message: 'message' } as const satisfies { [K in keyof ResponseEnvelope]-?: K };
+const ENVELOPE_FIELDS = { status: 'status', data: 'data', message: 'message' } as const satisfies {
+  [K in keyof ResponseEnvelope]-?: K;
+};
 
 function envelopeAround<T>(json: JsonText<T>, message: string): string {
   const { status, data, message: said } = ENVELOPE_FIELDS;
@@ -176,14 +178,34 @@ export function createApi({ model, users, sessions }: { model: Model; users: Sim
 
   const routes: Route[] = [];
   /** An endpoint of the shared table; `params` name its path elements in order. */
-  function endpointRoute<K extends EndpointName>(name: K, params: ParamNames<K>, open: boolean, run: Route['run']): void {
-    routes.push({ endpoint: name, method: PATHS[name].method, segments: patternOf(name, params).split('/'), open, image: false, run });
+  function endpointRoute<K extends EndpointName>(
+    name: K,
+    params: ParamNames<K>,
+    open: boolean,
+    run: Route['run'],
+  ): void {
+    routes.push({
+      endpoint: name,
+      method: PATHS[name].method,
+      segments: patternOf(name, params).split('/'),
+      open,
+      image: false,
+      run,
+    });
   }
   /** An endpoint that needs a session. */
-  function route<K extends EndpointName>(name: K, params: ParamNames<K>, handler: (ctx: SignedIn) => Answer<ReplyData[K]>): void {
+  function route<K extends EndpointName>(
+    name: K,
+    params: ParamNames<K>,
+    handler: (ctx: SignedIn) => Answer<ReplyData[K]>,
+  ): void {
     endpointRoute(name, params, false, (ctx, user) => handler({ ...ctx, user: user as SimUser }));
   }
-  function openRoute<K extends EndpointName>(name: K, params: ParamNames<K>, handler: (ctx: RouteContext) => Answer<ReplyData[K]>): void {
+  function openRoute<K extends EndpointName>(
+    name: K,
+    params: ParamNames<K>,
+    handler: (ctx: RouteContext) => Answer<ReplyData[K]>,
+  ): void {
     endpointRoute(name, params, true, (ctx) => handler(ctx));
   }
   function pictureRoute(kind: PictureKind): void {
@@ -217,7 +239,12 @@ export function createApi({ model, users, sessions }: { model: Model; users: Sim
     model.deleteMeeting(ctx.params.uuid);
     return done('会议已结束');
   });
-  route('mcuList', ['id'], (ctx) => done('查询成功', pickById(model.mcus, ctx.params.id, (m) => m.uuid, '会议服务器不存在')));
+  route('mcuList', ['id'], (ctx) =>
+    done(
+      '查询成功',
+      pickById(model.mcus, ctx.params.id, (m) => m.uuid, '会议服务器不存在'),
+    ),
+  );
   route('scheduleMeeting', [], (ctx) => done('创建会议成功', model.schedule(jsonBody(ctx), ctx.user)));
   route('queryParticipants', ['uuid', 'stamp'], (ctx) => {
     const text = ctx.params.stamp;
@@ -232,7 +259,11 @@ export function createApi({ model, users, sessions }: { model: Model; users: Sim
     return done(status === 'DISCONNECTED' ? '已断开' : '连接中', { status });
   });
   route('removeParticipant', ['uuid'], (ctx) => (model.removeParticipant(ctx.params.uuid), done('移除成功')));
-  route('setParticipantLayout', ['uuid', 'layout'], (ctx) => (model.setParticipantLayout(ctx.params.uuid, ctx.params.layout), done('设置成功')));
+  route(
+    'setParticipantLayout',
+    ['uuid', 'layout'],
+    (ctx) => (model.setParticipantLayout(ctx.params.uuid, ctx.params.layout), done('设置成功')),
+  );
   pictureRoute('remote');
   pictureRoute('local');
   route('toggleMeetingMode', ['uuid', 'scope'], (ctx) => {
@@ -248,14 +279,34 @@ export function createApi({ model, users, sessions }: { model: Model; users: Sim
     scopeOf(ctx.params.scope);
     return done('设置成功', { changed: model.connectAll(ctx.params.uuid, flagOf(ctx.params.flag)) });
   });
-  route('setMeetingLayout', ['uuid', 'scope', 'tag'], (ctx) => (model.setMeetingLayout(ctx.params.uuid, ctx.params.scope, ctx.params.tag), done('设置成功')));
-  route('rooms', ['uuid'], (ctx) => done('查询成功', pickById(model.rooms, ctx.query.get('uuid') ?? '0', (r) => r.uuid, '会议室不存在')));
-  route('orgs', ['id'], (ctx) => done('查询成功', pickById(model.orgs, ctx.params.id, (o) => String(o.id), '组织机构不存在')));
+  route(
+    'setMeetingLayout',
+    ['uuid', 'scope', 'tag'],
+    (ctx) => (model.setMeetingLayout(ctx.params.uuid, ctx.params.scope, ctx.params.tag), done('设置成功')),
+  );
+  route('rooms', ['uuid'], (ctx) =>
+    done(
+      '查询成功',
+      pickById(model.rooms, ctx.query.get('uuid') ?? '0', (r) => r.uuid, '会议室不存在'),
+    ),
+  );
+  route('orgs', ['id'], (ctx) =>
+    done(
+      '查询成功',
+      pickById(model.orgs, ctx.params.id, (o) => String(o.id), '组织机构不存在'),
+    ),
+  );
   route('addAll', [], (ctx) => done('添加成功', { participants: model.addRooms(jsonBody(ctx)) }));
 
   function login(ctx: RouteContext): Answer<unknown> {
     const body = jsonBody(ctx);
-    if (!isPlainObject(body) || typeof body.username !== 'string' || typeof body.password !== 'string' || !body.username || !body.password) {
+    if (
+      !isPlainObject(body) ||
+      typeof body.username !== 'string' ||
+      typeof body.password !== 'string' ||
+      !body.username ||
+      !body.password
+    ) {
       throw bad('用户名和密码不能为空');
     }
     const user = userByName(body.username);

@@ -107,7 +107,10 @@ function union(a: CertificateNames, b: CertificateNames): CertificateNames {
  * is. Each file is written whole and then moved into place, so several simulators starting at once
  * (parallel test files) never read half a file; the authority is made by whichever comes first.
  */
-export async function loadOrCreateCertificate(certDir: string, names: CertificateNames = LOOPBACK_NAMES): Promise<KeyPair> {
+export async function loadOrCreateCertificate(
+  certDir: string,
+  names: CertificateNames = LOOPBACK_NAMES,
+): Promise<KeyPair> {
   await mkdir(certDir, { recursive: true });
   const { authority: ca, made: newAuthority } = await loadOrCreateAuthority(certDir, names);
   const path = join(certDir, SERVER_FILE);
@@ -128,7 +131,10 @@ export async function loadOrCreateCertificate(certDir: string, names: Certificat
       { name: 'extKeyUsage', serverAuth: true },
       {
         name: 'subjectAltName',
-        altNames: [...names.dns.map((value) => ({ type: 2 as const, value })), ...names.ips.map((ip) => ({ type: 7 as const, ip }))],
+        altNames: [
+          ...names.dns.map((value) => ({ type: 2 as const, value })),
+          ...names.ips.map((ip) => ({ type: 7 as const, ip })),
+        ],
       },
     ],
   });
@@ -148,12 +154,20 @@ interface Parsed {
  * The kept authority when it may sign for every one of `names` and outlasts any server certificate
  * it signs from now on; else a new one, constrained to `names`, in its place.
  */
-async function loadOrCreateAuthority(certDir: string, names: CertificateNames): Promise<{ authority: Parsed; made: boolean }> {
+async function loadOrCreateAuthority(
+  certDir: string,
+  names: CertificateNames,
+): Promise<{ authority: Parsed; made: boolean }> {
   const path = join(certDir, CA_FILE);
   for (let attempt = 0; ; attempt++) {
     const text = await readFile(path, 'utf8').catch(() => null);
     const kept = text === null ? null : parse(text);
-    if (kept && kept.x509.ca && Date.parse(kept.x509.validTo) - Date.now() > (SERVER_DAYS + 7) * DAY_MS && permits(kept.cert, names)) {
+    if (
+      kept &&
+      kept.x509.ca &&
+      Date.parse(kept.x509.validTo) - Date.now() > (SERVER_DAYS + 7) * DAY_MS &&
+      permits(kept.cert, names)
+    ) {
       return { authority: kept, made: false };
     }
     if (attempt === 3) throw new Error(`no usable certificate authority in ${path}`);
@@ -200,7 +214,9 @@ async function createAuthority(names: CertificateNames): Promise<string> {
     },
     webcrypto as Parameters<typeof X509CertificateGenerator.createSelfSigned>[1],
   );
-  return pem(KeyObject.from(keys.privateKey).export({ type: 'pkcs8', format: 'pem' }) as string) + pem(cert.toString('pem'));
+  return (
+    pem(KeyObject.from(keys.privateKey).export({ type: 'pkcs8', format: 'pem' }) as string) + pem(cert.toString('pem'))
+  );
 }
 
 /**
@@ -229,7 +245,7 @@ function der(tag: number, content: Buffer): Buffer {
 /** The DER elements that follow one another in `bytes`. */
 function elements(bytes: Uint8Array): { tag: number; content: Uint8Array }[] {
   const out = [];
-  for (let at = 0; at < bytes.length; ) {
+  for (let at = 0; at < bytes.length;) {
     const tag = bytes[at];
     let length = bytes[at + 1] ?? 0;
     let start = at + 2;
@@ -254,9 +270,15 @@ function ipBytes(ip: string): Buffer {
   if (family !== 6) throw new Error(`not an IP address: ${ip}`);
   // An IPv4 tail ("::ffff:192.0.2.1") becomes two groups; "::" stands for as many zero groups as fit.
   const tail = /\d+\.\d+\.\d+\.\d+$/.exec(ip)?.[0];
-  const text = tail ? ip.slice(0, -tail.length) + ipBytes(tail).toString('hex').replace(/^(.{4})/, '$1:') : ip;
+  const text = tail
+    ? ip.slice(0, -tail.length) +
+      ipBytes(tail)
+        .toString('hex')
+        .replace(/^(.{4})/, '$1:')
+    : ip;
   const [head, rest] = text.split('::').map((part) => (part === '' ? [] : part.split(':')));
-  const groups = rest === undefined ? head : [...head, ...Array<string>(8 - head.length - rest.length).fill('0'), ...rest];
+  const groups =
+    rest === undefined ? head : [...head, ...Array<string>(8 - head.length - rest.length).fill('0'), ...rest];
   const out = Buffer.alloc(16);
   groups.forEach((group, i) => out.writeUInt16BE(parseInt(group, 16), i * 2));
   return out;
@@ -298,7 +320,8 @@ export function authorityConstraints(certificate: string): AuthorityConstraints 
       const [{ tag, content }] = fields;
       const half = content.length / 2;
       if (tag === 0x82) found.dns.push(Buffer.from(content).toString('ascii').toLowerCase());
-      else if (tag === 0x87 && (half === 4 || half === 16) && content.subarray(half).every((b) => b === 0xff)) found.ips.push(ipText(content.subarray(0, half)));
+      else if (tag === 0x87 && (half === 4 || half === 16) && content.subarray(half).every((b) => b === 0xff))
+        found.ips.push(ipText(content.subarray(0, half)));
       else return null;
     }
     return found;
@@ -313,8 +336,9 @@ function permits(certificate: string, names: CertificateNames): boolean {
   if (!constraints?.critical) return false;
   const { dns, ips } = constraints;
   return (
-    names.dns.every((name) => dns.some((base) => name.toLowerCase() === base || name.toLowerCase().endsWith(`.${base}`))) &&
-    names.ips.every((ip) => ips.includes(ipText(ipBytes(ip))))
+    names.dns.every((name) =>
+      dns.some((base) => name.toLowerCase() === base || name.toLowerCase().endsWith(`.${base}`)),
+    ) && names.ips.every((ip) => ips.includes(ipText(ipBytes(ip))))
   );
 }
 
@@ -340,5 +364,8 @@ function parse(text: string): Parsed | null {
 function serves(server: X509Certificate, ca: X509Certificate, names: CertificateNames): boolean {
   if (Date.parse(server.validTo) - Date.now() < RENEW_BEFORE_MS) return false;
   if (!server.checkIssued(ca) || !server.verify(ca.publicKey)) return false;
-  return names.ips.every((ip) => server.checkIP(ip) !== undefined) && names.dns.every((dns) => server.checkHost(dns, { wildcards: false }) !== undefined);
+  return (
+    names.ips.every((ip) => server.checkIP(ip) !== undefined) &&
+    names.dns.every((dns) => server.checkHost(dns, { wildcards: false }) !== undefined)
+  );
 }

@@ -57,15 +57,24 @@ export class Rules {
     const { method = '*', path, action, times, status, message, delayMs, body, contentType } = wanted;
     if (typeof method !== 'string') throw new ControlError('method must be a text');
     if (typeof path !== 'string' || path === '') throw new ControlError('path is required');
-    if (typeof action !== 'string' || !ACTIONS.has(action)) throw new ControlError(`action must be one of ${[...ACTIONS].join(', ')}`);
-    if (times !== undefined && !(typeof times === 'number' && Number.isInteger(times) && times > 0)) throw new ControlError('times must be a positive whole number');
-    if (status !== undefined && !Number.isInteger(status) && typeof status !== 'string') throw new ControlError('status must be a number');
-    if (action === 'fail' && status !== undefined && !(typeof status === 'number' && Number.isInteger(status) && status >= 400 && status <= 599)) {
+    if (typeof action !== 'string' || !ACTIONS.has(action))
+      throw new ControlError(`action must be one of ${[...ACTIONS].join(', ')}`);
+    if (times !== undefined && !(typeof times === 'number' && Number.isInteger(times) && times > 0))
+      throw new ControlError('times must be a positive whole number');
+    if (status !== undefined && !Number.isInteger(status) && typeof status !== 'string')
+      throw new ControlError('status must be a number');
+    if (
+      action === 'fail' &&
+      status !== undefined &&
+      !(typeof status === 'number' && Number.isInteger(status) && status >= 400 && status <= 599)
+    ) {
       throw new ControlError('status of a failure must be an HTTP error status');
     }
-    if (action === 'delay' && !(typeof delayMs === 'number' && Number.isFinite(delayMs) && delayMs >= 0)) throw new ControlError('delayMs is required for delay');
+    if (action === 'delay' && !(typeof delayMs === 'number' && Number.isFinite(delayMs) && delayMs >= 0))
+      throw new ControlError('delayMs is required for delay');
     if (body !== undefined && typeof body !== 'string') throw new ControlError('body must be a text');
-    if (contentType !== undefined && typeof contentType !== 'string') throw new ControlError('contentType must be a text');
+    if (contentType !== undefined && typeof contentType !== 'string')
+      throw new ControlError('contentType must be a text');
     const cleanPath = path.replace(/^\/+/, '').replace(/^api\//, '');
     // Checked above; the rest is handed back as given (a message of any kind included).
     const rule: Rule = {
@@ -119,7 +128,9 @@ export class RequestLog {
 
   record(entry: LogEntry): void {
     const bytes = Buffer.byteLength(entry.body);
-    this.entries.push(bytes > LOG_MAX_BODY_BYTES ? { ...entry, body: headOf(entry.body, LOG_MAX_BODY_BYTES), bodyBytes: bytes } : entry);
+    this.entries.push(
+      bytes > LOG_MAX_BODY_BYTES ? { ...entry, body: headOf(entry.body, LOG_MAX_BODY_BYTES), bodyBytes: bytes } : entry,
+    );
     if (this.entries.length > LOG_MAX_ENTRIES) this.entries.splice(0, this.entries.length - LOG_MAX_ENTRIES);
   }
 
@@ -181,12 +192,14 @@ export function createControl({ model, sessions, users, rules, log, reset }: Con
     },
     drop: (b) => {
       if (typeof b.uuid !== 'string') throw new ControlError('uuid is required');
-      if (b.reason !== undefined && (typeof b.reason !== 'string' || b.reason === '')) throw new ControlError('reason must be a text');
+      if (b.reason !== undefined && (typeof b.reason !== 'string' || b.reason === ''))
+        throw new ControlError('reason must be a text');
       return { participant: model.dropCall(b.uuid, b.reason as string | undefined) };
     },
     advance: (b) => {
       const ticks = b.ticks ?? 1;
-      if (!(typeof ticks === 'number' && Number.isInteger(ticks) && ticks >= 0 && ticks <= 100000)) throw new ControlError('ticks must be a whole number');
+      if (!(typeof ticks === 'number' && Number.isInteger(ticks) && ticks >= 0 && ticks <= 100000))
+        throw new ControlError('ticks must be a whole number');
       model.advance(ticks);
       return { ticks: model.ticks };
     },
@@ -214,7 +227,8 @@ export function createControl({ model, sessions, users, rules, log, reset }: Con
         case 'POST reset': {
           const body = parse(raw);
           if (!isPlainObject(body)) throw new ControlError('body must be an object');
-          if (body.seed !== undefined && !Number.isInteger(body.seed)) throw new ControlError('seed must be a whole number');
+          if (body.seed !== undefined && !Number.isInteger(body.seed))
+            throw new ControlError('seed must be a whole number');
           reset(body.seed as number | undefined);
           return { code: 200, body: { ok: true, seed: model.seed } };
         }
@@ -252,7 +266,8 @@ export function createControl({ model, sessions, users, rules, log, reset }: Con
     } catch (failure) {
       if (failure instanceof ControlError) return { code: 400, body: { error: failure.message } };
       // Model refusals (unknown uuid and the like) carry their own status.
-      if (failure instanceof Refusal) return { code: failure.status === 404 ? 404 : 400, body: { error: failure.message } };
+      if (failure instanceof Refusal)
+        return { code: failure.status === 404 ? 404 : 400, body: { error: failure.message } };
       throw failure;
     }
   }

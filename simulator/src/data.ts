@@ -192,9 +192,72 @@ export interface Demo {
   mcus: SimMcu[];
 }
 
-const SURNAMES = ['张', '王', '李', '赵', '陈', '刘', '杨', '黄', '周', '吴', '徐', '孙', '马', '朱', '胡', '郭', '何', '林', '罗', '高'];
-const GIVEN = ['伟', '芳', '娜', '敏', '静', '磊', '洋', '勇', '艳', '杰', '娟', '涛', '明', '超', '秀英', '霞', '平', '刚', '桂英', '建华'];
-const CITIES = ['北京', '上海', '广州', '深圳', '杭州', '南京', '成都', '重庆', '武汉', '西安', '苏州', '天津', '长沙', '郑州', '青岛', '沈阳', '宁波', '昆明', '厦门', '合肥'];
+const SURNAMES = [
+  '张',
+  '王',
+  '李',
+  '赵',
+  '陈',
+  '刘',
+  '杨',
+  '黄',
+  '周',
+  '吴',
+  '徐',
+  '孙',
+  '马',
+  '朱',
+  '胡',
+  '郭',
+  '何',
+  '林',
+  '罗',
+  '高',
+];
+const GIVEN = [
+  '伟',
+  '芳',
+  '娜',
+  '敏',
+  '静',
+  '磊',
+  '洋',
+  '勇',
+  '艳',
+  '杰',
+  '娟',
+  '涛',
+  '明',
+  '超',
+  '秀英',
+  '霞',
+  '平',
+  '刚',
+  '桂英',
+  '建华',
+];
+const CITIES = [
+  '北京',
+  '上海',
+  '广州',
+  '深圳',
+  '杭州',
+  '南京',
+  '成都',
+  '重庆',
+  '武汉',
+  '西安',
+  '苏州',
+  '天津',
+  '长沙',
+  '郑州',
+  '青岛',
+  '沈阳',
+  '宁波',
+  '昆明',
+  '厦门',
+  '合肥',
+];
 const ROOM_KINDS = ['大会议室', '小会议室', '培训室', '指挥中心', '多功能厅'];
 
 function personName(random: Random): string {
@@ -205,7 +268,14 @@ function personName(random: Random): string {
  * A participant as the server reports it. Kinds: 'room' (video terminal),
  * 'phone' (audio only), 'link' (a cascaded meeting shown as one participant).
  */
-function participant(random: Random, meetingKey: string, index: number, seat: Seat, serverModel: ServerModel, now: number): SimParticipant {
+function participant(
+  random: Random,
+  meetingKey: string,
+  index: number,
+  seat: Seat,
+  serverModel: ServerModel,
+  now: number,
+): SimParticipant {
   const connected = seat.status === 'CONNECTED';
   const video = seat.kind === 'room';
   const boolStyle = random.chance(0.5);
@@ -239,7 +309,11 @@ function participant(random: Random, meetingKey: string, index: number, seat: Se
     disconnectReason: connected ? null : random.pick(['对方挂断', '网络中断', '呼叫超时']),
   };
   if (video) {
-    p.layout = seat.layout ?? (serverModel === 'CMS' ? random.pick(['100', '200', '400']) : random.pick(['1', '5', '12', 'family2', 'family3']));
+    p.layout =
+      seat.layout ??
+      (serverModel === 'CMS'
+        ? random.pick(['100', '200', '400'])
+        : random.pick(['1', '5', '12', 'family2', 'family3']));
     p.previewUrl = `/preview/${p.uuid}.jpg`;
   }
   // Records are not uniform: some servers leave out what they do not know.
@@ -250,7 +324,15 @@ function participant(random: Random, meetingKey: string, index: number, seat: Se
 
 function weeklyRoster(random: Random): Seat[] {
   const seats: Seat[] = [
-    { kind: 'link', name: '省公司视频会议', displayName: '省公司级联会议', address: 'cascade@10.9.0.5', status: 'CONNECTED', groupCode: '00', sortByOrg: 0 },
+    {
+      kind: 'link',
+      name: '省公司视频会议',
+      displayName: '省公司级联会议',
+      address: 'cascade@10.9.0.5',
+      status: 'CONNECTED',
+      groupCode: '00',
+      sortByOrg: 0,
+    },
   ];
   const orgRooms: [string, string[]][] = [
     ['01', ['总部1号会议室', '总部2号会议室', '总部董事会议室', '总裁办公室', '总部培训教室', '总部前台']],
@@ -319,10 +401,23 @@ function bigRoster(random: Random): Seat[] {
   return seats;
 }
 
-function smallRoster(random: Random, names: string[], group: number, { link }: { link?: Pick<Seat, 'name' | 'displayName' | 'address'> } = {}): Seat[] {
+function smallRoster(
+  random: Random,
+  names: string[],
+  group: number,
+  { link }: { link?: Pick<Seat, 'name' | 'displayName' | 'address'> } = {},
+): Seat[] {
   const seats: Seat[] = [];
   if (link) {
-    seats.push({ kind: 'link', name: link.name, displayName: link.displayName, address: link.address, status: 'CONNECTED', groupCode: '00', sortByOrg: 0 });
+    seats.push({
+      kind: 'link',
+      name: link.name,
+      displayName: link.displayName,
+      address: link.address,
+      status: 'CONNECTED',
+      groupCode: '00',
+      sortByOrg: 0,
+    });
   }
   names.forEach((name, i) => {
     const phone = name.endsWith('(手机)');
@@ -330,7 +425,9 @@ function smallRoster(random: Random, names: string[], group: number, { link }: {
       kind: phone ? 'phone' : 'room',
       name,
       displayName: phone ? name.replace('(手机)', '') : name.replace('会议室', '终端'),
-      address: phone ? `139${String(random.int(0, 99999999)).padStart(8, '0')}` : `${8500 + i}@10.${group}.20.${40 + i}`,
+      address: phone
+        ? `139${String(random.int(0, 99999999)).padStart(8, '0')}`
+        : `${8500 + i}@10.${group}.20.${40 + i}`,
       status: i > 0 && random.chance(0.2) ? 'DISCONNECTED' : 'CONNECTED',
       groupCode: String(group).padStart(2, '0'),
       sortByOrg: i + 1,
@@ -406,54 +503,241 @@ export function buildDemo(seed: number, now: number = Date.now()): Demo {
   };
 
   add(
-    { key: 'weekly', uuid: DEMO.weeklyMeeting, name: '周例会@总部', numericId: 101, status: 'ONLINE', ...span(at(-45), 120), parentUuid: null, orgId: 1, userName: 'admin', serverModel: 'CISCO_MCU', mcuUuid: DEMO.mcuCisco, layout: '5', description: '各部门周工作汇报' },
+    {
+      key: 'weekly',
+      uuid: DEMO.weeklyMeeting,
+      name: '周例会@总部',
+      numericId: 101,
+      status: 'ONLINE',
+      ...span(at(-45), 120),
+      parentUuid: null,
+      orgId: 1,
+      userName: 'admin',
+      serverModel: 'CISCO_MCU',
+      mcuUuid: DEMO.mcuCisco,
+      layout: '5',
+      description: '各部门周工作汇报',
+    },
     weeklyRoster(random),
   );
   add(
-    { key: 'all-hands', uuid: DEMO.bigMeeting, name: '全员大会@总部', numericId: '888', status: 'ONLINE', ...span(at(-20), 180), parentUuid: null, orgId: 1, userName: '王芳', serverModel: 'CMS', mcuUuid: DEMO.mcuCms, layout: '100', mode: 1 },
+    {
+      key: 'all-hands',
+      uuid: DEMO.bigMeeting,
+      name: '全员大会@总部',
+      numericId: '888',
+      status: 'ONLINE',
+      ...span(at(-20), 180),
+      parentUuid: null,
+      orgId: 1,
+      userName: '王芳',
+      serverModel: 'CMS',
+      mcuUuid: DEMO.mcuCms,
+      layout: '100',
+      mode: 1,
+    },
     bigRoster(random),
     { stampAsText: true },
   );
   add(
-    { key: 'cascade', uuid: DEMO.cascadeMeeting, name: '三地联合会议@总部', numericId: 520, status: 'ONLINE', ...span(at(-30), 90), parentUuid: null, orgId: 1, userName: 'admin', serverModel: 'CISCO_MCU', mcuUuid: DEMO.mcuCisco, layout: 7 },
+    {
+      key: 'cascade',
+      uuid: DEMO.cascadeMeeting,
+      name: '三地联合会议@总部',
+      numericId: 520,
+      status: 'ONLINE',
+      ...span(at(-30), 90),
+      parentUuid: null,
+      orgId: 1,
+      userName: 'admin',
+      serverModel: 'CISCO_MCU',
+      mcuUuid: DEMO.mcuCisco,
+      layout: 7,
+    },
     [
       ...smallRoster(random, ['总部1号会议室', '总部2号会议室', '总裁办公室', '李娜(手机)'], 1),
-      { kind: 'link', name: '三地联合会议@华东分公司', displayName: '华东分会场', address: 'cascade@10.2.0.11', status: 'CONNECTED', groupCode: '00', sortByOrg: 0 },
-      { kind: 'link', name: '三地联合会议@华南分公司', displayName: '华南分会场', address: 'cascade@10.3.0.11', status: 'CONNECTED', groupCode: '00', sortByOrg: 0 },
+      {
+        kind: 'link',
+        name: '三地联合会议@华东分公司',
+        displayName: '华东分会场',
+        address: 'cascade@10.2.0.11',
+        status: 'CONNECTED',
+        groupCode: '00',
+        sortByOrg: 0,
+      },
+      {
+        kind: 'link',
+        name: '三地联合会议@华南分公司',
+        displayName: '华南分会场',
+        address: 'cascade@10.3.0.11',
+        status: 'CONNECTED',
+        groupCode: '00',
+        sortByOrg: 0,
+      },
     ],
   );
   add(
-    { key: 'cascade-east', uuid: DEMO.cascadeEast, name: '三地联合会议@华东分公司', numericId: '521', status: 'ONLINE', ...span(at(-30), 90), parentUuid: DEMO.cascadeMeeting, orgId: 2, userName: 'admin', serverModel: 'CMS', mcuUuid: DEMO.mcuCms, layout: '200' },
-    smallRoster(random, ['上海201会议室', '杭州1号会议室', '苏州会议室', '陈静(手机)'], 2, { link: { name: '三地联合会议@总部', displayName: '总部主会场', address: 'cascade@10.1.0.11' } }),
+    {
+      key: 'cascade-east',
+      uuid: DEMO.cascadeEast,
+      name: '三地联合会议@华东分公司',
+      numericId: '521',
+      status: 'ONLINE',
+      ...span(at(-30), 90),
+      parentUuid: DEMO.cascadeMeeting,
+      orgId: 2,
+      userName: 'admin',
+      serverModel: 'CMS',
+      mcuUuid: DEMO.mcuCms,
+      layout: '200',
+    },
+    smallRoster(random, ['上海201会议室', '杭州1号会议室', '苏州会议室', '陈静(手机)'], 2, {
+      link: { name: '三地联合会议@总部', displayName: '总部主会场', address: 'cascade@10.1.0.11' },
+    }),
   );
   add(
-    { key: 'cascade-south', uuid: DEMO.cascadeSouth, name: '三地联合会议@华南分公司', numericId: 522, status: 'ONLINE', ...span(at(-30), 90), parentUuid: DEMO.cascadeMeeting, orgId: 3, userName: 'operator', serverModel: 'CISCO_MCU', mcuUuid: DEMO.mcuEast, layout: '60' },
-    smallRoster(random, ['广州大会议室', '厦门会议室', '海口会议室'], 3, { link: { name: '三地联合会议@总部', displayName: '总部主会场', address: 'cascade@10.1.0.11' } }),
+    {
+      key: 'cascade-south',
+      uuid: DEMO.cascadeSouth,
+      name: '三地联合会议@华南分公司',
+      numericId: 522,
+      status: 'ONLINE',
+      ...span(at(-30), 90),
+      parentUuid: DEMO.cascadeMeeting,
+      orgId: 3,
+      userName: 'operator',
+      serverModel: 'CISCO_MCU',
+      mcuUuid: DEMO.mcuEast,
+      layout: '60',
+    },
+    smallRoster(random, ['广州大会议室', '厦门会议室', '海口会议室'], 3, {
+      link: { name: '三地联合会议@总部', displayName: '总部主会场', address: 'cascade@10.1.0.11' },
+    }),
   );
   add(
-    { key: 'east-sales', uuid: DEMO.eastSales, name: '华东区销售周会@华东分公司', numericId: '201', status: 'ONLINE', ...span(at(-75), 60), orgId: 2, userName: '陈静', serverModel: 'CMS', mcuUuid: DEMO.mcuCms, layout: '400' },
-    smallRoster(random, ['上海201会议室', '上海302会议室', '杭州1号会议室', '南京会议室', '苏州会议室', '赵敏(手机)', '孙涛(手机)', '周杰(手机)', '徐娟(手机)', '马超(手机)', '朱霞(手机)', '胡平(手机)'], 2),
+    {
+      key: 'east-sales',
+      uuid: DEMO.eastSales,
+      name: '华东区销售周会@华东分公司',
+      numericId: '201',
+      status: 'ONLINE',
+      ...span(at(-75), 60),
+      orgId: 2,
+      userName: '陈静',
+      serverModel: 'CMS',
+      mcuUuid: DEMO.mcuCms,
+      layout: '400',
+    },
+    smallRoster(
+      random,
+      [
+        '上海201会议室',
+        '上海302会议室',
+        '杭州1号会议室',
+        '南京会议室',
+        '苏州会议室',
+        '赵敏(手机)',
+        '孙涛(手机)',
+        '周杰(手机)',
+        '徐娟(手机)',
+        '马超(手机)',
+        '朱霞(手机)',
+        '胡平(手机)',
+      ],
+      2,
+    ),
   );
   add(
-    { key: 'south-review', uuid: DEMO.southReview, name: '华南技术评审', numericId: 301, status: 'ONLINE', ...span(at(-10), 60), parentUuid: null, orgId: 3, userName: 'operator', serverModel: 'CISCO_MCU', mcuUuid: DEMO.mcuEast, layout: '12' },
-    smallRoster(random, ['广州大会议室', '广州小会议室', '深圳会议室', '厦门会议室', '林建华(手机)', '何刚(手机)', '罗艳(手机)'], 3),
+    {
+      key: 'south-review',
+      uuid: DEMO.southReview,
+      name: '华南技术评审',
+      numericId: 301,
+      status: 'ONLINE',
+      ...span(at(-10), 60),
+      parentUuid: null,
+      orgId: 3,
+      userName: 'operator',
+      serverModel: 'CISCO_MCU',
+      mcuUuid: DEMO.mcuEast,
+      layout: '12',
+    },
+    smallRoster(
+      random,
+      ['广州大会议室', '广州小会议室', '深圳会议室', '厦门会议室', '林建华(手机)', '何刚(手机)', '罗艳(手机)'],
+      3,
+    ),
   );
   add(
-    { key: 'rd-standup', uuid: DEMO.rdStandup, name: '研发中心站会@研发中心', numericId: '401', status: 'ONLINE', ...span(at(-5), 30), parentUuid: null, orgId: 4, userName: '郭明', serverModel: 'CMS', mcuUuid: DEMO.mcuCms, layout: '300', mode: 1 },
+    {
+      key: 'rd-standup',
+      uuid: DEMO.rdStandup,
+      name: '研发中心站会@研发中心',
+      numericId: '401',
+      status: 'ONLINE',
+      ...span(at(-5), 30),
+      parentUuid: null,
+      orgId: 4,
+      userName: '郭明',
+      serverModel: 'CMS',
+      mcuUuid: DEMO.mcuCms,
+      layout: '300',
+      mode: 1,
+    },
     smallRoster(random, ['研发A栋会议室', '研发B栋会议室', '架构评审室', '吴磊(手机)', '高洋(手机)'], 4),
   );
   add(
-    { key: 'empty', uuid: DEMO.emptyMeeting, name: '临时会议', numericId: '009', status: 'ONLINE', ...span(at(-2), 60), parentUuid: null, orgId: 1, userName: 'admin', serverModel: 'CISCO_MCU', mcuUuid: DEMO.mcuCisco, layout: '1' },
+    {
+      key: 'empty',
+      uuid: DEMO.emptyMeeting,
+      name: '临时会议',
+      numericId: '009',
+      status: 'ONLINE',
+      ...span(at(-2), 60),
+      parentUuid: null,
+      orgId: 1,
+      userName: 'admin',
+      serverModel: 'CISCO_MCU',
+      mcuUuid: DEMO.mcuCisco,
+      layout: '1',
+    },
     [],
   );
   const scheduled: [string, string, string | number, number, Date, number, string, ServerModel, string, string][] = [
     ['budget', '年度预算讨论会@总部', '102', 1, dayAt(1, 9, 30), 120, 'admin', 'CISCO_MCU', DEMO.mcuCisco, '1'],
     ['onboarding', '新员工入职培训', 202, 2, dayAt(2, 14, 0), 90, '陈静', 'CMS', DEMO.mcuCms, '100'],
-    ['quarterly', '季度经营分析会@华南分公司', '302', 3, dayAt(3, 10, 0), 150, 'operator', 'CISCO_MCU', DEMO.mcuEast, '2'],
+    [
+      'quarterly',
+      '季度经营分析会@华南分公司',
+      '302',
+      3,
+      dayAt(3, 10, 0),
+      150,
+      'operator',
+      'CISCO_MCU',
+      DEMO.mcuEast,
+      '2',
+    ],
     ['launch', '产品发布预演@研发中心', 402, 4, dayAt(5, 15, 30), 60, '郭明', 'CMS', DEMO.mcuCms, '200'],
   ];
   for (const [key, name, numericId, orgId, start, minutes, userName, serverModel, mcuUuid, layout] of scheduled) {
-    add({ key, uuid: stableUuid(`meeting:${key}`), name, numericId, status: 'SCHEDULE', ...span(start, minutes), parentUuid: null, orgId, userName, serverModel, mcuUuid, layout }, []);
+    add(
+      {
+        key,
+        uuid: stableUuid(`meeting:${key}`),
+        name,
+        numericId,
+        status: 'SCHEDULE',
+        ...span(start, minutes),
+        parentUuid: null,
+        orgId,
+        userName,
+        serverModel,
+        mcuUuid,
+        layout,
+      },
+      [],
+    );
   }
   return { meetings, rooms: withBareLine(buildRooms()), orgs: buildOrgs(), mcus: buildMcus() };
 }

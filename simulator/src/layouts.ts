@@ -5,7 +5,20 @@
 const range = (from: number, to: number): string[] => Array.from({ length: to - from + 1 }, (_, i) => String(from + i));
 
 export const CISCO_TAGS: ReadonlySet<string> = new Set(range(1, 60));
-export const CMS_TAGS: ReadonlySet<string> = new Set(['100', '200', '300', '400', '500', '600', '700', '800', '900', '110', '120', '130']);
+export const CMS_TAGS: ReadonlySet<string> = new Set([
+  '100',
+  '200',
+  '300',
+  '400',
+  '500',
+  '600',
+  '700',
+  '800',
+  '900',
+  '110',
+  '120',
+  '130',
+]);
 export const FAMILY_TAGS: ReadonlySet<string> = new Set(['family1', 'family2', 'family3', 'family4', 'family5']);
 export const ALL_TAGS: ReadonlySet<string> = new Set([...CISCO_TAGS, ...CMS_TAGS, ...FAMILY_TAGS]);
 

@@ -140,7 +140,10 @@ export class Model {
     this.meetings = new Map();
     this.partIndex = new Map();
     for (const m of demo.meetings) {
-      this.insertMeeting(m.record, m.participants, { stampAsText: m.stampAsText, startStamp: this.epoch + m.startStamp });
+      this.insertMeeting(m.record, m.participants, {
+        stampAsText: m.stampAsText,
+        startStamp: this.epoch + m.startStamp,
+      });
     }
   }
 
@@ -455,16 +458,31 @@ export class Model {
     const start = parseDateTime(body.startTime);
     if (!start) throw bad('开始时间格式错误，应为yyyy-MM-dd HH:mm');
     const duration = body.durationSeconds;
-    if (typeof duration !== 'number' || !Number.isInteger(duration) || duration < 0 || duration > 24 * 60) throw bad('会议时长格式错误');
+    if (typeof duration !== 'number' || !Number.isInteger(duration) || duration < 0 || duration > 24 * 60)
+      throw bad('会议时长格式错误');
     if (!isFlag(body.mode)) throw bad('会议模式错误');
     for (const key of ['isNow', 'isMute', 'isVideoOff', 'isAutoReconnect', 'locked', 'isSaveHabitualMeet']) {
       if (!isFlag(body[key])) throw bad(`参数错误：${key}`);
     }
     const partCount = body.partCount;
-    if (partCount !== undefined && partCount !== null && !(typeof partCount === 'number' && Number.isInteger(partCount) && partCount >= 0)) {
+    if (
+      partCount !== undefined &&
+      partCount !== null &&
+      !(typeof partCount === 'number' && Number.isInteger(partCount) && partCount >= 0)
+    ) {
       throw bad('参数错误：partCount');
     }
-    for (const key of ['tag', 'roomUuids', 'important', 'importantLayout', 'createdUserId', 'createdTime', 'email', 'pin', 'description']) {
+    for (const key of [
+      'tag',
+      'roomUuids',
+      'important',
+      'importantLayout',
+      'createdUserId',
+      'createdTime',
+      'email',
+      'pin',
+      'description',
+    ]) {
       if (body[key] !== undefined && body[key] !== null && typeof body[key] !== 'string') throw bad(`参数错误：${key}`);
     }
     // Checked above: flags are 0, 1 or left out, texts are texts or left out.
@@ -543,7 +561,11 @@ export class Model {
     for (const plan of plans) {
       const entry = this.newParticipant(plan);
       const status = plan.room?.terminal?.status;
-      this.dial(plan.meeting, entry, status === 'OFFLINE' ? REASON_OFFLINE : status === 'BUSYLINE' ? REASON_BUSY : 'CONNECTED');
+      this.dial(
+        plan.meeting,
+        entry,
+        status === 'OFFLINE' ? REASON_OFFLINE : status === 'BUSYLINE' ? REASON_BUSY : 'CONNECTED',
+      );
       if (!byMeeting.has(plan.meeting)) byMeeting.set(plan.meeting, []);
       byMeeting.get(plan.meeting)!.push(entry);
       added.push(entry.rec.uuid);
@@ -752,7 +774,8 @@ export class Model {
   addParticipant(meetingUuid: string, fields: unknown): SimParticipant {
     const meeting = this.meeting(meetingUuid);
     if (!isPlainObject(fields)) throw bad('participant must be an object');
-    if (fields.uuid !== undefined && (typeof fields.uuid !== 'string' || this.partIndex.has(fields.uuid))) throw bad('participant uuid missing or taken');
+    if (fields.uuid !== undefined && (typeof fields.uuid !== 'string' || this.partIndex.has(fields.uuid)))
+      throw bad('participant uuid missing or taken');
     const serverModel = meeting.rec.serverModel;
     // A test puts in whatever fields it wants, loose on purpose.
     const rec = {
@@ -784,7 +807,8 @@ export class Model {
     const connected = rec.status === 'CONNECTED';
     if (!Object.hasOwn(fields, 'quality')) rec.quality = connected ? 'GOOD' : 'UNKNOWN';
     if (!Object.hasOwn(fields, 'connectTime')) rec.connectTime = connected ? this.moment() : null;
-    if (!Object.hasOwn(fields, 'disconnectTime')) rec.disconnectTime = connected || rec.status === 'CONNECTING' ? null : this.moment();
+    if (!Object.hasOwn(fields, 'disconnectTime'))
+      rec.disconnectTime = connected || rec.status === 'CONNECTING' ? null : this.moment();
     const entry: Entry = { rec, json: null, addedStamp: meeting.stamp + 1 };
     meeting.parts.set(rec.uuid, entry);
     meeting.removed.delete(rec.uuid);
@@ -795,7 +819,8 @@ export class Model {
   }
 
   setField(kind: unknown, uuid: unknown, field: unknown, hasValue: boolean, value: unknown): void {
-    if (typeof field !== 'string' || field === '' || field === 'uuid') throw bad('field must be a name other than uuid');
+    if (typeof field !== 'string' || field === '' || field === 'uuid')
+      throw bad('field must be a name other than uuid');
     const apply = (rec: object): void => {
       if (hasValue) (rec as Loose)[field] = value;
       else delete (rec as Loose)[field];
@@ -819,7 +844,8 @@ export class Model {
     if (!isPlainObject(fields)) throw bad('meeting must be an object');
     const { participants = [], ...rest } = fields;
     if (!Array.isArray(participants)) throw bad('participants must be a list');
-    if (rest.uuid !== undefined && (typeof rest.uuid !== 'string' || this.meetings.has(rest.uuid))) throw bad('meeting uuid missing or taken');
+    if (rest.uuid !== undefined && (typeof rest.uuid !== 'string' || this.meetings.has(rest.uuid)))
+      throw bad('meeting uuid missing or taken');
     const start = new Date(this.now());
     const record = {
       uuid: (rest.uuid as string | undefined) ?? this.idRandom.uuid(),

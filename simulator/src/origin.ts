@@ -31,14 +31,17 @@ export function shellOrigins(config: ShellConfig): string[] {
 }
 
 const CONFIG_FILE = fileURLToPath(new URL('../../capacitor.config.json', import.meta.url));
-export const SHELL_ORIGINS: ReadonlySet<string> = new Set(shellOrigins(JSON.parse(readFileSync(CONFIG_FILE, 'utf8')) as ShellConfig));
+export const SHELL_ORIGINS: ReadonlySet<string> = new Set(
+  shellOrigins(JSON.parse(readFileSync(CONFIG_FILE, 'utf8')) as ShellConfig),
+);
 
 // What Sec-Fetch-Site may say: the app's own page (same-origin), or the user typing the address
 // or opening a bookmark (none). same-site and cross-site are other pages; a value no browser
 // sends is no reason to let a request through either.
 const OWN_FETCH_SITES: ReadonlySet<string> = new Set(['same-origin', 'none']);
 
-const single = (value: string | string[] | undefined): string | undefined => (Array.isArray(value) ? value.join(',') : value);
+const single = (value: string | string[] | undefined): string | undefined =>
+  Array.isArray(value) ? value.join(',') : value;
 
 /**
  * True when the request comes from a page other than the app's own: a browser marked it

@@ -16,7 +16,15 @@ const LOOKS: Record<PictureKind, { ground: string; accent: string; badge: string
  * A stand-in for a video frame: the participant's name, the kind of picture
  * and the current time, so that a reload visibly brings a new picture.
  */
-export function previewSvg({ kind, participant, now }: { kind: PictureKind; participant: SimParticipant; now: number }): string {
+export function previewSvg({
+  kind,
+  participant,
+  now,
+}: {
+  kind: PictureKind;
+  participant: SimParticipant;
+  now: number;
+}): string {
   const look = LOOKS[kind];
   const connected = participant.status === 'CONNECTED';
   const name = escapeXml(participant.displayName ?? participant.name ?? '');
@@ -28,7 +36,9 @@ export function previewSvg({ kind, participant, now }: { kind: PictureKind; part
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="180" viewBox="0 0 320 180">` +
     `<rect width="320" height="180" fill="${look.ground}"/>` +
-    (kind === 'local' ? `<rect x="4" y="4" width="312" height="172" fill="none" stroke="${look.accent}" stroke-width="3" stroke-dasharray="10 6"/>` : '') +
+    (kind === 'local'
+      ? `<rect x="4" y="4" width="312" height="172" fill="none" stroke="${look.accent}" stroke-width="3" stroke-dasharray="10 6"/>`
+      : '') +
     body +
     `<rect x="8" y="8" width="84" height="24" rx="4" fill="${look.accent}"/>` +
     `<text x="50" y="25" font-size="14" text-anchor="middle" fill="${look.ground}">${look.badge}</text>` +

@@ -42,7 +42,12 @@ export function createRandom(seed: number): Random {
     },
     uuid() {
       const hex: string[] = [];
-      for (let i = 0; i < 4; i++) hex.push(Math.floor(next() * 0x100000000).toString(16).padStart(8, '0'));
+      for (let i = 0; i < 4; i++)
+        hex.push(
+          Math.floor(next() * 0x100000000)
+            .toString(16)
+            .padStart(8, '0'),
+        );
       return formatUuid(hex.join(''));
     },
   };

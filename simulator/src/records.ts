@@ -3,7 +3,15 @@
 // server sends; here it is taken off, so a field named in a record below must be one the shared
 // type names, or one listed here as a field the simulator sends beyond it. Rename a field on one
 // side only and this file's users stop compiling.
-import type { MeetingRecord, McuRecord, OrgRecord, ParticipantRecord, RoomRecord, TerminalInfo, UserRecord } from '../../src/server/records';
+import type {
+  MeetingRecord,
+  McuRecord,
+  OrgRecord,
+  ParticipantRecord,
+  RoomRecord,
+  TerminalInfo,
+  UserRecord,
+} from '../../src/server/records';
 
 /** The fields a record type names, without its catch-all index signature. */
 type Named<T> = { [K in keyof T as string extends K ? never : number extends K ? never : K]: T[K] };

@@ -4,7 +4,13 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { createApi, envelope, parseCookies, SESSION_COOKIE, Sessions } from './api';
 import { isURL } from '../../src/shell/filters';
-import { certificateNames, listensEverywhere, loadOrCreateCertificate, machineAddresses, machineHostNames } from './certs';
+import {
+  certificateNames,
+  listensEverywhere,
+  loadOrCreateCertificate,
+  machineAddresses,
+  machineHostNames,
+} from './certs';
 import { createControl, redactLogin, RequestLog, Rules } from './control';
 import { buildUsers } from './data';
 import { SECURITY_HEADERS } from './headers';
@@ -129,18 +135,31 @@ export async function createSimulator(opts: SimulatorOptions = {}): Promise<Simu
   // Another page's request is turned away before the scripted rules and the endpoints, so no
   // rule a test sets up lets one through; the log still shows that it came (see origin.ts).
   const refuseForeignPage = (reply: FastifyReply) =>
-    reply.code(403).type('application/json; charset=utf-8').header('cache-control', 'no-store').send(envelope(403, null, FOREIGN_PAGE_MESSAGE));
+    reply
+      .code(403)
+      .type('application/json; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(envelope(403, null, FOREIGN_PAGE_MESSAGE));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status === 413) {
-      return reply.code(413).type('application/json; charset=utf-8').send(envelope(413, null, '请求内容过大'));
+      return reply
+        .code(413)
+        .type('application/json; charset=utf-8')
+        .send(envelope(413, null, '请求内容过大'));
     }
     if (status >= 400 && status < 500) {
-      return reply.code(200).type('application/json; charset=utf-8').send(envelope(400, null, '请求格式错误'));
+      return reply
+        .code(200)
+        .type('application/json; charset=utf-8')
+        .send(envelope(400, null, '请求格式错误'));
     }
     warn(`${request.method} ${request.url.split('?')[0]} failed: ${error.message}`);
-    return reply.code(500).type('application/json; charset=utf-8').send(envelope(500, null, '服务器内部错误'));
+    return reply
+      .code(500)
+      .type('application/json; charset=utf-8')
+      .send(envelope(500, null, '服务器内部错误'));
   });
 
   app.all('/api/*', async (request, reply) => {
@@ -237,25 +256,39 @@ export async function createSimulator(opts: SimulatorOptions = {}): Promise<Simu
 
   if (!quiet) {
     console.log(`listening on ${url}`);
-    console.log(`open ${url}/ in a browser (its certificate is the simulator's own: accept it once), then sign in with:`);
+    console.log(
+      `open ${url}/ in a browser (its certificate is the simulator's own: accept it once), then sign in with:`,
+    );
     // Both accounts are printed on purpose: they are what one types on the login screen of a demo.
     console.log(`demo login: address ${shownHost}:${actualPort}  user ${user}  password ${password}`);
-    if (users.length > 1) console.log(`second account: user ${users[1].username}  password ${users[1].password} (unit ${users[1].orgName}: its meetings only)`);
+    if (users.length > 1)
+      console.log(
+        `second account: user ${users[1].username}  password ${users[1].password} (unit ${users[1].orgName}: its meetings only)`,
+      );
     if (listensEverywhere(host)) {
       // What the login screen's address field takes, written name:port. An IPv6 address written so
       // has no brackets and drops out, which keeps the list to the IPv4 addresses and the names.
-      const phone = [...machineAddresses(), ...machineHostNames()].map((name) => `${name}:${actualPort}`).filter((address) => isURL(address));
+      const phone = [...machineAddresses(), ...machineHostNames()]
+        .map((name) => `${name}:${actualPort}`)
+        .filter((address) => isURL(address));
       if (phone.length > 0) {
-        console.log(`on a phone in the same network: install https://${phone[0]}/simulator.crt as a trusted certificate once (README: a phone on the training server), then sign in with the address`);
+        console.log(
+          `on a phone in the same network: install https://${phone[0]}/simulator.crt as a trusted certificate once (README: a phone on the training server), then sign in with the address`,
+        );
         for (const address of phone) console.log(`  ${address}`);
         // The authority may sign for the names it was made for only, so a new address of the machine
         // takes a new one, and the one a phone installed no longer vouches for this server.
-        if (newAuthority) console.log('the certificate authority was made at this start: a phone that installed an earlier one must install this one');
+        if (newAuthority)
+          console.log(
+            'the certificate authority was made at this start: a phone that installed an earlier one must install this one',
+          );
       } else {
         console.log('no network address of this machine to offer a phone');
       }
     }
-    console.log(`live simulation ${live ? `on (every ${tickMs} ms)` : 'off'}; control interface ${control ? 'on at /__control/' : 'off'}; seed ${seed}`);
+    console.log(
+      `live simulation ${live ? `on (every ${tickMs} ms)` : 'off'}; control interface ${control ? 'on at /__control/' : 'off'}; seed ${seed}`,
+    );
     console.log('Ctrl+C stops it');
   }
 

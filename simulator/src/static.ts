@@ -27,7 +27,17 @@ const TYPES: Record<string, string> = {
 };
 
 /** Text formats worth compressing; pictures and fonts are compressed already. The build precompresses the same. */
-export const COMPRESSIBLE_EXTENSIONS: ReadonlySet<string> = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.map', '.txt']);
+export const COMPRESSIBLE_EXTENSIONS: ReadonlySet<string> = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.map',
+  '.txt',
+]);
 
 /** Below this a compressed body saves less than its headers cost. */
 export const MIN_COMPRESS_BYTES = 1024;
@@ -85,7 +95,10 @@ export function negotiateEncoding(header: string | undefined): Encoding | null {
 
 const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
   // Quick settings: this runs only for files the build did not compress beforehand.
-  br: (body) => promisify(brotliCompress)(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+  br: (body) =>
+    promisify(brotliCompress)(body, {
+      params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length },
+    }),
   gzip: (body) => promisify(gzip)(body, { level: 6 }),
 };
 
@@ -105,7 +118,9 @@ function etagOf(info: Stats): string {
  * file get index.html, so that the app's own routes survive a reload. Nothing outside
  * `distDir` is reachable.
  */
-export function createStaticHandler(distDir: string): (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply> {
+export function createStaticHandler(
+  distDir: string,
+): (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply> {
   const root = resolve(distDir);
   const compressed = new Map<string, Promise<Buffer>>();
 

@@ -50,7 +50,12 @@ describe('the simulator on every interface', () => {
       const served = await presented(sim.port);
       const host = hostname().toLowerCase();
       expect(names(served)).toEqual(
-        expect.arrayContaining(['DNS:localhost', 'IP Address:127.0.0.1', `DNS:${host}`, ...machineIPv4().map((ip) => `IP Address:${ip}`)]),
+        expect.arrayContaining([
+          'DNS:localhost',
+          'IP Address:127.0.0.1',
+          `DNS:${host}`,
+          ...machineIPv4().map((ip) => `IP Address:${ip}`),
+        ]),
       );
       if (!host.includes('.')) expect(names(served)).toContain(`DNS:${host}.local`);
 
@@ -102,7 +107,10 @@ function altNames(cert: X509Certificate): { dns: string[]; ips: string[] } {
 /** A server certificate for `alt` signed with the key of the authority kept in `certDir`, as anyone holding that key could. */
 async function signedWithAuthorityKey(certDir: string, alt: string[]): Promise<{ key: string; cert: string }> {
   const text = readFileSync(join(certDir, 'ca.pem'), 'utf8');
-  const [key, cert] = [/-----BEGIN PRIVATE KEY-----[\s\S]+?-----END PRIVATE KEY-----/, /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/].map((block) => block.exec(text)![0]);
+  const [key, cert] = [
+    /-----BEGIN PRIVATE KEY-----[\s\S]+?-----END PRIVATE KEY-----/,
+    /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/,
+  ].map((block) => block.exec(text)![0]);
   const pems = await generate([{ name: 'commonName', value: 'made with the authority key' }], {
     keyType: 'ec',
     algorithm: 'sha256',
@@ -110,7 +118,10 @@ async function signedWithAuthorityKey(certDir: string, alt: string[]): Promise<{
     extensions: [
       { name: 'basicConstraints', cA: false },
       { name: 'extKeyUsage', serverAuth: true },
-      { name: 'subjectAltName', altNames: alt.map((n) => (/^[\d.]+$|:/.test(n) ? { type: 7 as const, ip: n } : { type: 2 as const, value: n })) },
+      {
+        name: 'subjectAltName',
+        altNames: alt.map((n) => (/^[\d.]+$|:/.test(n) ? { type: 7 as const, ip: n } : { type: 2 as const, value: n })),
+      },
     ],
   });
   return { key: pems.private, cert: pems.cert };
@@ -122,10 +133,13 @@ async function chainOutcome(ca: string, leaf: { key: string; cert: string }): Pr
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   try {
     return await new Promise<string>((resolve) => {
-      const socket = connect({ host: '127.0.0.1', port: (server.address() as AddressInfo).port, ca, checkServerIdentity: () => undefined }, () => {
-        resolve('accepted');
-        socket.end();
-      });
+      const socket = connect(
+        { host: '127.0.0.1', port: (server.address() as AddressInfo).port, ca, checkServerIdentity: () => undefined },
+        () => {
+          resolve('accepted');
+          socket.end();
+        },
+      );
       // Node has no code of its own for this verify error (UNSPECIFIED): OpenSSL's text tells it.
       socket.on('error', (error) => resolve(error.message));
     });

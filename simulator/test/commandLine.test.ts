@@ -23,16 +23,23 @@ interface Run {
  */
 async function simulator(args: string[]): Promise<Run> {
   const certDir = mkdtempSync(join(tmpdir(), 'sim-certs-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'simulator/bin.ts', '--port', '0', '--no-live', '--cert-dir', certDir, ...args], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'simulator/bin.ts', '--port', '0', '--no-live', '--cert-dir', certDir, ...args],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   const run: Run = { stdout: '', stderr: '', code: null };
   child.stdout.on('data', (chunk: Buffer) => (run.stdout += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (run.stderr += chunk.toString()));
   const exited = new Promise<void>((resolve) => child.on('exit', (code) => ((run.code = code), resolve())));
   try {
-    await vi.waitFor(() => expect(run.code !== null || run.stdout.includes('Ctrl+C stops it')).toBe(true), { timeout: 30_000, interval: 50 });
+    await vi.waitFor(() => expect(run.code !== null || run.stdout.includes('Ctrl+C stops it')).toBe(true), {
+      timeout: 30_000,
+      interval: 50,
+    });
   } finally {
     if (run.code === null) child.kill('SIGTERM');
     await exited;
@@ -60,7 +67,13 @@ describe('the control interface off the loopback', () => {
     expect(isLoopbackHost(host)).toBe(loopback);
   });
 
-  it.each([[['--lan']], [['--host', '0.0.0.0']], [['--host', '::']], [['--host', '192.0.2.1']], [['--host', 'sim.example']]])(
+  it.each([
+    [['--lan']],
+    [['--host', '0.0.0.0']],
+    [['--host', '::']],
+    [['--host', '192.0.2.1']],
+    [['--host', 'sim.example']],
+  ])(
     'is refused in one line for %j',
     async (where) => {
       const run = await simulator([...where, '--control']);
@@ -76,7 +89,9 @@ describe('the control interface off the loopback', () => {
   it('starts with --allow-remote-control, and says what it opens', async () => {
     const run = await simulator(['--lan', '--control', '--allow-remote-control']);
     expect(run.stdout).toContain('control interface on at /__control/');
-    expect(run.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(/^warning: the control interface is open to the network on 0\.0\.0\.0/)]);
+    expect(run.stderr.trimEnd().split('\n')).toEqual([
+      expect.stringMatching(/^warning: the control interface is open to the network on 0\.0\.0\.0/),
+    ]);
   }, 40_000);
 });
 
@@ -102,10 +117,14 @@ describe('--port', () => {
     }
   }, 40_000);
 
-  it.each(['65536', '100000', '84x3'])('refuses %j, naming the range', async (port) => {
-    const run = await simulator(['--port', port]);
-    expect(run.code).toBe(2);
-    expect(run.stdout).toBe('');
-    expect(run.stderr).toContain('--port must be a whole number from 0 to 65535');
-  }, 40_000);
+  it.each(['65536', '100000', '84x3'])(
+    'refuses %j, naming the range',
+    async (port) => {
+      const run = await simulator(['--port', port]);
+      expect(run.code).toBe(2);
+      expect(run.stdout).toBe('');
+      expect(run.stderr).toContain('--port must be a whole number from 0 to 65535');
+    },
+    40_000,
+  );
 });

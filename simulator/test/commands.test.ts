@@ -7,12 +7,16 @@ const world = signedInSimulator({ connectDelayMs: CONNECT_MS });
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const people = async (meeting = DEMO.weeklyMeeting) => (await roster(world.client, meeting)).participantList;
-const person = async (uuid: string, meeting = DEMO.weeklyMeeting) => (await people(meeting)).find((p: SimParticipant) => p.uuid === uuid);
+const person = async (uuid: string, meeting = DEMO.weeklyMeeting) =>
+  (await people(meeting)).find((p: SimParticipant) => p.uuid === uuid);
 const meetingRecord = async (uuid: string) => (await world.client.get(`meeting/bg/${uuid}`)).json.data[0];
 const connectedVideo = async (meeting = DEMO.weeklyMeeting) =>
-  (await people(meeting)).find((p: SimParticipant) => p.status === 'CONNECTED' && p.isVideoRxCodec === 1 && p.remoteLinkType === 0);
+  (await people(meeting)).find(
+    (p: SimParticipant) => p.status === 'CONNECTED' && p.isVideoRxCodec === 1 && p.remoteLinkType === 0,
+  );
 const ok = (res: TestReply) => expect(res.json).toMatchObject({ status: 200 });
-const refused = (res: TestReply, status: number, message?: string) => expect(res.json).toMatchObject(message ? { status, message } : { status });
+const refused = (res: TestReply, status: number, message?: string) =>
+  expect(res.json).toMatchObject(message ? { status, message } : { status });
 
 function minuteText(offsetMs: number): string {
   const d = new Date(Date.now() + offsetMs);
@@ -38,7 +42,13 @@ describe('participant toggles', () => {
   });
 
   it('keeps a chair flag that arrived as true as the number 0 once switched', async () => {
-    await world.client.control('POST', 'model', { op: 'setField', kind: 'participant', uuid: (await connectedVideo()).uuid, field: 'important', value: true });
+    await world.client.control('POST', 'model', {
+      op: 'setField',
+      kind: 'participant',
+      uuid: (await connectedVideo()).uuid,
+      field: 'important',
+      value: true,
+    });
     const p = (await people()).find((x: SimParticipant) => x.important === true);
     await world.client.get(`participant/${p.uuid}/important`);
     expect((await person(p.uuid)).important).toBe(0);
@@ -63,7 +73,11 @@ describe('connect and disconnect', () => {
   it('disconnects a connected participant at once', async () => {
     const p = await connectedVideo();
     ok(await world.client.get(`participant/${p.uuid}/connectOrDis`));
-    expect(await person(p.uuid)).toMatchObject({ status: 'DISCONNECTED', activeSpeaker: 0, disconnectReason: '操作员挂断' });
+    expect(await person(p.uuid)).toMatchObject({
+      status: 'DISCONNECTED',
+      activeSpeaker: 0,
+      disconnectReason: '操作员挂断',
+    });
   });
 
   it('connects a disconnected participant after a while, CONNECTING meanwhile', async () => {
@@ -79,8 +93,11 @@ describe('connect and disconnect', () => {
     try {
       const c = clientFor(slow);
       await c.login();
-      const statusOf = async (uuid: string) => (await roster(c, DEMO.southReview)).participantList.find((x: SimParticipant) => x.uuid === uuid).status;
-      const p = (await roster(c, DEMO.southReview)).participantList.find((x: SimParticipant) => x.status === 'CONNECTED');
+      const statusOf = async (uuid: string) =>
+        (await roster(c, DEMO.southReview)).participantList.find((x: SimParticipant) => x.uuid === uuid).status;
+      const p = (await roster(c, DEMO.southReview)).participantList.find(
+        (x: SimParticipant) => x.status === 'CONNECTED',
+      );
       await c.get(`participant/${p.uuid}/connectOrDis`);
       await c.get(`participant/${p.uuid}/connectOrDis`);
       await c.control('POST', 'model', { op: 'advance', ticks: 2 });
@@ -94,11 +111,17 @@ describe('connect and disconnect', () => {
 
   it('disconnects and connects the whole meeting', async () => {
     ok(await world.client.get(`meeting/${DEMO.eastSales}/connectOrDis/0/false`));
-    expect(new Set((await people(DEMO.eastSales)).map((p: SimParticipant) => p.status))).toEqual(new Set(['DISCONNECTED']));
+    expect(new Set((await people(DEMO.eastSales)).map((p: SimParticipant) => p.status))).toEqual(
+      new Set(['DISCONNECTED']),
+    );
     ok(await world.client.get(`meeting/${DEMO.eastSales}/connectOrDis/0/true`));
-    expect(new Set((await people(DEMO.eastSales)).map((p: SimParticipant) => p.status))).toEqual(new Set(['CONNECTING']));
+    expect(new Set((await people(DEMO.eastSales)).map((p: SimParticipant) => p.status))).toEqual(
+      new Set(['CONNECTING']),
+    );
     await wait(CONNECT_MS * 3);
-    expect(new Set((await people(DEMO.eastSales)).map((p: SimParticipant) => p.status))).toEqual(new Set(['CONNECTED']));
+    expect(new Set((await people(DEMO.eastSales)).map((p: SimParticipant) => p.status))).toEqual(
+      new Set(['CONNECTED']),
+    );
   });
 });
 
@@ -115,7 +138,12 @@ describe('removing participants', () => {
     const offline = list.filter((p: SimParticipant) => p.status !== 'CONNECTED').map((p: SimParticipant) => p.uuid);
     const res = await world.client.post('participant/removeAll', [...offline, 'already-gone']);
     expect(res.json).toMatchObject({ status: 200, data: { removed: offline.length } });
-    expect((await people()).map((p: SimParticipant) => p.uuid).sort()).toEqual(list.filter((p: SimParticipant) => p.status === 'CONNECTED').map((p: SimParticipant) => p.uuid).sort());
+    expect((await people()).map((p: SimParticipant) => p.uuid).sort()).toEqual(
+      list
+        .filter((p: SimParticipant) => p.status === 'CONNECTED')
+        .map((p: SimParticipant) => p.uuid)
+        .sort(),
+    );
   });
 
   it('accepts the empty list', async () => {
@@ -124,7 +152,12 @@ describe('removing participants', () => {
   });
 
   it('empties a meeting with everyone listed', async () => {
-    ok(await world.client.post('participant/removeAll', (await people()).map((p: SimParticipant) => p.uuid)));
+    ok(
+      await world.client.post(
+        'participant/removeAll',
+        (await people()).map((p: SimParticipant) => p.uuid),
+      ),
+    );
     expect(await people()).toEqual([]);
   });
 
@@ -151,18 +184,29 @@ describe('meeting switches', () => {
   it.each([
     ['true', true],
     ['false', false],
-  ])('sets every connected microphone with audioRxMutedAll %s, reporting exactly those changed', async (flag, muted) => {
-    const before = await roster(world.client, DEMO.weeklyMeeting);
-    ok(await world.client.get(`meeting/${DEMO.weeklyMeeting}/audioRxMutedAll/0/${flag}`));
-    const after = await people();
-    const was = new Map<string, SimParticipant>(before.participantList.map((p: SimParticipant) => [p.uuid, p]));
-    expect(new Set(after.filter((p: SimParticipant) => p.status === 'CONNECTED').map((p: SimParticipant) => p.rxAudioMute))).toEqual(new Set([muted]));
-    for (const p of after.filter((x: SimParticipant) => x.status !== 'CONNECTED')) expect(p.rxAudioMute).toBe(was.get(p.uuid)!.rxAudioMute);
-    const changed = after.filter((p: SimParticipant) => p.rxAudioMute !== was.get(p.uuid)!.rxAudioMute).map((p: SimParticipant) => p.uuid);
-    expect(changed.length).toBeGreaterThan(2);
-    const delta = (await world.client.get(`participant/query/${DEMO.weeklyMeeting}/${before.stamp}`)).json.data.participantList;
-    expect(delta.map((p: SimParticipant) => p.uuid).sort()).toEqual(changed.sort());
-  });
+  ])(
+    'sets every connected microphone with audioRxMutedAll %s, reporting exactly those changed',
+    async (flag, muted) => {
+      const before = await roster(world.client, DEMO.weeklyMeeting);
+      ok(await world.client.get(`meeting/${DEMO.weeklyMeeting}/audioRxMutedAll/0/${flag}`));
+      const after = await people();
+      const was = new Map<string, SimParticipant>(before.participantList.map((p: SimParticipant) => [p.uuid, p]));
+      expect(
+        new Set(
+          after.filter((p: SimParticipant) => p.status === 'CONNECTED').map((p: SimParticipant) => p.rxAudioMute),
+        ),
+      ).toEqual(new Set([muted]));
+      for (const p of after.filter((x: SimParticipant) => x.status !== 'CONNECTED'))
+        expect(p.rxAudioMute).toBe(was.get(p.uuid)!.rxAudioMute);
+      const changed = after
+        .filter((p: SimParticipant) => p.rxAudioMute !== was.get(p.uuid)!.rxAudioMute)
+        .map((p: SimParticipant) => p.uuid);
+      expect(changed.length).toBeGreaterThan(2);
+      const delta = (await world.client.get(`participant/query/${DEMO.weeklyMeeting}/${before.stamp}`)).json.data
+        .participantList;
+      expect(delta.map((p: SimParticipant) => p.uuid).sort()).toEqual(changed.sort());
+    },
+  );
 
   it.each([
     ['an unknown meeting', `meeting/nope/mode/0/`, 404],
@@ -237,7 +281,11 @@ describe('preview pictures', () => {
   });
 
   it('escapes names that would break the picture', async () => {
-    const added = await world.client.control('POST', 'model', { op: 'addParticipant', meetingUuid: DEMO.weeklyMeeting, participant: { displayName: '<b>&"' } });
+    const added = await world.client.control('POST', 'model', {
+      op: 'addParticipant',
+      meetingUuid: DEMO.weeklyMeeting,
+      participant: { displayName: '<b>&"' },
+    });
     const res = await world.client.get(`participant/${added.json.participant.uuid}/viewPreview?random=0.1`);
     expect(res.text).toContain('&lt;b&gt;&amp;&quot;');
   });
@@ -245,17 +293,27 @@ describe('preview pictures', () => {
 
 describe('adding terminals', () => {
   const rooms = async () => (await world.client.get('room?uuid=0')).json.data;
-  const prepared = (room: SimRoom, meeting: string) => ('bandWidth' in room ? { ...room, confUuid: meeting, address: room.name } : { ...room, confUuid: meeting, terminalUuid: room.uuid });
+  const prepared = (room: SimRoom, meeting: string) =>
+    'bandWidth' in room
+      ? { ...room, confUuid: meeting, address: room.name }
+      : { ...room, confUuid: meeting, terminalUuid: room.uuid };
 
   it('calls a room with bandWidth by its address and any other by its terminal, connecting after a while', async () => {
     const all = await rooms();
     const line = all.find((r: SimRoom) => 'bandWidth' in r && r.terminal?.status === 'ONLINE');
     const room = all.find((r: SimRoom) => !('bandWidth' in r) && r.terminal!.status === 'ONLINE');
-    const res = await world.client.post('participant/addAll', [prepared(line, DEMO.southReview), prepared(room, DEMO.southReview)]);
+    const res = await world.client.post('participant/addAll', [
+      prepared(line, DEMO.southReview),
+      prepared(room, DEMO.southReview),
+    ]);
     ok(res);
     const [a, b] = res.json.data.participants;
     expect(await person(a, DEMO.southReview)).toMatchObject({ address: line.name, status: 'CONNECTING' });
-    expect(await person(b, DEMO.southReview)).toMatchObject({ address: room.terminal.address, name: room.name, status: 'CONNECTING' });
+    expect(await person(b, DEMO.southReview)).toMatchObject({
+      address: room.terminal.address,
+      name: room.name,
+      status: 'CONNECTING',
+    });
     await wait(CONNECT_MS * 3);
     expect((await person(a, DEMO.southReview)).status).toBe('CONNECTED');
     expect((await person(b, DEMO.southReview)).status).toBe('CONNECTED');
@@ -268,7 +326,10 @@ describe('adding terminals', () => {
     const room = (await rooms()).find((r: SimRoom) => !('bandWidth' in r) && r.terminal!.status === status);
     const res = await world.client.post('participant/addAll', [prepared(room, DEMO.rdStandup)]);
     await wait(CONNECT_MS * 3);
-    expect(await person(res.json.data.participants[0], DEMO.rdStandup)).toMatchObject({ status: 'DISCONNECTED', disconnectReason: reason });
+    expect(await person(res.json.data.participants[0], DEMO.rdStandup)).toMatchObject({
+      status: 'DISCONNECTED',
+      disconnectReason: reason,
+    });
   });
 
   it('adds to a linked meeting when asked to', async () => {
@@ -286,7 +347,11 @@ describe('adding terminals', () => {
     ['a room with neither address nor terminal', (r: SimRoom) => [{ ...r, confUuid: DEMO.weeklyMeeting }], 400],
     ['a bandWidth room without address', (r: SimRoom) => [{ ...r, bandWidth: 512, confUuid: DEMO.weeklyMeeting }], 400],
     ['an unknown terminal', (r: SimRoom) => [{ ...r, confUuid: DEMO.weeklyMeeting, terminalUuid: 'nope' }], 404],
-    ['one bad room among good ones', (r: SimRoom) => [{ ...r, confUuid: DEMO.weeklyMeeting, terminalUuid: r.uuid }, { confUuid: DEMO.weeklyMeeting }], 400],
+    [
+      'one bad room among good ones',
+      (r: SimRoom) => [{ ...r, confUuid: DEMO.weeklyMeeting, terminalUuid: r.uuid }, { confUuid: DEMO.weeklyMeeting }],
+      400,
+    ],
   ])('refuses %s and adds nobody', async (_label, build, status) => {
     const room = (await rooms()).find((r: SimRoom) => !('bandWidth' in r));
     refused(await world.client.post('participant/addAll', build(room)), status);
@@ -318,7 +383,8 @@ describe('scheduling', () => {
     email: null,
     ...over,
   });
-  const listed = async (name: string) => (await world.client.get('meeting/findMeetingByOrg?orgId=1')).json.data.filter((m: SimMeeting) => m.name === name);
+  const listed = async (name: string) =>
+    (await world.client.get('meeting/findMeetingByOrg?orgId=1')).json.data.filter((m: SimMeeting) => m.name === name);
 
   it('creates a scheduled meeting of the creating user', async () => {
     world.client.forgetCookie();
@@ -326,7 +392,16 @@ describe('scheduling', () => {
     const sent = body();
     ok(await world.client.post('meeting/scheduled', sent));
     const [m] = await listed('项目启动会');
-    expect(m).toMatchObject({ status: 'SCHEDULE', numericId: '007', orgId: 3, userName: 'operator', parentUuid: null, startTime: `${sent.startTime}:00`, serverModel: 'CISCO_MCU', mode: 1 });
+    expect(m).toMatchObject({
+      status: 'SCHEDULE',
+      numericId: '007',
+      orgId: 3,
+      userName: 'operator',
+      parentUuid: null,
+      startTime: `${sent.startTime}:00`,
+      serverModel: 'CISCO_MCU',
+      mode: 1,
+    });
     expect((await world.client.get(`participant/query/${m.uuid}/0`)).json.data.participantList).toEqual([]);
   });
 
@@ -335,7 +410,12 @@ describe('scheduling', () => {
     [DEMO.mcuEast, 'CISCO_MCU'],
   ])('runs the meeting on the server named in serverConfig (%s)', async (uuid, model) => {
     const mcu = (await world.client.get('mcu/0')).json.data.find((m: SimMcu) => m.uuid === uuid);
-    ok(await world.client.post('meeting/scheduled', body({ serverConfig: JSON.stringify([{ uuid: mcu.uuid, name: mcu.name }]) })));
+    ok(
+      await world.client.post(
+        'meeting/scheduled',
+        body({ serverConfig: JSON.stringify([{ uuid: mcu.uuid, name: mcu.name }]) }),
+      ),
+    );
     expect((await listed('项目启动会'))[0]).toMatchObject({ serverModel: model, mcuUuid: uuid });
   });
 
@@ -372,7 +452,13 @@ describe('scheduling', () => {
   });
 
   it('refuses a form-encoded body', async () => {
-    refused(await world.client.post('meeting/scheduled', 'name=x&numericId=1', { contentType: 'application/x-www-form-urlencoded' }), 400, '请求类型必须为application/json');
+    refused(
+      await world.client.post('meeting/scheduled', 'name=x&numericId=1', {
+        contentType: 'application/x-www-form-urlencoded',
+      }),
+      400,
+      '请求类型必须为application/json',
+    );
   });
 });
 
@@ -382,7 +468,8 @@ describe('meetings, servers, rooms and units', () => {
     ok(await world.client.del(`meeting/${DEMO.weeklyMeeting}`));
     ok(await world.client.del(`meeting/${DEMO.cascadeMeeting}`));
     const left = (await world.client.get('meeting/findMeetingByOrg?orgId=1')).json.data.map((m: SimMeeting) => m.uuid);
-    for (const gone of [DEMO.weeklyMeeting, DEMO.cascadeMeeting, DEMO.cascadeEast, DEMO.cascadeSouth]) expect(left).not.toContain(gone);
+    for (const gone of [DEMO.weeklyMeeting, DEMO.cascadeMeeting, DEMO.cascadeEast, DEMO.cascadeSouth])
+      expect(left).not.toContain(gone);
     expect(left).toContain(DEMO.bigMeeting);
     refused(await world.client.get(`participant/${part}/important`), 404);
     refused(await world.client.del(`meeting/${DEMO.weeklyMeeting}`), 404, '会议不存在');
@@ -402,16 +489,22 @@ describe('meetings, servers, rooms and units', () => {
   it('lists servers of both models', async () => {
     const mcus = (await world.client.get('mcu/0')).json.data;
     expect(new Set(mcus.map((m: SimMcu) => m.serverModel))).toEqual(new Set(['CISCO_MCU', 'CMS']));
-    for (const m of mcus) expect(m).toEqual(expect.objectContaining({ uuid: expect.any(String), name: expect.any(String) }));
+    for (const m of mcus)
+      expect(m).toEqual(expect.objectContaining({ uuid: expect.any(String), name: expect.any(String) }));
   });
 
   it('lists rooms under units that share levels', async () => {
     const rooms = (await world.client.get('room?uuid=0')).json.data;
     const orgs = (await world.client.get('org/0')).json.data;
     expect(rooms.length).toBeGreaterThanOrEqual(25);
-    expect(new Set(rooms.filter((r: SimRoom) => r.terminal).map((r: SimRoom) => r.terminal!.status))).toEqual(new Set(['ONLINE', 'OFFLINE', 'BUSYLINE']));
+    expect(new Set(rooms.filter((r: SimRoom) => r.terminal).map((r: SimRoom) => r.terminal!.status))).toEqual(
+      new Set(['ONLINE', 'OFFLINE', 'BUSYLINE']),
+    );
     expect(rooms.some((r: SimRoom) => r.bandWidth === null)).toBe(true);
-    expect(rooms.some((r: SimRoom) => typeof r.orgId === 'string') && rooms.some((r: SimRoom) => typeof r.orgId === 'number')).toBe(true);
+    expect(
+      rooms.some((r: SimRoom) => typeof r.orgId === 'string') &&
+        rooms.some((r: SimRoom) => typeof r.orgId === 'number'),
+    ).toBe(true);
     // Every room belongs to some unit by loose equality of ids.
     for (const r of rooms) expect(orgs.some((o: SimOrg) => String(o.id) === String(r.orgId))).toBe(true);
     const levels = orgs.map((o: SimOrg) => o.level);

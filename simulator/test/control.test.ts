@@ -14,15 +14,31 @@ const rule = async (behaviour: Record<string, unknown>): Promise<number> => {
 
 describe('rules', () => {
   it.each<[string, Record<string, unknown>, (r: TestReply) => void]>([
-    ['refuse', { action: 'refuse', status: 500, message: 'X' }, (r) => expect([r.code, r.json]).toEqual([200, { status: 500, data: null, message: 'X' }])],
+    [
+      'refuse',
+      { action: 'refuse', status: 500, message: 'X' },
+      (r) => expect([r.code, r.json]).toEqual([200, { status: 500, data: null, message: 'X' }]),
+    ],
     ['refuse with defaults', { action: 'refuse' }, (r) => expect(r.json).toMatchObject({ status: 500 })],
     ['fail', { action: 'fail', status: 502 }, (r) => expect(r.code).toBe(502)],
     ['fail with defaults', { action: 'fail' }, (r) => expect(r.code).toBe(500)],
-    ['raw', { action: 'raw', body: '{"status":"200","data":{"stamp":"9","participantList":[]}}', contentType: 'application/json' }, (r) => {
-      expect(r.headers['content-type']).toMatch(/^application\/json/);
-      expect(r.text).toBe('{"status":"200","data":{"stamp":"9","participantList":[]}}');
-    }],
-    ['raw text', { action: 'raw', body: 'not json' }, (r) => expect([r.code, r.text, r.headers['content-type']]).toEqual([200, 'not json', 'text/plain'])],
+    [
+      'raw',
+      {
+        action: 'raw',
+        body: '{"status":"200","data":{"stamp":"9","participantList":[]}}',
+        contentType: 'application/json',
+      },
+      (r) => {
+        expect(r.headers['content-type']).toMatch(/^application\/json/);
+        expect(r.text).toBe('{"status":"200","data":{"stamp":"9","participantList":[]}}');
+      },
+    ],
+    [
+      'raw text',
+      { action: 'raw', body: 'not json' },
+      (r) => expect([r.code, r.text, r.headers['content-type']]).toEqual([200, 'not json', 'text/plain']),
+    ],
   ])('%s answers in place of the endpoint', async (_label, behaviour, check) => {
     await rule({ method: 'GET', path: 'participant/query/*/*', ...behaviour });
     check(await world.client.get(`participant/query/${DEMO.weeklyMeeting}/0`));
@@ -48,7 +64,10 @@ describe('rules', () => {
     await rule({ method: 'GET', path: 'meeting/*', action: 'refuse', status: 418 });
     await rule({ method: 'GET', path: 'meeting/*/mode/0', action: 'refuse', status: 419, times: 1 });
     const anonymous = clientFor(world.sim);
-    expect((await anonymous.post('login', { username: 'admin', password: 'admin123' })).json).toMatchObject({ status: 503, message: '维护中' });
+    expect((await anonymous.post('login', { username: 'admin', password: 'admin123' })).json).toMatchObject({
+      status: 503,
+      message: '维护中',
+    });
     expect((await world.client.get('meeting/bg/x')).json.status).not.toBe(418);
     expect((await world.client.del(`meeting/${DEMO.emptyMeeting}`)).json.status).toBe(200);
     expect((await world.client.get('meeting/x')).json.status).toBe(418);
@@ -65,7 +84,11 @@ describe('rules', () => {
     await rule({ method: 'GET', path: 'mcu/0', action: 'drop', times: 2 });
     await expect(world.client.get('mcu/0')).rejects.toThrow();
     const outcome = await new Promise((resolve) => {
-      const req = https.request(`${world.sim.url}/api/mcu/0`, { ca: world.sim.ca, headers: { cookie: world.client.cookie ?? '' } }, (res) => resolve(`answered ${res.statusCode}`));
+      const req = https.request(
+        `${world.sim.url}/api/mcu/0`,
+        { ca: world.sim.ca, headers: { cookie: world.client.cookie ?? '' } },
+        (res) => resolve(`answered ${res.statusCode}`),
+      );
       req.on('error', (e: NodeJS.ErrnoException) => resolve(e.code));
       req.end();
     });
@@ -95,10 +118,38 @@ describe('request log', () => {
     await anonymous.post('participant/removeAll', '[]');
     const log: LogEntry[] = (await world.client.control('GET', 'log')).json;
     expect(log.map(({ time: _t, ...e }) => e)).toEqual([
-      { method: 'POST', path: 'login', query: '', contentType: 'application/json', body: '{"username":"admin","password":"***"}', hasCookie: false },
-      { method: 'POST', path: 'user/queryUserBySession', query: '', contentType: 'application/json', body: '', hasCookie: true },
-      { method: 'GET', path: 'meeting/findMeetingByOrg', query: 'orgId=1', contentType: 'application/json', body: '', hasCookie: true },
-      { method: 'POST', path: 'participant/removeAll', query: '', contentType: 'application/json', body: '[]', hasCookie: true },
+      {
+        method: 'POST',
+        path: 'login',
+        query: '',
+        contentType: 'application/json',
+        body: '{"username":"admin","password":"***"}',
+        hasCookie: false,
+      },
+      {
+        method: 'POST',
+        path: 'user/queryUserBySession',
+        query: '',
+        contentType: 'application/json',
+        body: '',
+        hasCookie: true,
+      },
+      {
+        method: 'GET',
+        path: 'meeting/findMeetingByOrg',
+        query: 'orgId=1',
+        contentType: 'application/json',
+        body: '',
+        hasCookie: true,
+      },
+      {
+        method: 'POST',
+        path: 'participant/removeAll',
+        query: '',
+        contentType: 'application/json',
+        body: '[]',
+        hasCookie: true,
+      },
     ]);
     expect(log.every((e, i) => typeof e.time === 'number' && (i === 0 || e.time >= log[i - 1].time))).toBe(true);
     expect(JSON.stringify(log)).not.toContain('admin123');
@@ -125,7 +176,10 @@ describe('request log', () => {
     expect(res.code).toBe(code);
     if (code === 200) {
       expect(res.json).toMatchObject({ status: 200, message: '登录成功' });
-      expect((await anonymous.post('user/queryUserBySession', '')).json).toMatchObject({ status: 200, data: { username: 'admin' } });
+      expect((await anonymous.post('user/queryUserBySession', '')).json).toMatchObject({
+        status: 200,
+        data: { username: 'admin' },
+      });
     }
     const [entry] = (await world.client.control('GET', 'log')).json as LogEntry[];
     expect(entry.path).toBe(spelling.split('?')[0]);
@@ -149,26 +203,53 @@ describe('model operations', () => {
 
   it('adds a participant that the next poll reports', async () => {
     const { stamp } = await roster(world.client, DEMO.weeklyMeeting);
-    const res = await op({ op: 'addParticipant', meetingUuid: DEMO.weeklyMeeting, participant: { name: '新终端', important: true } });
-    const delta = (await world.client.get(`participant/query/${DEMO.weeklyMeeting}/${stamp}`)).json.data.participantList;
-    expect(delta).toEqual([expect.objectContaining({ uuid: res.json.participant.uuid, name: '新终端', important: true })]);
+    const res = await op({
+      op: 'addParticipant',
+      meetingUuid: DEMO.weeklyMeeting,
+      participant: { name: '新终端', important: true },
+    });
+    const delta = (await world.client.get(`participant/query/${DEMO.weeklyMeeting}/${stamp}`)).json.data
+      .participantList;
+    expect(delta).toEqual([
+      expect.objectContaining({ uuid: res.json.participant.uuid, name: '新终端', important: true }),
+    ]);
     // Connected from now on, with what a call carries.
-    expect(delta[0]).toMatchObject({ status: 'CONNECTED', callDirection: 'INBOUND', quality: 'GOOD', connectTime: expect.any(Number), disconnectTime: null, disconnectReason: null });
+    expect(delta[0]).toMatchObject({
+      status: 'CONNECTED',
+      callDirection: 'INBOUND',
+      quality: 'GOOD',
+      connectTime: expect.any(Number),
+      disconnectTime: null,
+      disconnectReason: null,
+    });
   });
 
   it('sets and removes a participant field, raising the stamp', async () => {
     const { stamp, participantList } = await roster(world.client, DEMO.weeklyMeeting);
     const uuid = participantList[3].uuid;
     await op({ op: 'setField', kind: 'participant', uuid, field: 'layout', value: 12 });
-    const [changed] = (await world.client.get(`participant/query/${DEMO.weeklyMeeting}/${stamp}`)).json.data.participantList;
+    const [changed] = (await world.client.get(`participant/query/${DEMO.weeklyMeeting}/${stamp}`)).json.data
+      .participantList;
     expect(changed).toMatchObject({ uuid, layout: 12 });
     await op({ op: 'setField', kind: 'participant', uuid, field: 'layout' });
     expect((await roster(world.client, DEMO.weeklyMeeting)).participantList[3]).not.toHaveProperty('layout');
   });
 
   it.each<[string, string | null, string, string, (uuid: string) => Promise<unknown>]>([
-    ['meeting', DEMO.weeklyMeeting, 'name', '改名会议', async () => (await world.client.get(`meeting/bg/${DEMO.weeklyMeeting}`)).json.data[0].name],
-    ['room', null, 'displayName', '新名字', async (uuid) => (await world.client.get(`room?uuid=${uuid}`)).json.data[0].displayName],
+    [
+      'meeting',
+      DEMO.weeklyMeeting,
+      'name',
+      '改名会议',
+      async () => (await world.client.get(`meeting/bg/${DEMO.weeklyMeeting}`)).json.data[0].name,
+    ],
+    [
+      'room',
+      null,
+      'displayName',
+      '新名字',
+      async (uuid) => (await world.client.get(`room?uuid=${uuid}`)).json.data[0].displayName,
+    ],
   ])('sets a %s field', async (kind, given, field, value, read) => {
     const uuid = given ?? (await world.client.get('room?uuid=0')).json.data[0].uuid;
     expect((await op({ op: 'setField', kind, uuid, field, value })).code).toBe(200);
@@ -176,21 +257,36 @@ describe('model operations', () => {
   });
 
   it('adds and removes a meeting', async () => {
-    const added = await op({ op: 'addMeeting', meeting: { name: '加测会议', numericId: 77, participants: [{ name: 'A' }, { name: 'B', status: 'DISCONNECTED' }] } });
+    const added = await op({
+      op: 'addMeeting',
+      meeting: {
+        name: '加测会议',
+        numericId: 77,
+        participants: [{ name: 'A' }, { name: 'B', status: 'DISCONNECTED' }],
+      },
+    });
     const uuid = added.json.meeting.uuid;
-    expect((await roster(world.client, uuid)).participantList.map((p: SimParticipant) => [p.name, p.status])).toEqual([['A', 'CONNECTED'], ['B', 'DISCONNECTED']]);
-    expect((await world.client.get('meeting/findMeetingByOrg?orgId=1')).json.data.find((m: SimMeeting) => m.uuid === uuid)).toMatchObject({ numericId: 77, status: 'ONLINE' });
+    expect((await roster(world.client, uuid)).participantList.map((p: SimParticipant) => [p.name, p.status])).toEqual([
+      ['A', 'CONNECTED'],
+      ['B', 'DISCONNECTED'],
+    ]);
+    expect(
+      (await world.client.get('meeting/findMeetingByOrg?orgId=1')).json.data.find((m: SimMeeting) => m.uuid === uuid),
+    ).toMatchObject({ numericId: 77, status: 'ONLINE' });
     await op({ op: 'removeMeeting', uuid });
     expect((await world.client.get(`meeting/bg/${uuid}`)).json.status).toBe(404);
   });
 
   it('drops a connected line now, with the reason given or the network as the default; the next poll reports it', async () => {
     const { stamp, participantList } = await roster(world.client, DEMO.weeklyMeeting);
-    const [first, second] = participantList.filter((p: SimParticipant) => p.status === 'CONNECTED' && p.remoteLinkType !== 1);
+    const [first, second] = participantList.filter(
+      (p: SimParticipant) => p.status === 'CONNECTED' && p.remoteLinkType !== 1,
+    );
     const t = Date.now();
     await op({ op: 'drop', uuid: first.uuid, reason: '对方挂断' });
     await op({ op: 'drop', uuid: second.uuid });
-    const delta: SimParticipant[] = (await world.client.get(`participant/query/${DEMO.weeklyMeeting}/${stamp}`)).json.data.participantList;
+    const delta: SimParticipant[] = (await world.client.get(`participant/query/${DEMO.weeklyMeeting}/${stamp}`)).json
+      .data.participantList;
     expect(delta.map((p) => [p.uuid, p.status, p.disconnectReason])).toEqual([
       [first.uuid, 'DISCONNECTED', '对方挂断'],
       [second.uuid, 'DISCONNECTED', '网络中断'],
@@ -205,7 +301,9 @@ describe('model operations', () => {
     const { stamp } = await roster(world.client, DEMO.bigMeeting);
     const res = await op({ op: 'advance', ticks: 5 });
     expect(res.json.ticks).toBe(5);
-    expect((await world.client.get(`participant/query/${DEMO.bigMeeting}/${stamp}`)).json.data.participantList.length).toBeGreaterThan(0);
+    expect(
+      (await world.client.get(`participant/query/${DEMO.bigMeeting}/${stamp}`)).json.data.participantList.length,
+    ).toBeGreaterThan(0);
   });
 
   it.each([
@@ -224,7 +322,10 @@ describe('model operations', () => {
     const snap = (await world.client.control('GET', 'model')).json;
     expect(snap.meetings.find((m: SimMeeting) => m.uuid === DEMO.bigMeeting).participantCount).toBe(2000);
     expect(snap.meetings.find((m: SimMeeting) => m.uuid === DEMO.weeklyMeeting).participantCount).toBe(40);
-    expect(snap.users.map((u: SimUser) => [u.username, u.orgId])).toEqual([['admin', 1], ['operator', 3]]);
+    expect(snap.users.map((u: SimUser) => [u.username, u.orgId])).toEqual([
+      ['admin', 1],
+      ['operator', 3],
+    ]);
     expect(JSON.stringify(snap.users)).not.toMatch(/password/);
   });
 });
@@ -245,7 +346,12 @@ describe('reset', () => {
     const states = async (seed: number): Promise<unknown[][]> => {
       await world.client.control('POST', 'reset', { seed });
       await world.client.login();
-      return (await roster(world.client, DEMO.weeklyMeeting)).participantList.map((p: SimParticipant) => [p.uuid, p.status, p.rxAudioMute, p.activeSpeaker]);
+      return (await roster(world.client, DEMO.weeklyMeeting)).participantList.map((p: SimParticipant) => [
+        p.uuid,
+        p.status,
+        p.rxAudioMute,
+        p.activeSpeaker,
+      ]);
     };
     const a = await states(5);
     expect(await states(5)).toEqual(a);

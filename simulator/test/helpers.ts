@@ -81,7 +81,11 @@ export function firstSetCookie(headers: TestReply['headers']): string | undefine
  */
 export function clientFor(sim: Simulator): TestClient {
   let cookie: string | null = null;
-  async function call(method: string, path: string, { body, contentType = 'application/json', headers = {}, withCookie = true }: CallOptions = {}): Promise<TestReply> {
+  async function call(
+    method: string,
+    path: string,
+    { body, contentType = 'application/json', headers = {}, withCookie = true }: CallOptions = {},
+  ): Promise<TestReply> {
     const h: Record<string, string> = { ...headers };
     if (contentType) h['content-type'] = contentType;
     if (cookie && withCookie) h.cookie = cookie;
@@ -102,9 +106,11 @@ export function clientFor(sim: Simulator): TestClient {
   const api: TestClient = {
     call,
     get: (path, o) => call('GET', `/api/${path}`, o),
-    post: (path, body, o) => call('POST', `/api/${path}`, { body: typeof body === 'string' ? body : JSON.stringify(body), ...o }),
+    post: (path, body, o) =>
+      call('POST', `/api/${path}`, { body: typeof body === 'string' ? body : JSON.stringify(body), ...o }),
     del: (path, o) => call('DELETE', `/api/${path}`, o),
-    control: (method, path, body) => call(method, `/__control/${path}`, { body: body === undefined ? undefined : JSON.stringify(body) }),
+    control: (method, path, body) =>
+      call(method, `/__control/${path}`, { body: body === undefined ? undefined : JSON.stringify(body) }),
     async login(username = 'admin', password = 'admin123') {
       const res = await api.post('login', { username, password });
       if (res.json?.status !== 200) throw new Error(`login failed: ${res.text}`);

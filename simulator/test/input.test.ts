@@ -66,7 +66,11 @@ describe('bad input gets a refusal envelope, never a crash', () => {
 
   it('survives a burst of garbage and still answers polls', async () => {
     const junk = ['{', '[[[', '\u0000', 'true', '{"a":'.repeat(50)];
-    await Promise.all(junk.flatMap((body) => ['login', 'participant/addAll', 'meeting/scheduled', 'participant/removeAll'].map((p) => client.post(p, body))));
+    await Promise.all(
+      junk.flatMap((body) =>
+        ['login', 'participant/addAll', 'meeting/scheduled', 'participant/removeAll'].map((p) => client.post(p, body)),
+      ),
+    );
     expect((await client.get(`participant/query/${DEMO.weeklyMeeting}/0`)).json.data.participantList).toHaveLength(40);
   });
 });

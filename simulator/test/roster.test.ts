@@ -5,8 +5,10 @@ import { DEMO, roster, signedInSimulator, startSimulator } from './helpers';
 
 const world = signedInSimulator();
 
-const poll = async (meeting: string, stamp: number | string) => (await world.client.get(`participant/query/${meeting}/${stamp}`)).json.data;
-const uuidsOf = (data: { participantList: SimParticipant[] }): string[] => data.participantList.map((p: SimParticipant) => p.uuid);
+const poll = async (meeting: string, stamp: number | string) =>
+  (await world.client.get(`participant/query/${meeting}/${stamp}`)).json.data;
+const uuidsOf = (data: { participantList: SimParticipant[] }): string[] =>
+  data.participantList.map((p: SimParticipant) => p.uuid);
 
 describe('stamp protocol', () => {
   it('gives everyone at stamp 0, and the same text while nothing changes', async () => {
@@ -46,14 +48,20 @@ describe('stamp protocol', () => {
     const gone = start.participantList.find((p: SimParticipant) => p.status === 'CONNECTED');
     await world.client.get(`participant/${gone.uuid}/remove`);
     const delta = await poll(DEMO.weeklyMeeting, start.stamp);
-    expect(delta.participantList).toEqual([expect.objectContaining({ uuid: gone.uuid, status: 'DISCONNECTED', activeSpeaker: 0 })]);
+    expect(delta.participantList).toEqual([
+      expect.objectContaining({ uuid: gone.uuid, status: 'DISCONNECTED', activeSpeaker: 0 }),
+    ]);
     expect(uuidsOf(await roster(world.client, DEMO.weeklyMeeting))).not.toContain(gone.uuid);
     expect(await poll(DEMO.weeklyMeeting, delta.stamp)).toMatchObject({ participantList: [] });
   });
 
   it('does not tell a poller about someone who came and went since its stamp', async () => {
     const start = await roster(world.client, DEMO.weeklyMeeting);
-    const added = await world.client.control('POST', 'model', { op: 'addParticipant', meetingUuid: DEMO.weeklyMeeting, participant: { name: '过客' } });
+    const added = await world.client.control('POST', 'model', {
+      op: 'addParticipant',
+      meetingUuid: DEMO.weeklyMeeting,
+      participant: { name: '过客' },
+    });
     const guest = added.json.participant.uuid;
     const middle = (await roster(world.client, DEMO.weeklyMeeting)).stamp;
     await world.client.get(`participant/${guest}/remove`);
@@ -98,14 +106,20 @@ describe('stamp protocol', () => {
     const afterSecond = meeting.stamp;
     for (let i = 0; i < 5000; i++) model.toggleImportant(first);
     expect(meeting.logStamps.length).toBeLessThan(5000);
-    const ids = (since: number): string[] => JSON.parse(model.participantQueryJson(DEMO.southReview, since)).participantList.map((p: SimParticipant) => p.uuid);
+    const ids = (since: number): string[] =>
+      JSON.parse(model.participantQueryJson(DEMO.southReview, since)).participantList.map(
+        (p: SimParticipant) => p.uuid,
+      );
     expect(ids(base).sort()).toEqual([first, second].sort());
     expect(ids(afterSecond)).toEqual([first]);
     model.stop();
   });
 
   it('refuses an unknown meeting and a stamp that is not a whole number', async () => {
-    expect((await world.client.get('participant/query/no-such-meeting/0')).json).toMatchObject({ status: 404, message: '会议不存在' });
+    expect((await world.client.get('participant/query/no-such-meeting/0')).json).toMatchObject({
+      status: 404,
+      message: '会议不存在',
+    });
     for (const stamp of ['abc', '-1', '1.5']) {
       expect((await world.client.get(`participant/query/${DEMO.weeklyMeeting}/${stamp}`)).json.status).toBe(400);
     }
@@ -117,7 +131,12 @@ describe('records as loose as a real server sends them', () => {
     const meetings = (await world.client.get('meeting/findMeetingByOrg?orgId=1')).json.data;
     expect(new Set(meetings.map((m: SimMeeting) => typeof m.numericId))).toEqual(new Set(['number', 'string']));
     expect(meetings.some((m: SimMeeting) => !('parentUuid' in m))).toBe(true);
-    expect(meetings.filter((m: SimMeeting) => m.parentUuid === DEMO.cascadeMeeting).map((m: SimMeeting) => m.uuid).sort()).toEqual([DEMO.cascadeEast, DEMO.cascadeSouth].sort());
+    expect(
+      meetings
+        .filter((m: SimMeeting) => m.parentUuid === DEMO.cascadeMeeting)
+        .map((m: SimMeeting) => m.uuid)
+        .sort(),
+    ).toEqual([DEMO.cascadeEast, DEMO.cascadeSouth].sort());
     expect(new Set(meetings.map((m: SimMeeting) => m.serverModel))).toEqual(new Set(['CISCO_MCU', 'CMS']));
     expect(new Set(meetings.map((m: SimMeeting) => m.status))).toEqual(new Set(['ONLINE', 'SCHEDULE']));
     for (const m of meetings) expect(m.startTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
@@ -128,13 +147,22 @@ describe('records as loose as a real server sends them', () => {
     expect(list.filter((p: SimParticipant) => p.activeSpeaker === 1)).toHaveLength(1);
     expect(list.some((p: SimParticipant) => !('displayName' in p))).toBe(true);
     expect(new Set(list.map((p: SimParticipant) => p.status))).toEqual(new Set(['CONNECTED', 'DISCONNECTED']));
-    expect(list.some((p: SimParticipant) => p.isVideoRxCodec === 1) && list.some((p: SimParticipant) => p.isVideoRxCodec === 0)).toBe(true);
+    expect(
+      list.some((p: SimParticipant) => p.isVideoRxCodec === 1) &&
+        list.some((p: SimParticipant) => p.isVideoRxCodec === 0),
+    ).toBe(true);
   });
 
   it('answers the meeting first and then its linked meetings', async () => {
     const res = await world.client.get(`meeting/bg/${DEMO.cascadeMeeting}`);
-    expect(res.json.data.map((m: SimMeeting) => m.uuid)).toEqual([DEMO.cascadeMeeting, DEMO.cascadeEast, DEMO.cascadeSouth]);
-    expect((await world.client.get(`meeting/bg/${DEMO.weeklyMeeting}`)).json.data.map((m: SimMeeting) => m.uuid)).toEqual([DEMO.weeklyMeeting]);
+    expect(res.json.data.map((m: SimMeeting) => m.uuid)).toEqual([
+      DEMO.cascadeMeeting,
+      DEMO.cascadeEast,
+      DEMO.cascadeSouth,
+    ]);
+    expect(
+      (await world.client.get(`meeting/bg/${DEMO.weeklyMeeting}`)).json.data.map((m: SimMeeting) => m.uuid),
+    ).toEqual([DEMO.weeklyMeeting]);
   });
 });
 
@@ -143,7 +171,9 @@ describe('live simulation', () => {
     // A fixed clock: record times are part of what must replay.
     const model = new Model({ seed, now: () => Date.UTC(2030, 0, 7, 9, 30) });
     model.advance(ticks);
-    const out = [...model.meetings.values()].map((m) => JSON.parse(model.participantQueryJson(m.rec.uuid, 0)).participantList);
+    const out = [...model.meetings.values()].map(
+      (m) => JSON.parse(model.participantQueryJson(m.rec.uuid, 0)).participantList,
+    );
     model.stop();
     return out;
   };
@@ -171,7 +201,12 @@ describe('live simulation', () => {
         if (was.status === 'CONNECTED' && p.status === 'DISCONNECTED') {
           seen.dropped++;
           // A drop says when and why, and nothing is measured on the line any more.
-          expect([p.disconnectTime, p.disconnectReason, p.quality, p.connectTime]).toEqual([now, '网络中断', 'UNKNOWN', was.connectTime]);
+          expect([p.disconnectTime, p.disconnectReason, p.quality, p.connectTime]).toEqual([
+            now,
+            '网络中断',
+            'UNKNOWN',
+            was.connectTime,
+          ]);
         }
         if (was.status !== 'CONNECTED' && p.status === 'CONNECTED') {
           seen.rejoined++;

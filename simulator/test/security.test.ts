@@ -57,7 +57,13 @@ describe('security headers', () => {
     ['a HEAD of the page', (c) => c.call('HEAD', '/', { contentType: null })],
     ['a successful envelope', (c) => c.get('mcu/0')],
     ['the roster, spliced from cached JSON', (c) => c.get(`participant/query/${DEMO.weeklyMeeting}/0`)],
-    ['a preview picture', async (c) => c.get(`participant/${sim.model.meetings.get(DEMO.weeklyMeeting)!.parts.keys().next().value}/viewPreview?random=0.5`)],
+    [
+      'a preview picture',
+      async (c) =>
+        c.get(
+          `participant/${sim.model.meetings.get(DEMO.weeklyMeeting)!.parts.keys().next().value}/viewPreview?random=0.5`,
+        ),
+    ],
     ['a refusal', (c) => c.get('meeting/bg/nope')],
     ['no session', (c) => c.get('mcu/0', { withCookie: false })],
     ['an unknown endpoint', (c) => c.get('no/such/endpoint')],
@@ -66,9 +72,30 @@ describe('security headers', () => {
     ['a malformed URL', (c) => c.call('GET', '/api/%zz/x')],
     ['a method no route takes', (c) => c.call('POST', '/', { body: '' })],
     ['the control interface', (c) => c.control('GET', 'rules')],
-    ['a scripted refusal', async (c) => (await c.control('POST', 'rules', { path: 'mcu/0', action: 'refuse', times: 1 }), c.get('mcu/0'))],
-    ['a scripted failure', async (c) => (await c.control('POST', 'rules', { path: 'mcu/0', action: 'fail', status: 502, times: 1 }), c.get('mcu/0'))],
-    ['a scripted raw answer', async (c) => (await c.control('POST', 'rules', { path: 'mcu/0', action: 'raw', body: '<b>x</b>', contentType: 'text/html', times: 1 }), c.get('mcu/0'))],
+    [
+      'a scripted refusal',
+      async (c) => (await c.control('POST', 'rules', { path: 'mcu/0', action: 'refuse', times: 1 }), c.get('mcu/0')),
+    ],
+    [
+      'a scripted failure',
+      async (c) => (
+        await c.control('POST', 'rules', { path: 'mcu/0', action: 'fail', status: 502, times: 1 }),
+        c.get('mcu/0')
+      ),
+    ],
+    [
+      'a scripted raw answer',
+      async (c) => (
+        await c.control('POST', 'rules', {
+          path: 'mcu/0',
+          action: 'raw',
+          body: '<b>x</b>',
+          contentType: 'text/html',
+          times: 1,
+        }),
+        c.get('mcu/0')
+      ),
+    ],
   ])('come with %s', async (_label, request) => {
     expectSecurityHeaders(await request(client));
   });
@@ -104,40 +131,64 @@ describe('requests from other pages', () => {
   // same site, so the SameSite=Strict cookie goes along with them: only these headers tell.
   const cases: [string, Record<string, string>, 'allowed' | 'refused'][] = [
     ['no fetch metadata and no Origin (a native HTTP stack, a Node client)', {}, 'allowed'],
-    ['the app\'s own page, a GET', { 'sec-fetch-site': 'same-origin' }, 'allowed'],
-    ['the app\'s own page, with its Origin', { 'sec-fetch-site': 'same-origin', origin: `https://${HOST}` }, 'allowed'],
+    ["the app's own page, a GET", { 'sec-fetch-site': 'same-origin' }, 'allowed'],
+    ["the app's own page, with its Origin", { 'sec-fetch-site': 'same-origin', origin: `https://${HOST}` }, 'allowed'],
     ['an address typed or bookmarked', { 'sec-fetch-site': 'none' }, 'allowed'],
-    ['the app\'s own origin under another name, the one the browser addressed', { host: 'vc.corp.example', origin: 'https://vc.corp.example' }, 'allowed'],
+    [
+      "the app's own origin under another name, the one the browser addressed",
+      { host: 'vc.corp.example', origin: 'https://vc.corp.example' },
+      'allowed',
+    ],
     ['the iOS shell', { origin: 'capacitor://localhost' }, 'allowed'],
     ['the Android shell', { origin: 'https://localhost' }, 'allowed'],
     ['a page on another port of the same host (an <img>)', { 'sec-fetch-site': 'same-site' }, 'refused'],
-    ['a page on another port, naming itself', { 'sec-fetch-site': 'same-site', origin: 'https://127.0.0.1:9443' }, 'refused'],
+    [
+      'a page on another port, naming itself',
+      { 'sec-fetch-site': 'same-site', origin: 'https://127.0.0.1:9443' },
+      'refused',
+    ],
     ['another site', { 'sec-fetch-site': 'cross-site' }, 'refused'],
     ['another port, from a browser without fetch metadata', { origin: 'https://127.0.0.1:9443' }, 'refused'],
     ['a sibling subdomain', { host: 'vc.corp.example', origin: 'https://wiki.corp.example' }, 'refused'],
     ['the same host over plain HTTP', { origin: `http://${HOST}` }, 'refused'],
     ['an opaque origin (a sandboxed frame, a data: page)', { origin: 'null' }, 'refused'],
     ['plain-HTTP localhost, which the Android shell does not use', { origin: 'http://localhost' }, 'refused'],
-    ['the own origin, marked same-site all the same', { 'sec-fetch-site': 'same-site', origin: `https://${HOST}` }, 'refused'],
+    [
+      'the own origin, marked same-site all the same',
+      { 'sec-fetch-site': 'same-site', origin: `https://${HOST}` },
+      'refused',
+    ],
   ];
 
   const somebody = () => sim.model.meetings.get(DEMO.weeklyMeeting)!.parts.keys().next().value as string;
   // Each target says whether the request was acted on.
   const targets: [string, (headers: Record<string, string>) => Promise<[TestReply, boolean]>][] = [
-    ['a GET command', async (headers) => {
-      const uuid = somebody();
-      const res = await client.get(`participant/${uuid}/remove`, { headers, contentType: null });
-      return [res, !sim.model.meetings.get(DEMO.weeklyMeeting)!.parts.has(uuid)];
-    }],
-    ['a preview picture', async (headers) => {
-      const res = await client.get(`participant/${somebody()}/viewPreview?random=0.5`, { headers, contentType: null });
-      return [res, res.code === 200 && String(res.headers['content-type']).startsWith('image/')];
-    }],
-    ['the control interface', async (headers) => {
-      await client.control('POST', 'rules', { path: 'mcu/0', action: 'refuse' });
-      const res = await client.call('DELETE', '/__control/rules', { headers, contentType: null });
-      return [res, (await client.control('GET', 'rules')).json.length === 0];
-    }],
+    [
+      'a GET command',
+      async (headers) => {
+        const uuid = somebody();
+        const res = await client.get(`participant/${uuid}/remove`, { headers, contentType: null });
+        return [res, !sim.model.meetings.get(DEMO.weeklyMeeting)!.parts.has(uuid)];
+      },
+    ],
+    [
+      'a preview picture',
+      async (headers) => {
+        const res = await client.get(`participant/${somebody()}/viewPreview?random=0.5`, {
+          headers,
+          contentType: null,
+        });
+        return [res, res.code === 200 && String(res.headers['content-type']).startsWith('image/')];
+      },
+    ],
+    [
+      'the control interface',
+      async (headers) => {
+        await client.control('POST', 'rules', { path: 'mcu/0', action: 'refuse' });
+        const res = await client.call('DELETE', '/__control/rules', { headers, contentType: null });
+        return [res, (await client.control('GET', 'rules')).json.length === 0];
+      },
+    ],
   ];
 
   describe.each(targets)('to %s', (_target, send) => {
@@ -153,8 +204,11 @@ describe('requests from other pages', () => {
     });
   });
 
-  it('knows the shells\' origins from their configuration', () => {
-    expect(shellOrigins({ server: { androidScheme: 'http', hostname: 'app.local', iosScheme: 'ionic' } })).toEqual(['ionic://app.local', 'http://app.local']);
+  it("knows the shells' origins from their configuration", () => {
+    expect(shellOrigins({ server: { androidScheme: 'http', hostname: 'app.local', iosScheme: 'ionic' } })).toEqual([
+      'ionic://app.local',
+      'http://app.local',
+    ]);
   });
 });
 

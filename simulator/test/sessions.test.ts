@@ -27,7 +27,12 @@ describe('login', () => {
   it.each([
     ['a wrong password', { username: 'demo', password: 'nope' }, 401, '用户名或密码错误'],
     ['an unknown user', { username: 'ghost', password: 'demo-pass' }, 401, '用户名或密码错误'],
-    ['the default password, which the settings replaced', { username: 'demo', password: 'admin123' }, 401, '用户名或密码错误'],
+    [
+      'the default password, which the settings replaced',
+      { username: 'demo', password: 'admin123' },
+      401,
+      '用户名或密码错误',
+    ],
     ['a missing password', { username: 'demo' }, 400, '用户名和密码不能为空'],
     ['a password of the wrong type', { username: 'demo', password: 123 }, 400, '用户名和密码不能为空'],
   ])('refuses %s with HTTP 200 and no cookie', async (_label, body, status, message) => {

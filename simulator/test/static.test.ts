@@ -11,7 +11,10 @@ import { startSimulator } from './helpers';
 
 // Text long enough to be worth compressing, different per file so a wrong file shows.
 const text = (name: string): string => `/* ${name} */\n` + `console.log(${JSON.stringify(name)});\n`.repeat(200);
-const PAGE = '<!doctype html><html lang="zh-CN"><head><title>app</title></head><body>' + '<p>登录</p>'.repeat(200) + '</body></html>';
+const PAGE =
+  '<!doctype html><html lang="zh-CN"><head><title>app</title></head><body>' +
+  '<p>登录</p>'.repeat(200) +
+  '</body></html>';
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...Array.from({ length: 4000 }, (_, i) => i % 251)]);
 
 let sim: Simulator;
@@ -22,7 +25,10 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), PAGE);
   writeFileSync(join(dist, 'assets', 'index-BKmmI-PP.js'), text('entry'));
   // The build's own copies; their content differs from what compressing here would give, so a test sees which one came.
-  writeFileSync(join(dist, 'assets', 'index-BKmmI-PP.js.br'), brotliCompressSync(text('entry, compressed by the build')));
+  writeFileSync(
+    join(dist, 'assets', 'index-BKmmI-PP.js.br'),
+    brotliCompressSync(text('entry, compressed by the build')),
+  );
   writeFileSync(join(dist, 'assets', 'index-BKmmI-PP.js.gz'), gzipSync(text('entry, compressed by the build')));
   writeFileSync(join(dist, 'assets', 'HomePage-Cx9aQ1bZ.js'), text('home'));
   writeFileSync(join(dist, 'assets', 'HomePage-Cx9aQ1bZ.js.br'), brotliCompressSync(text('stale copy')));
@@ -31,7 +37,10 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'index-B4i6E13T.css'), `body{margin:0}\n`.repeat(200));
   writeFileSync(join(dist, 'sw.js'), text('worker'));
   writeFileSync(join(dist, 'workbox-98f7a950.js'), text('workbox'));
-  writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify({ name: 'app', icons: Array.from({ length: 40 }, (_, i) => ({ src: `/icons/${i}.png` })) }));
+  writeFileSync(
+    join(dist, 'manifest.webmanifest'),
+    JSON.stringify({ name: 'app', icons: Array.from({ length: 40 }, (_, i) => ({ src: `/icons/${i}.png` })) }),
+  );
   writeFileSync(join(dist, 'robots.txt'), 'User-agent: *\nAllow: /\n');
   writeFileSync(join(dist, 'img', 'logo.jpg'), JPEG);
   sim = await startSimulator({ distDir: dist });
@@ -44,7 +53,11 @@ async function get(url: string, headers: Record<string, string> = {}) {
 }
 
 /** A real HTTPS request, for what only Node's own HTTP server decides (no body for HEAD). */
-function overTheWire(method: string, path: string, headers: Record<string, string>): Promise<{ code: number; headers: IncomingHttpHeaders; body: Buffer }> {
+function overTheWire(
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ code: number; headers: IncomingHttpHeaders; body: Buffer }> {
   return new Promise((resolve, reject) => {
     const req = request(`${sim.url}${path}`, { method, headers, ca: sim.ca }, (res) => {
       const chunks: Buffer[] = [];
@@ -58,7 +71,8 @@ function overTheWire(method: string, path: string, headers: Record<string, strin
 
 function decoded(res: { headers: Record<string, unknown>; body: Buffer }): string {
   const encoding = res.headers['content-encoding'];
-  const body = encoding === 'br' ? brotliDecompressSync(res.body) : encoding === 'gzip' ? gunzipSync(res.body) : res.body;
+  const body =
+    encoding === 'br' ? brotliDecompressSync(res.body) : encoding === 'gzip' ? gunzipSync(res.body) : res.body;
   return body.toString('utf8');
 }
 
@@ -162,16 +176,19 @@ describe('compression', () => {
 });
 
 describe('revalidation', () => {
-  it.each(['/', '/sw.js', '/assets/index-BKmmI-PP.js', '/img/logo.jpg'])('%s: an unchanged file is answered 304 without a body', async (url) => {
-    const first = await get(url, { 'accept-encoding': 'br' });
-    expect(first.headers.etag).toMatch(/^W\/"[0-9a-f]+-[0-9a-f]+"$/);
-    expect(first.headers['last-modified']).toBeTruthy();
-    const again = await get(url, { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) });
-    expect(again.code).toBe(304);
-    expect(again.body.length).toBe(0);
-    expect(again.headers['cache-control']).toBe(first.headers['cache-control']);
-    expect(again.headers.etag).toBe(first.headers.etag);
-  });
+  it.each(['/', '/sw.js', '/assets/index-BKmmI-PP.js', '/img/logo.jpg'])(
+    '%s: an unchanged file is answered 304 without a body',
+    async (url) => {
+      const first = await get(url, { 'accept-encoding': 'br' });
+      expect(first.headers.etag).toMatch(/^W\/"[0-9a-f]+-[0-9a-f]+"$/);
+      expect(first.headers['last-modified']).toBeTruthy();
+      const again = await get(url, { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) });
+      expect(again.code).toBe(304);
+      expect(again.body.length).toBe(0);
+      expect(again.headers['cache-control']).toBe(first.headers['cache-control']);
+      expect(again.headers.etag).toBe(first.headers.etag);
+    },
+  );
 
   it('another validator gets the whole file', async () => {
     const res = await get('/sw.js', { 'if-none-match': 'W/"0-0"' });

@@ -15,7 +15,7 @@ function descendants(pid: number): number[] {
     .split('\n')
     .map((line) => line.trim().split(/\s+/).map(Number));
   const found: number[] = [];
-  for (let queue = [pid]; queue.length > 0; ) {
+  for (let queue = [pid]; queue.length > 0;) {
     const children = parentOf.filter(([, ppid]) => queue.includes(ppid)).map(([child]) => child);
     found.push(...children);
     queue = children;
@@ -26,7 +26,9 @@ function descendants(pid: number): number[] {
 /** A process that has ended but not yet been reaped (state Z) counts as gone. */
 function running(pid: number): boolean {
   try {
-    return !execFileSync('ps', ['-o', 'stat=', '-p', String(pid)], { encoding: 'utf8' }).trim().startsWith('Z');
+    return !execFileSync('ps', ['-o', 'stat=', '-p', String(pid)], { encoding: 'utf8' })
+      .trim()
+      .startsWith('Z');
   } catch {
     return false;
   }
@@ -34,7 +36,10 @@ function running(pid: number): boolean {
 
 describe.each(['SIGTERM', 'SIGINT'] as const)('npm run simulator, sent %s', (signal) => {
   it('stops with the simulator it started', async () => {
-    const npm = spawn('npm', ['run', 'simulator', '--', '--port', '0', '--no-live'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+    const npm = spawn('npm', ['run', 'simulator', '--', '--port', '0', '--no-live'], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let started: number[] = [];
     try {
       await listeningOn(npm, 30_000);

@@ -15,7 +15,12 @@ export type FailedOutcome = Extract<Outcome<unknown>, { kind: 'error' }>;
  * text of its own (`ownText`) keeps it for a reply that failed; a time-out never says "failed", since
  * the server may have done it.
  */
-export function reportFailure(ctx: Pick<AppContext, 'myAlert' | 'log'>, what: string, outcome: FailedOutcome, ownText?: string): void {
+export function reportFailure(
+  ctx: Pick<AppContext, 'myAlert' | 'log'>,
+  what: string,
+  outcome: FailedOutcome,
+  ownText?: string,
+): void {
   ctx.log(what, 'failed', `HTTP ${outcome.httpStatus}`, outcome.reply || outcome.reason);
   ctx.myAlert.alert(outcome.timedOut ? FAILURE_TEXTS.timeout : (ownText ?? FAILURE_TEXTS.network));
 }

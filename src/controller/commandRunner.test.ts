@@ -8,9 +8,20 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const success: Outcome<string> = { kind: 'success', data: 'd', message: '', httpStatus: 200 };
-const refusal: Outcome<string> = { kind: 'refusal', message: '会议号已存在', envelope: { status: 500, message: '会议号已存在' }, httpStatus: 200 };
+const refusal: Outcome<string> = {
+  kind: 'refusal',
+  message: '会议号已存在',
+  envelope: { status: 500, message: '会议号已存在' },
+  httpStatus: 200,
+};
 const failure: Outcome<string> = { kind: 'error', httpStatus: 502, reply: 'bad gateway', reason: 'HTTP 502' };
-const timeout: Outcome<string> = { kind: 'error', httpStatus: 0, reply: '', reason: 'no reply within 30000 ms', timedOut: true };
+const timeout: Outcome<string> = {
+  kind: 'error',
+  httpStatus: 0,
+  reply: '',
+  reason: 'no reply within 30000 ms',
+  timedOut: true,
+};
 
 /** A reply the test releases when it wants to. */
 function deferred() {
@@ -41,13 +52,16 @@ describe('the reading of an answer', () => {
     ['refused', refusal, 'refused', ['设置失败'], ['after refusal', 'after answer'], 'warn'],
     ['failed', failure, 'failed', [FAILURE_TEXTS.network], ['after answer'], 'warn'],
     ['unanswered in time', timeout, 'failed', [FAILURE_TEXTS.timeout], ['after answer'], 'warn'],
-  ])('%s: %s, with its notice, its steps in order, felt as %j', async (_name, outcome, verdict, notices, steps, feel) => {
-    const w = world();
-    expect(await w.runner.send(w.cmd(outcome))).toBe(verdict);
-    expect(w.notices).toEqual(notices);
-    expect(w.steps).toEqual(steps);
-    expect(w.feels).toEqual([feel]);
-  });
+  ])(
+    '%s: %s, with its notice, its steps in order, felt as %j',
+    async (_name, outcome, verdict, notices, steps, feel) => {
+      const w = world();
+      expect(await w.runner.send(w.cmd(outcome))).toBe(verdict);
+      expect(w.notices).toEqual(notices);
+      expect(w.steps).toEqual(steps);
+      expect(w.feels).toEqual([feel]);
+    },
+  );
 
   it('a refusal may say what the server said, or its own text where the server said nothing', async () => {
     const w = world();

@@ -33,8 +33,18 @@ describe('layout tables', () => {
 
   it('CMS holds the hundreds first, then 110, 120, 130, numbered by position', () => {
     expect(aCmsScreenList.map((e) => [e.id, e.tag])).toEqual([
-      [1, '100'], [2, '200'], [3, '300'], [4, '400'], [5, '500'], [6, '600'],
-      [7, '700'], [8, '800'], [9, '900'], [10, '110'], [11, '120'], [12, '130'],
+      [1, '100'],
+      [2, '200'],
+      [3, '300'],
+      [4, '400'],
+      [5, '500'],
+      [6, '600'],
+      [7, '700'],
+      [8, '800'],
+      [9, '900'],
+      [10, '110'],
+      [11, '120'],
+      [12, '130'],
     ]);
   });
 
@@ -42,9 +52,12 @@ describe('layout tables', () => {
     for (const e of [...aMcuScreenList4_3, ...aMcuScreenList16_9, ...banScreenList]) expect(e.id).toBe(Number(e.tag));
   });
 
-  it.each(Object.entries(ALL_TABLES))('every entry of %s shows the thumbnail named after its own tag', (_name, table) => {
-    for (const e of table) expect(e.imgUrl).toBe(`img/screen_layout/${e.tag}.gif`);
-  });
+  it.each(Object.entries(ALL_TABLES))(
+    'every entry of %s shows the thumbnail named after its own tag',
+    (_name, table) => {
+      for (const e of table) expect(e.imgUrl).toBe(`img/screen_layout/${e.tag}.gif`);
+    },
+  );
 
   it('no two entries of any tables share a tag or a picture', () => {
     const all = Object.values(ALL_TABLES).flat();
@@ -58,9 +71,12 @@ describe('layout tables', () => {
     expect([...participant, ...tags(banScreenList).map(Number)].map(String)).toEqual(range(1, 60));
   });
 
-  it.each([...Object.entries(ALL_TABLES), ['the families', LAYOUT_FAMILIES] as const])('every entry of %s has the drawing of its picture', (_name, table) => {
-    for (const e of table) expect(LAYOUT_DRAWINGS[e.imgUrl]?.length, e.imgUrl).toBeGreaterThan(0);
-  });
+  it.each([...Object.entries(ALL_TABLES), ['the families', LAYOUT_FAMILIES] as const])(
+    'every entry of %s has the drawing of its picture',
+    (_name, table) => {
+      for (const e of table) expect(LAYOUT_DRAWINGS[e.imgUrl]?.length, e.imgUrl).toBeGreaterThan(0);
+    },
+  );
 
   it.each(Object.entries(ALL_TABLES))('%s cannot be changed by a screen', (_name, table) => {
     expect(Object.isFrozen(table)).toBe(true);

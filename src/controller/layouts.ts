@@ -31,7 +31,9 @@ export const aMcuScreenList16_9 = mcuTable(['50', '51', '52', '53', '54', '55', 
 export const banScreenList = mcuTable(['60']);
 /** In the CMS table the id is the position: the hundreds first, then 110, 120, 130. */
 export const aCmsScreenList: readonly LayoutEntry[] = Object.freeze(
-  ['100', '200', '300', '400', '500', '600', '700', '800', '900', '110', '120', '130'].map((tag, i) => entry(i + 1, tag)),
+  ['100', '200', '300', '400', '500', '600', '700', '800', '900', '110', '120', '130'].map((tag, i) =>
+    entry(i + 1, tag),
+  ),
 );
 
 export const BAN_LAYOUT_TAG = '60';

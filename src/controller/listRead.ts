@@ -12,7 +12,12 @@ export type ListRead<T> = { kind: 'list'; list: T[] } | { kind: 'none' } | { kin
  * a failed request, or a success whose data is there but is not a list, is only logged. A
  * success without data is the server having nothing to list.
  */
-export function readList<T>(ctx: Pick<AppContext, 'myAlert' | 'log'>, what: string, outcome: Outcome<T[]>, refusedText: (message: string) => string): ListRead<T> {
+export function readList<T>(
+  ctx: Pick<AppContext, 'myAlert' | 'log'>,
+  what: string,
+  outcome: Outcome<T[]>,
+  refusedText: (message: string) => string,
+): ListRead<T> {
   if (outcome.kind === 'error') {
     ctx.log(what, 'failed', `HTTP ${outcome.httpStatus}`, outcome.reply || outcome.reason);
     return { kind: 'failed' };

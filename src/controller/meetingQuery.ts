@@ -10,8 +10,16 @@ export const MEETING_FAILED_TEXT = '会议信息加载失败，下拉刷新重�
  * refusal is shown as the server's message; a failure or a reply that is not a list is
  * logged and comes back as failed, so that the screen can say so and offer a retry.
  */
-export async function meetingWithLinked(ctx: Pick<AppContext, 'api' | 'myAlert' | 'log'>, meetingUuid: string): Promise<ListRead<MeetingRecord>> {
-  return readList(ctx, 'meeting with linked meetings', await ctx.api.meetingWithLinked(meetingUuid), (message) => message);
+export async function meetingWithLinked(
+  ctx: Pick<AppContext, 'api' | 'myAlert' | 'log'>,
+  meetingUuid: string,
+): Promise<ListRead<MeetingRecord>> {
+  return readList(
+    ctx,
+    'meeting with linked meetings',
+    await ctx.api.meetingWithLinked(meetingUuid),
+    (message) => message,
+  );
 }
 
 /**

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createClient, formEncode, joinUrl, type Transport } from './client';
 import { createEndpoints } from './endpoints';
 
-interface Sent { url: string; method: string; headers: Record<string, string>; body?: string; credentials: string }
+interface Sent {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+  credentials: string;
+}
 
 function fakeServer(reply: { status?: number; text?: string } | (() => Promise<never>) = {}, logBodies = true) {
   const sent: Sent[] = [];
@@ -48,7 +54,10 @@ describe('outcome of a reply', () => {
 
   it('a network failure is the error branch, not an exception', async () => {
     const { client } = fakeServer(() => Promise.reject(new TypeError('Failed to fetch')));
-    await expect(client({ method: 'GET', path: 'x' })).resolves.toMatchObject({ kind: 'error', reason: 'Failed to fetch' });
+    await expect(client({ method: 'GET', path: 'x' })).resolves.toMatchObject({
+      kind: 'error',
+      reason: 'Failed to fetch',
+    });
   });
 
   it.each([
@@ -61,8 +70,14 @@ describe('outcome of a reply', () => {
   });
 
   it('a reply whose body cannot be read is the error branch, not an exception', async () => {
-    const { client } = fakeServer(async () => ({ status: 200, text: () => Promise.reject(new TypeError('network error')) }) as never);
-    await expect(client({ method: 'GET', path: 'x' })).resolves.toMatchObject({ kind: 'error', httpStatus: 0, reason: 'network error' });
+    const { client } = fakeServer(
+      async () => ({ status: 200, text: () => Promise.reject(new TypeError('network error')) }) as never,
+    );
+    await expect(client({ method: 'GET', path: 'x' })).resolves.toMatchObject({
+      kind: 'error',
+      httpStatus: 0,
+      reason: 'network error',
+    });
   });
 
   it.each([
@@ -99,7 +114,11 @@ describe('time-out', () => {
     const client = createClient({
       baseUrl: () => 'https://s/api/',
       transport: (_url, init) =>
-        new Promise((_resolve, reject) => init.signal.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')))),
+        new Promise((_resolve, reject) =>
+          init.signal.addEventListener('abort', () =>
+            reject(new DOMException('The operation was aborted.', 'AbortError')),
+          ),
+        ),
     });
     let settled: unknown;
     void client({ method: 'GET', path: 'x', timeoutMs: 5000 }).then((o) => (settled = o));
@@ -108,7 +127,10 @@ describe('time-out', () => {
   });
 
   it('only a time-out is marked as one: its outcome is unknown, a failure is not', async () => {
-    const failed = await fakeServer(() => Promise.reject(new TypeError('Failed to fetch'))).client({ method: 'GET', path: 'x' });
+    const failed = await fakeServer(() => Promise.reject(new TypeError('Failed to fetch'))).client({
+      method: 'GET',
+      path: 'x',
+    });
     const http = await fakeServer({ status: 502 }).client({ method: 'GET', path: 'x' });
     expect([failed, http].map((o) => o.kind === 'error' && o.timedOut)).toEqual([undefined, undefined]);
   });
@@ -139,7 +161,8 @@ describe('a lost session', () => {
     });
     return { client, api: createEndpoints(client), losses, sent, reset: () => void (lost = false) };
   }
-  const settledWithin = async (p: Promise<unknown>) => Promise.race([p.then(() => true), new Promise((r) => setTimeout(() => r(false), 20))]);
+  const settledWithin = async (p: Promise<unknown>) =>
+    Promise.race([p.then(() => true), new Promise((r) => setTimeout(() => r(false), 20))]);
 
   it.each([
     ['an envelope with status 401', { text: '{"status":401,"message":"未登录或登录已过期"}' }],
@@ -191,7 +214,11 @@ describe('request form', () => {
   it('the user-record request carries an empty body', async () => {
     const { api, sent } = fakeServer();
     await api.queryUserBySession();
-    expect(sent[0]).toMatchObject({ method: 'POST', url: 'https://10.0.0.5:8443/api/user/queryUserBySession', body: '' });
+    expect(sent[0]).toMatchObject({
+      method: 'POST',
+      url: 'https://10.0.0.5:8443/api/user/queryUserBySession',
+      body: '',
+    });
   });
 
   it('the login body is sent but never logged', async () => {
@@ -202,7 +229,13 @@ describe('request form', () => {
     expect(logged.join('\n')).toContain('HTTP 200');
   });
 
-  type Call = [string, (api: ReturnType<typeof createEndpoints>) => Promise<unknown>, string, string, string | undefined];
+  type Call = [
+    string,
+    (api: ReturnType<typeof createEndpoints>) => Promise<unknown>,
+    string,
+    string,
+    string | undefined,
+  ];
   const catalogue: Call[] = [
     ['login', (a) => a.login('u', 'p'), 'POST', 'login', '{"username":"u","password":"p"}'],
     ['user record', (a) => a.queryUserBySession(), 'POST', 'user/queryUserBySession', ''],
@@ -221,9 +254,21 @@ describe('request form', () => {
     ['mode', (a) => a.toggleMeetingMode('M1'), 'GET', 'meeting/M1/mode/0/', undefined],
     ['remove all', (a) => a.removeAll(['P1', 'P2']), 'POST', 'participant/removeAll', '["P1","P2"]'],
     ['microphones all', (a) => a.audioRxMutedAll('M1', 'true'), 'GET', 'meeting/M1/audioRxMutedAll/0/true', undefined],
-    ['connect all', (a) => a.connectOrDisconnectAll('M1', 'false'), 'GET', 'meeting/M1/connectOrDis/0/false', undefined],
+    [
+      'connect all',
+      (a) => a.connectOrDisconnectAll('M1', 'false'),
+      'GET',
+      'meeting/M1/connectOrDis/0/false',
+      undefined,
+    ],
     ['meeting layout', (a) => a.setMeetingLayout('M1', '1', '130'), 'GET', 'meeting/M1/layout/1/130', undefined],
-    ['participant layout', (a) => a.setParticipantLayout('P1', 'family2'), 'GET', 'participant/P1/cpLayout/family2', undefined],
+    [
+      'participant layout',
+      (a) => a.setParticipantLayout('P1', 'family2'),
+      'GET',
+      'participant/P1/cpLayout/family2',
+      undefined,
+    ],
     ['rooms', (a) => a.rooms(), 'GET', 'room?uuid=0', undefined],
     ['units', (a) => a.orgs(), 'GET', 'org/0', undefined],
     ['add rooms', (a) => a.addAll([{ uuid: 'R1' }]), 'POST', 'participant/addAll', '[{"uuid":"R1"}]'],
@@ -261,13 +306,16 @@ describe('debug log', () => {
     ['a reply that is not JSON', 200, '<html>13900001111</html>', 'HTTP 200 error: reply is not JSON'],
   ] as const;
 
-  it.each(cases)('%s in a production build: method, path, status and outcome, never the body', async (_name, status, text, line) => {
-    const { client, logged } = fakeServer({ status, text }, false);
-    const outcome = await client({ method: 'POST', path: 'user/queryUserBySession', body: {} });
-    expect(logged).toEqual([`POST user/queryUserBySession ${line}`]);
-    // A screen that logs the failed reply it was handed logs nothing of the body either.
-    if (outcome.kind === 'error') expect(outcome.reply).toBe('');
-  });
+  it.each(cases)(
+    '%s in a production build: method, path, status and outcome, never the body',
+    async (_name, status, text, line) => {
+      const { client, logged } = fakeServer({ status, text }, false);
+      const outcome = await client({ method: 'POST', path: 'user/queryUserBySession', body: {} });
+      expect(logged).toEqual([`POST user/queryUserBySession ${line}`]);
+      // A screen that logs the failed reply it was handed logs nothing of the body either.
+      if (outcome.kind === 'error') expect(outcome.reply).toBe('');
+    },
+  );
 
   it.each(cases)('%s in a development build: the body too', async (_name, status, text) => {
     const { client, logged } = fakeServer({ status, text }, true);

@@ -172,7 +172,9 @@ export function createClient(deps: ClientDeps): Client {
       return { status: reply.status, text: await reply.text() };
     };
     // The abort alone is not enough: a fake or stalled transport may ignore the signal.
-    const timeout = new Promise<'timeout'>((resolve) => controller.signal.addEventListener('abort', () => resolve('timeout')));
+    const timeout = new Promise<'timeout'>((resolve) =>
+      controller.signal.addEventListener('abort', () => resolve('timeout')),
+    );
 
     let status: number;
     let text: string;
@@ -183,7 +185,9 @@ export function createClient(deps: ClientDeps): Client {
     } catch (failure) {
       const reason = timedOut ? `no reply within ${timeoutMs} ms` : describeFailure(failure);
       debug(label, 'failed:', reason);
-      return timedOut ? { kind: 'error', httpStatus: 0, reply: '', reason, timedOut } : { kind: 'error', httpStatus: 0, reply: '', reason };
+      return timedOut
+        ? { kind: 'error', httpStatus: 0, reply: '', reason, timedOut }
+        : { kind: 'error', httpStatus: 0, reply: '', reason };
     } finally {
       clearTimeout(timer);
     }
@@ -210,7 +214,8 @@ function judge<T>(status: number, text: string, keepBody: boolean): Outcome<T> {
     return { kind: 'error', httpStatus: status, reply, reason: 'reply is not JSON' };
   }
   if (!isEnvelope(parsed)) return { kind: 'error', httpStatus: status, reply, reason: 'reply is not an envelope' };
-  const message = typeof parsed.message === 'string' ? parsed.message : parsed.message == null ? '' : String(parsed.message);
+  const message =
+    typeof parsed.message === 'string' ? parsed.message : parsed.message == null ? '' : String(parsed.message);
   if (looseEquals(parsed.status, 200)) {
     return { kind: 'success', data: parsed.data as T | null | undefined, message, httpStatus: status };
   }

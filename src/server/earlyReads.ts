@@ -23,7 +23,11 @@ const table = (scope: object): Table | undefined => (scope as Record<string, Tab
  * The reply of the start script's read of this very request, once: the first identical call takes
  * it, any other call goes out as usual. The caller's time-out still ends the read.
  */
-export function takeEarlyRead(url: string, init: Parameters<Transport>[1], scope: object = globalThis): Promise<Response> | undefined {
+export function takeEarlyRead(
+  url: string,
+  init: Parameters<Transport>[1],
+  scope: object = globalThis,
+): Promise<Response> | undefined {
   const reads = table(scope);
   if (!reads || init.method !== 'GET' || init.body !== undefined) return undefined;
   const key = `GET ${url}`;

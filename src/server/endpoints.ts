@@ -24,18 +24,33 @@ export const pathElement = (element: string | number): string => encodeURICompon
 export function createEndpoints(request: Client) {
   const pathOf = <K extends EndpointName>(name: K, elements: PathElements<K>): string =>
     (PATHS[name].path as (...e: string[]) => string)(...elements.map(pathElement));
-  const withoutBody = <K extends EndpointName>(name: K, elements: PathElements<K>, timeoutMs?: number): Promise<Outcome<ReplyData[K]>> =>
+  const withoutBody = <K extends EndpointName>(
+    name: K,
+    elements: PathElements<K>,
+    timeoutMs?: number,
+  ): Promise<Outcome<ReplyData[K]>> =>
     request<ReplyData[K]>({ method: PATHS[name].method, path: pathOf(name, elements), timeoutMs });
   const withBody = <K extends EndpointName>(
     name: K,
     elements: PathElements<K>,
     body: string | Record<string, unknown> | undefined,
     timeoutMs?: number,
-  ): Promise<Outcome<ReplyData[K]>> => request<ReplyData[K]>({ method: PATHS[name].method, path: pathOf(name, elements), body, timeoutMs });
+  ): Promise<Outcome<ReplyData[K]>> =>
+    request<ReplyData[K]>({ method: PATHS[name].method, path: pathOf(name, elements), body, timeoutMs });
 
   // The sign-in requests judge a "not logged in" answer themselves.
-  const signIn = <K extends 'login' | 'queryUserBySession' | 'logout'>(name: K, body: string | Record<string, unknown> | undefined, timeoutMs?: number) =>
-    request<ReplyData[K]>({ method: PATHS[name].method, path: PATHS[name].path(), body, timeoutMs, ownsSessionAnswer: true });
+  const signIn = <K extends 'login' | 'queryUserBySession' | 'logout'>(
+    name: K,
+    body: string | Record<string, unknown> | undefined,
+    timeoutMs?: number,
+  ) =>
+    request<ReplyData[K]>({
+      method: PATHS[name].method,
+      path: PATHS[name].path(),
+      body,
+      timeoutMs,
+      ownsSessionAnswer: true,
+    });
 
   return {
     login: (username: string, password: string) => signIn('login', JSON.stringify({ username, password }), T30),
@@ -46,7 +61,8 @@ export function createEndpoints(request: Client) {
     mcuList: () => withoutBody('mcuList', ['0']),
     scheduleMeeting: (jsonText: string) => withBody('scheduleMeeting', [], jsonText, T30),
     meetingWithLinked: (meetingUuid: string) => withoutBody('meetingWithLinked', [meetingUuid], T30),
-    queryParticipants: (meetingUuid: string, stamp: string | number) => withoutBody('queryParticipants', [meetingUuid, stamp], T30),
+    queryParticipants: (meetingUuid: string, stamp: string | number) =>
+      withoutBody('queryParticipants', [meetingUuid, stamp], T30),
     toggleImportant: (partUuid: string) => withoutBody('toggleImportant', [partUuid], T30),
     toggleRxAudioMute: (partUuid: string) => withoutBody('toggleRxAudioMute', [partUuid], T30),
     toggleVideoRxMuted: (partUuid: string) => withoutBody('toggleVideoRxMuted', [partUuid], T30),
@@ -54,12 +70,14 @@ export function createEndpoints(request: Client) {
     removeParticipant: (partUuid: string) => withoutBody('removeParticipant', [partUuid], T30),
     toggleMeetingMode: (meetingUuid: string) => withoutBody('toggleMeetingMode', [meetingUuid, OWN_MEETING], T30),
     removeAll: (participantUuids: string[]) => withBody('removeAll', [], JSON.stringify(participantUuids), T30),
-    audioRxMutedAll: (meetingUuid: string, flag: Flag) => withoutBody('audioRxMutedAll', [meetingUuid, OWN_MEETING, flag], T30),
+    audioRxMutedAll: (meetingUuid: string, flag: Flag) =>
+      withoutBody('audioRxMutedAll', [meetingUuid, OWN_MEETING, flag], T30),
     connectOrDisconnectAll: (meetingUuid: string, flag: Flag) =>
       withoutBody('connectOrDisconnectAll', [meetingUuid, OWN_MEETING, flag], T30),
     setMeetingLayout: (meetingUuid: string, scope: LayoutScope, layoutTag: string) =>
       withoutBody('setMeetingLayout', [meetingUuid, scope, layoutTag], T30),
-    setParticipantLayout: (partUuid: string, layout: string) => withoutBody('setParticipantLayout', [partUuid, layout], T30),
+    setParticipantLayout: (partUuid: string, layout: string) =>
+      withoutBody('setParticipantLayout', [partUuid, layout], T30),
     rooms: () => withoutBody('rooms', ['0'], T30),
     orgs: () => withoutBody('orgs', ['0'], T30),
     addAll: (rooms: RoomRecord[]) => withBody('addAll', [], JSON.stringify(rooms), T30),

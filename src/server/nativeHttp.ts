@@ -58,33 +58,35 @@ function abortError(): Error {
 export type NativePlatform = 'android' | 'ios';
 
 export function nativeTransports(http: NativeHttp, platform: NativePlatform): Transports {
-  const over = (asBytes: boolean): BinaryTransport => (url, init) => {
-    if (init.signal.aborted) return Promise.reject(abortError());
-    const options: HttpOptions = {
-      url,
-      method: init.method,
-      headers: init.headers,
-      // The query is already in the URL; the plugin keeps it as it is when no params are given.
-      ...(init.body === undefined ? {} : { data: init.body }),
-      responseType: asBytes ? 'blob' : 'text',
-      connectTimeout: NATIVE_TIMEOUT_MS,
-      readTimeout: NATIVE_TIMEOUT_MS,
+  const over =
+    (asBytes: boolean): BinaryTransport =>
+    (url, init) => {
+      if (init.signal.aborted) return Promise.reject(abortError());
+      const options: HttpOptions = {
+        url,
+        method: init.method,
+        headers: init.headers,
+        // The query is already in the URL; the plugin keeps it as it is when no params are given.
+        ...(init.body === undefined ? {} : { data: init.body }),
+        responseType: asBytes ? 'blob' : 'text',
+        connectTimeout: NATIVE_TIMEOUT_MS,
+        readTimeout: NATIVE_TIMEOUT_MS,
+      };
+      // The native call cannot be cancelled; an abort only stops the waiting.
+      return new Promise<BinaryReply>((resolve, reject) => {
+        const onAbort = () => reject(abortError());
+        init.signal.addEventListener('abort', onAbort, { once: true });
+        http.request(options).then(
+          (res) => {
+            init.signal.removeEventListener('abort', onAbort);
+            resolve(nativeReply(res, asBytes, platform));
+          },
+          (failure: unknown) => {
+            init.signal.removeEventListener('abort', onAbort);
+            reject(failure instanceof Error ? failure : new Error(String(failure)));
+          },
+        );
+      });
     };
-    // The native call cannot be cancelled; an abort only stops the waiting.
-    return new Promise<BinaryReply>((resolve, reject) => {
-      const onAbort = () => reject(abortError());
-      init.signal.addEventListener('abort', onAbort, { once: true });
-      http.request(options).then(
-        (res) => {
-          init.signal.removeEventListener('abort', onAbort);
-          resolve(nativeReply(res, asBytes, platform));
-        },
-        (failure: unknown) => {
-          init.signal.removeEventListener('abort', onAbort);
-          reject(failure instanceof Error ? failure : new Error(String(failure)));
-        },
-      );
-    });
-  };
   return { request: over(false), picture: over(true) };
 }

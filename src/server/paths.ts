@@ -51,18 +51,25 @@ export const PATHS = {
   mcuList: { method: 'GET', path: (mcuId: string) => `mcu/${mcuId}` },
   scheduleMeeting: { method: 'POST', path: () => 'meeting/scheduled' },
   meetingWithLinked: { method: 'GET', path: (meetingUuid: string) => `meeting/bg/${meetingUuid}` },
-  queryParticipants: { method: 'GET', path: (meetingUuid: string, stamp: string | number) => `participant/query/${meetingUuid}/${stamp}` },
+  queryParticipants: {
+    method: 'GET',
+    path: (meetingUuid: string, stamp: string | number) => `participant/query/${meetingUuid}/${stamp}`,
+  },
   toggleImportant: { method: 'GET', path: (partUuid: string) => `participant/${partUuid}/important` },
   toggleRxAudioMute: { method: 'GET', path: (partUuid: string) => `participant/${partUuid}/rxAudioMute` },
   toggleVideoRxMuted: { method: 'GET', path: (partUuid: string) => `participant/${partUuid}/videoRxMuted` },
   connectOrDisconnect: { method: 'GET', path: (partUuid: string) => `participant/${partUuid}/connectOrDis` },
   removeParticipant: { method: 'GET', path: (partUuid: string) => `participant/${partUuid}/remove` },
   // The final slash is part of how the app has always sent this one.
-  toggleMeetingMode: { method: 'GET', path: (meetingUuid: string, scope: string) => `meeting/${meetingUuid}/mode/${scope}/` },
+  toggleMeetingMode: {
+    method: 'GET',
+    path: (meetingUuid: string, scope: string) => `meeting/${meetingUuid}/mode/${scope}/`,
+  },
   removeAll: { method: 'POST', path: () => 'participant/removeAll' },
   audioRxMutedAll: {
     method: 'GET',
-    path: (meetingUuid: string, scope: string, flag: string) => `meeting/${meetingUuid}/audioRxMutedAll/${scope}/${flag}`,
+    path: (meetingUuid: string, scope: string, flag: string) =>
+      `meeting/${meetingUuid}/audioRxMutedAll/${scope}/${flag}`,
   },
   connectOrDisconnectAll: {
     method: 'GET',
@@ -70,9 +77,13 @@ export const PATHS = {
   },
   setMeetingLayout: {
     method: 'GET',
-    path: (meetingUuid: string, scope: string, layoutTag: string) => `meeting/${meetingUuid}/layout/${scope}/${layoutTag}`,
+    path: (meetingUuid: string, scope: string, layoutTag: string) =>
+      `meeting/${meetingUuid}/layout/${scope}/${layoutTag}`,
   },
-  setParticipantLayout: { method: 'GET', path: (partUuid: string, layout: string) => `participant/${partUuid}/cpLayout/${layout}` },
+  setParticipantLayout: {
+    method: 'GET',
+    path: (partUuid: string, layout: string) => `participant/${partUuid}/cpLayout/${layout}`,
+  },
   rooms: { method: 'GET', path: (roomUuid: string) => `room?uuid=${roomUuid}` },
   orgs: { method: 'GET', path: (orgId: string) => `org/${orgId}` },
   addAll: { method: 'POST', path: () => 'participant/addAll' },

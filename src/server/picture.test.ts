@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPictureClient, createPictureSlot, PICTURE_TIMEOUT_MS, type PictureOutcome, type PictureReply, type PictureTransport } from './picture';
+import {
+  createPictureClient,
+  createPictureSlot,
+  PICTURE_TIMEOUT_MS,
+  type PictureOutcome,
+  type PictureReply,
+  type PictureTransport,
+} from './picture';
 import { flush } from '../shell/testing';
 
 const URL_A = 'https://srv/api/participant/p1/viewPreview?random=0.1';
@@ -33,13 +40,22 @@ describe('fetching a picture', () => {
   it.each([
     ['no session', () => reply(401, '未登录或登录已过期', 'text/plain'), 401, 'HTTP 401'],
     ['a server failure', () => reply(500, 'oops', 'text/plain'), 500, 'HTTP 500'],
-    ['an envelope instead of a picture', () => reply(200, '{"status":401}', 'application/json'), 200, 'reply is not a picture'],
+    [
+      'an envelope instead of a picture',
+      () => reply(200, '{"status":401}', 'application/json'),
+      200,
+      'reply is not a picture',
+    ],
     ['a page instead of a picture', () => reply(200, '<!doctype html>', 'text/html'), 200, 'reply is not a picture'],
     ['a reply without a type', () => reply(200, 'GIF89a', ''), 200, 'reply is not a picture'],
   ])('%s is an error outcome', async (_name, make, httpStatus, reason) => {
     const log: string[] = [];
     let losses = 0;
-    const fetchPicture = createPictureClient({ transport: async () => make(), debug: (...p) => log.push(p.join(' ')), onSessionLost: () => void losses++ });
+    const fetchPicture = createPictureClient({
+      transport: async () => make(),
+      debug: (...p) => log.push(p.join(' ')),
+      onSessionLost: () => void losses++,
+    });
     expect(await fetchPicture(URL_A)).toEqual({ kind: 'error', httpStatus, reason });
     // Only HTTP 401 says the session is gone.
     expect(losses).toBe(httpStatus === 401 ? 1 : 0);
@@ -96,7 +112,10 @@ function scriptedPictures() {
     pending.get(url)!(outcome);
     await flush();
   };
-  const picture = (size: number): PictureOutcome => ({ kind: 'success', blob: new Blob(['x'.repeat(size)], { type: 'image/png' }) });
+  const picture = (size: number): PictureOutcome => ({
+    kind: 'success',
+    blob: new Blob(['x'.repeat(size)], { type: 'image/png' }),
+  });
   return { slot, made, revoked, views, answer, picture };
 }
 

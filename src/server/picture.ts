@@ -14,9 +14,7 @@ export interface PictureReply extends TransportReply {
 /** The request client's transport, with the body read as bytes. */
 export type PictureTransport = (url: string, init: Parameters<Transport>[1]) => Promise<PictureReply>;
 
-export type PictureOutcome =
-  | { kind: 'success'; blob: Blob }
-  | { kind: 'error'; httpStatus: number; reason: string };
+export type PictureOutcome = { kind: 'success'; blob: Blob } | { kind: 'error'; httpStatus: number; reason: string };
 
 export interface PictureClientDeps {
   transport?: PictureTransport;
@@ -45,10 +43,17 @@ export function createPictureClient(deps: PictureClientDeps = {}): FetchPicture 
       controller.abort();
     }, timeoutMs);
     // The abort alone is not enough: a stalled transport may ignore the signal.
-    const timeout = new Promise<'timeout'>((resolve) => controller.signal.addEventListener('abort', () => resolve('timeout')));
+    const timeout = new Promise<'timeout'>((resolve) =>
+      controller.signal.addEventListener('abort', () => resolve('timeout')),
+    );
     const read = async (): Promise<{ status: number; blob: Blob | null }> => {
       // A body-less GET: no Content-Type, so nothing asks for a preflight.
-      const reply = await transport(url, { method: 'GET', headers: {}, credentials: 'include', signal: controller.signal });
+      const reply = await transport(url, {
+        method: 'GET',
+        headers: {},
+        credentials: 'include',
+        signal: controller.signal,
+      });
       if (reply.status < 200 || reply.status >= 300) return { status: reply.status, blob: null };
       return { status: reply.status, blob: await reply.blob() };
     };
@@ -67,7 +72,11 @@ export function createPictureClient(deps: PictureClientDeps = {}): FetchPicture 
       }
       return { kind: 'success', blob: result.blob };
     } catch (failure) {
-      const reason = timedOut ? `no reply within ${timeoutMs} ms` : failure instanceof Error ? failure.message || failure.name : 'network failure';
+      const reason = timedOut
+        ? `no reply within ${timeoutMs} ms`
+        : failure instanceof Error
+          ? failure.message || failure.name
+          : 'network failure';
       debug(label, 'failed:', reason);
       return { kind: 'error', httpStatus: 0, reason };
     } finally {
@@ -98,7 +107,11 @@ export interface PictureSlotView {
  * shown: a slower reply for an earlier one is dropped without making a URL.
  * The URL shown is revoked as soon as another replaces it and when the area goes.
  */
-export function createPictureSlot(deps: { fetchPicture: FetchPicture; urls: ObjectUrls; onChange: (view: PictureSlotView) => void }) {
+export function createPictureSlot(deps: {
+  fetchPicture: FetchPicture;
+  urls: ObjectUrls;
+  onChange: (view: PictureSlotView) => void;
+}) {
   let asked = 0;
   let shown: string | null = null;
   let disposed = false;

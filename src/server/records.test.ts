@@ -29,8 +29,15 @@ describe('looseEquals', () => {
 
 describe('truthy', () => {
   it.each([
-    [undefined, false], [null, false], [0, false], [false, false], ['', false],
-    [1, true], ['0', true], [true, true], ['x', true],
+    [undefined, false],
+    [null, false],
+    [0, false],
+    [false, false],
+    ['', false],
+    [1, true],
+    ['0', true],
+    [true, true],
+    ['x', true],
   ])('%j -> %s', (value, expected) => {
     expect(truthy(value)).toBe(expected);
   });

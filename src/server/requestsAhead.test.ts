@@ -57,7 +57,10 @@ describe('requests sent ahead of their screen', () => {
   it.each([
     ['with other arguments', (a: Ahead) => a.api.queryParticipants('m1', '5')],
     ['once dropped', (a: Ahead) => (a.drop(), a.api.queryParticipants('m1', '0'))],
-    ['a while after a navigation has ended', (a: Ahead) => (a.navigated(), vi.advanceTimersByTime(AHEAD_WAIT_MS), a.api.queryParticipants('m1', '0'))],
+    [
+      'a while after a navigation has ended',
+      (a: Ahead) => (a.navigated(), vi.advanceTimersByTime(AHEAD_WAIT_MS), a.api.queryParticipants('m1', '0')),
+    ],
   ])('a call %s is sent on its own', async (_name, call) => {
     const { w, ahead } = world();
     ahead.send('queryParticipants', 'm1', '0');

@@ -11,8 +11,14 @@ type Behaviour =
   | { kind: 'silent' }
   | { kind: 'refused' };
 
-const reply = (status: number, type: string, body: string | Uint8Array<ArrayBuffer>): Behaviour => ({ kind: 'reply', status, type, body });
-const bytesOf = (body: string | Uint8Array<ArrayBuffer>) => (typeof body === 'string' ? new TextEncoder().encode(body) : body);
+const reply = (status: number, type: string, body: string | Uint8Array<ArrayBuffer>): Behaviour => ({
+  kind: 'reply',
+  status,
+  type,
+  body,
+});
+const bytesOf = (body: string | Uint8Array<ArrayBuffer>) =>
+  typeof body === 'string' ? new TextEncoder().encode(body) : body;
 const toBase64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
 
 /** A page's fetch in front of that server. */
@@ -50,7 +56,10 @@ function fakeNative(platform: 'android' | 'ios', behaviour: () => Behaviour) {
         } catch {
           data = platform === 'android' ? text : 'The data couldn’t be read because it isn’t in the correct format.';
         }
-      } else if ((options.responseType === 'blob' || options.responseType === 'arraybuffer') && !(platform === 'android' && b.status >= 400)) {
+      } else if (
+        (options.responseType === 'blob' || options.responseType === 'arraybuffer') &&
+        !(platform === 'android' && b.status >= 400)
+      ) {
         data = toBase64(bytesOf(b.body));
       } else {
         data = text;
@@ -70,7 +79,11 @@ function world(road: Road, behaviour: Behaviour | (() => Behaviour)) {
   const web = fakeFetch(next);
   const native = fakeNative(road === 'ios' ? 'ios' : 'android', next);
   const transports = road === 'web' ? webTransports(web.fetchFn) : nativeTransports(native.http, road);
-  const client = createClient({ baseUrl: () => 'https://10.0.0.5:8443/api/', transport: transports.request, logBodies: true });
+  const client = createClient({
+    baseUrl: () => 'https://10.0.0.5:8443/api/',
+    transport: transports.request,
+    logBodies: true,
+  });
   return { client, api: createEndpoints(client), transports, web, native };
 }
 
@@ -78,12 +91,32 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 describe.each(ROADS)('outcomes over the %s road', (road) => {
   it.each<[string, Behaviour, Partial<Outcome>]>([
-    ['a success', reply(200, JSON_TYPE, '{"status":200,"data":{"orgId":3},"message":"ok"}'), { kind: 'success', data: { orgId: 3 } }],
-    ['a success whose status is the text "200"', reply(200, JSON_TYPE, '{"status":"200","data":null}'), { kind: 'success' }],
-    ['a refusal, with the server message', reply(200, JSON_TYPE, '{"status":500,"data":null,"message":"X"}'), { kind: 'refusal', message: 'X' }],
-    ['an HTTP error', reply(500, 'text/plain; charset=utf-8', 'simulated failure'), { kind: 'error', httpStatus: 500, reply: 'simulated failure' }],
+    [
+      'a success',
+      reply(200, JSON_TYPE, '{"status":200,"data":{"orgId":3},"message":"ok"}'),
+      { kind: 'success', data: { orgId: 3 } },
+    ],
+    [
+      'a success whose status is the text "200"',
+      reply(200, JSON_TYPE, '{"status":"200","data":null}'),
+      { kind: 'success' },
+    ],
+    [
+      'a refusal, with the server message',
+      reply(200, JSON_TYPE, '{"status":500,"data":null,"message":"X"}'),
+      { kind: 'refusal', message: 'X' },
+    ],
+    [
+      'an HTTP error',
+      reply(500, 'text/plain; charset=utf-8', 'simulated failure'),
+      { kind: 'error', httpStatus: 500, reply: 'simulated failure' },
+    ],
     ['an HTTP error with a good envelope', reply(404, JSON_TYPE, '{"status":200}'), { kind: 'error', httpStatus: 404 }],
-    ['a page instead of JSON', reply(200, 'text/html', '<html>oops</html>'), { kind: 'error', reason: 'reply is not JSON' }],
+    [
+      'a page instead of JSON',
+      reply(200, 'text/html', '<html>oops</html>'),
+      { kind: 'error', reason: 'reply is not JSON' },
+    ],
     ['JSON that is not JSON', reply(200, JSON_TYPE, 'oops'), { kind: 'error', reason: 'reply is not JSON' }],
     ['JSON that is no envelope', reply(200, JSON_TYPE, '[1,2]'), { kind: 'error', reason: 'reply is not an envelope' }],
     ['JSON null', reply(200, JSON_TYPE, 'null'), { kind: 'error', reason: 'reply is not an envelope' }],
@@ -157,7 +190,12 @@ describe('the native request', () => {
   it('an abort stops the waiting at once', async () => {
     const { transports } = world('android', { kind: 'silent' });
     const controller = new AbortController();
-    const sent = transports.request('https://s/api/x', { method: 'GET', headers: {}, credentials: 'include', signal: controller.signal });
+    const sent = transports.request('https://s/api/x', {
+      method: 'GET',
+      headers: {},
+      credentials: 'include',
+      signal: controller.signal,
+    });
     controller.abort();
     await expect(sent).rejects.toMatchObject({ name: 'AbortError' });
   });
@@ -166,8 +204,14 @@ describe('the native request', () => {
 describe.each(ROADS)('pictures over the %s road', (road) => {
   // The first bytes of a GIF and a few that are not text at all.
   const GIF = Uint8Array.of(0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 0x00, 0xff, 0x80, 0x0a, 0x0d, 0xfe);
-  const init = () => ({ method: 'GET' as const, headers: {}, credentials: 'include' as const, signal: new AbortController().signal });
-  const fetchPicture = (t: BinaryTransport) => t('https://10.0.0.5:8443/api/participant/P1/viewPreview?random=0.25', init());
+  const init = () => ({
+    method: 'GET' as const,
+    headers: {},
+    credentials: 'include' as const,
+    signal: new AbortController().signal,
+  });
+  const fetchPicture = (t: BinaryTransport) =>
+    t('https://10.0.0.5:8443/api/participant/P1/viewPreview?random=0.25', init());
 
   it('a picture arrives byte for byte, with its type', async () => {
     const { transports, native } = world(road, reply(200, 'image/gif', GIF));
@@ -176,11 +220,21 @@ describe.each(ROADS)('pictures over the %s road', (road) => {
     expect(res.status).toBe(200);
     expect(blob.type).toBe('image/gif');
     expect(new Uint8Array(await blob.arrayBuffer())).toEqual(GIF);
-    if (road !== 'web') expect(native.calls[0]).toMatchObject({ method: 'GET', url: 'https://10.0.0.5:8443/api/participant/P1/viewPreview?random=0.25', responseType: 'blob' });
+    if (road !== 'web')
+      expect(native.calls[0]).toMatchObject({
+        method: 'GET',
+        url: 'https://10.0.0.5:8443/api/participant/P1/viewPreview?random=0.25',
+        responseType: 'blob',
+      });
   });
 
   it.each<[string, Behaviour, number, string]>([
-    ['an envelope instead of a picture', reply(200, JSON_TYPE, '{"status":401,"message":"未登录"}'), 200, 'application/json'],
+    [
+      'an envelope instead of a picture',
+      reply(200, JSON_TYPE, '{"status":401,"message":"未登录"}'),
+      200,
+      'application/json',
+    ],
     ['a page instead of a picture', reply(200, 'text/html', '<p>login</p>'), 200, 'text/html'],
     ['an HTTP error', reply(404, 'text/plain', 'no such participant'), 404, 'text/plain'],
   ])('%s is no picture, and its text stays readable', async (_name, behaviour, status, type) => {
@@ -208,7 +262,14 @@ describe('the platform decides the road', () => {
     const transports = transportsFor(platform, { http: native.http, fetch: web.fetchFn });
     const client = createClient({ baseUrl: () => 'https://s/api/', transport: transports.request });
     await client({ method: 'GET', path: 'x' });
-    await transports.picture('https://s/api/p', { method: 'GET', headers: {}, credentials: 'include', signal: new AbortController().signal });
-    expect({ native: native.calls.length, fetch: web.calls.length }).toEqual(expected === 'native' ? { native: 2, fetch: 0 } : { native: 0, fetch: 2 });
+    await transports.picture('https://s/api/p', {
+      method: 'GET',
+      headers: {},
+      credentials: 'include',
+      signal: new AbortController().signal,
+    });
+    expect({ native: native.calls.length, fetch: web.calls.length }).toEqual(
+      expected === 'native' ? { native: 2, fetch: 0 } : { native: 0, fetch: 2 },
+    );
   });
 });

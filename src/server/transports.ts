@@ -36,7 +36,9 @@ export function transportsFor(platform: string, deps: { http?: NativeHttp; fetch
   if (platform !== 'android' && platform !== 'ios') return webTransports(deps.fetch);
   let native: Promise<Transports> | null = null;
   const load = () =>
-    (native ??= import('./nativeHttp').then(({ nativeTransports }) => nativeTransports(deps.http ?? CapacitorHttp, platform)));
+    (native ??= import('./nativeHttp').then(({ nativeTransports }) =>
+      nativeTransports(deps.http ?? CapacitorHttp, platform),
+    ));
   return {
     request: async (url, init) => (await load()).request(url, init),
     picture: async (url, init) => (await load()).picture(url, init),

@@ -3,7 +3,16 @@ import { inject } from 'vue';
 import type { Api } from '../server/endpoints';
 import type { SendAhead } from '../server/requestsAhead';
 import type { AppState } from './appState';
-import type { ActionSheetPort, DebugLog, HapticsPort, NavPort, NetworkPort, PopupPort, SecureStore, ToastPort } from './platform';
+import type {
+  ActionSheetPort,
+  DebugLog,
+  HapticsPort,
+  NavPort,
+  NetworkPort,
+  PopupPort,
+  SecureStore,
+  ToastPort,
+} from './platform';
 import type { SessionGuard } from './sessionGuard';
 import type { BaseUrlService, LoadingService, MyAlertService, StorageService } from './services';
 

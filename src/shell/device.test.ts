@@ -18,7 +18,12 @@ vi.mock('@capacitor/haptics', () => {
 });
 vi.mock('@capacitor/network', () => {
   loaded.network++;
-  return { Network: { getStatus: async () => ({ connected: true, connectionType: 'wifi' }), addListener: async () => ({ remove: async () => {} }) } };
+  return {
+    Network: {
+      getStatus: async () => ({ connected: true, connectionType: 'wifi' }),
+      addListener: async () => ({ remove: async () => {} }),
+    },
+  };
 });
 
 const everyPlugin = () => true;
@@ -27,7 +32,10 @@ const everyPlugin = () => true;
 function page(onLine: boolean) {
   const target = new EventTarget();
   const nav = { onLine };
-  const host: PageNetwork = { navigator: nav, addEventListener: (type, listener) => target.addEventListener(type, listener) };
+  const host: PageNetwork = {
+    navigator: nav,
+    addEventListener: (type, listener) => target.addEventListener(type, listener),
+  };
   return {
     host,
     go(now: boolean) {
@@ -70,24 +78,27 @@ describe('haptics', () => {
     expect(loaded.felt).toEqual([]);
   });
 
-  it.each(['android', 'ios'])('on %s a success is a light impact and a failure the warning pattern, the plugin loaded once', async (platform) => {
-    const felt: string[] = [];
-    const plugin: HapticsModule = {
-      ImpactStyle: { Light: 'LIGHT' as HapticsModule['ImpactStyle']['Light'] },
-      NotificationType: { Warning: 'WARNING' as HapticsModule['NotificationType']['Warning'] },
-      Haptics: {
-        impact: async (options) => void felt.push(`impact:${options?.style}`),
-        notification: async (options) => void felt.push(`notification:${options?.type}`),
-      },
-    };
-    const load = vi.fn(async () => plugin);
-    const haptics = platformHaptics(platform, everyPlugin, load);
-    haptics.tap();
-    haptics.warn();
-    await flush();
-    expect(felt).toEqual(['impact:LIGHT', 'notification:WARNING']);
-    expect(load).toHaveBeenCalledTimes(1);
-  });
+  it.each(['android', 'ios'])(
+    'on %s a success is a light impact and a failure the warning pattern, the plugin loaded once',
+    async (platform) => {
+      const felt: string[] = [];
+      const plugin: HapticsModule = {
+        ImpactStyle: { Light: 'LIGHT' as HapticsModule['ImpactStyle']['Light'] },
+        NotificationType: { Warning: 'WARNING' as HapticsModule['NotificationType']['Warning'] },
+        Haptics: {
+          impact: async (options) => void felt.push(`impact:${options?.style}`),
+          notification: async (options) => void felt.push(`notification:${options?.type}`),
+        },
+      };
+      const load = vi.fn(async () => plugin);
+      const haptics = platformHaptics(platform, everyPlugin, load);
+      haptics.tap();
+      haptics.warn();
+      await flush();
+      expect(felt).toEqual(['impact:LIGHT', 'notification:WARNING']);
+      expect(load).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it("on a phone the default loader brings the plugin's own enumerations", async () => {
     const haptics = platformHaptics('android', everyPlugin);

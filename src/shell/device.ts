@@ -23,7 +23,11 @@ export interface NetworkDeps {
  * system's own connectivity; in a browser, and in a shell without the plugin, the page's online
  * flag, which the web view keeps.
  */
-export function platformNetwork(platform: string, hasPlugin: (name: string) => boolean, deps: NetworkDeps = {}): NetworkPort {
+export function platformNetwork(
+  platform: string,
+  hasPlugin: (name: string) => boolean,
+  deps: NetworkDeps = {},
+): NetworkPort {
   let online = true;
   let heard = false;
   const listeners = new Set<(online: boolean) => void>();

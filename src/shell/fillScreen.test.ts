@@ -50,7 +50,9 @@ function screenOf(first: Ctrl, screenPx: number) {
   // The rows change on every poll; the sizes only now and then.
   const rowsVersion = ref(0);
   const scope = effectScope();
-  scope.run(() => useFillScreen({ content, list, ctrl, sizes: () => (void rowsVersion.value, [ctrl.value.state.base]) }));
+  scope.run(() =>
+    useFillScreen({ content, list, ctrl, sizes: () => (void rowsVersion.value, [ctrl.value.state.base]) }),
+  );
   return { ctrl, measured, rowsVersion, screen, stop: () => scope.stop() };
 }
 

@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  changeGroupByDoubleConditionsFilter,
-  check_null,
-  cut,
-  isURL,
-  onlyUserOrgMeetingFilter,
-} from './filters';
+import { changeGroupByDoubleConditionsFilter, check_null, cut, isURL, onlyUserOrgMeetingFilter } from './filters';
 
 const latin = (n: number) => 'a'.repeat(n);
 const han = (n: number) => '会'.repeat(n);
@@ -62,8 +56,11 @@ describe('changeGroupByDoubleConditionsFilter', () => {
   const beta: Row = { uuid: '2', name: 'beta room', numericId: '456' };
   const gamma: Row = { uuid: '3', name: 'gamma', numericId: 789 };
   const rows = [alpha, beta, gamma];
-  const search = (list: Row[] | null | undefined, fields: string[] | null | undefined, text: string | null | undefined) =>
-    changeGroupByDoubleConditionsFilter(list, fields, text);
+  const search = (
+    list: Row[] | null | undefined,
+    fields: string[] | null | undefined,
+    text: string | null | undefined,
+  ) => changeGroupByDoubleConditionsFilter(list, fields, text);
 
   it.each([
     ['absent text', ['name'], undefined],

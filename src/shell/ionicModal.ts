@@ -11,6 +11,11 @@ export const IonModal = /*@__PURE__*/ defineComponent({
   setup(props, { attrs, slots, emit }) {
     defineModal();
     // Set as a property: the element watches it and presents or dismisses itself.
-    return () => h('ion-modal', { ...attrs, isOpen: props.isOpen, 'on:ionModalDidDismiss': (ev: Event) => emit('didDismiss', ev) }, slots.default?.());
+    return () =>
+      h(
+        'ion-modal',
+        { ...attrs, isOpen: props.isOpen, 'on:ionModalDidDismiss': (ev: Event) => emit('didDismiss', ev) },
+        slots.default?.(),
+      );
   },
 });

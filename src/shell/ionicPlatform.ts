@@ -5,7 +5,16 @@ import { Preferences } from '@capacitor/preferences';
 // the store. Named here, that implementation travels in the first chunk: no second fetch before the screen.
 import '@capacitor/preferences/dist/esm/web.js';
 import type { Router } from 'vue-router';
-import type { ActionSheetHandle, ActionSheetPort, KeyValueStore, NavPort, PopupPort, SecureStore, StateName, ToastPort } from './platform';
+import type {
+  ActionSheetHandle,
+  ActionSheetPort,
+  KeyValueStore,
+  NavPort,
+  PopupPort,
+  SecureStore,
+  StateName,
+  ToastPort,
+} from './platform';
 import { loadScreen, pathFor } from './routes';
 
 const lazy = () => import('./lazyOverlays');
@@ -25,7 +34,11 @@ export function ionicPopups(): PopupPort {
       // The close is timed from the call, not from when the popup finished animating in.
       const created = lazy().then(({ createAlert }) =>
         // An alert is not a dialog, so Ionic's aria-modal has no place on it.
-        createAlert({ header: title, cssClass: 'my-alert', htmlAttributes: { role: 'alert', 'aria-label': title, 'aria-modal': undefined } }),
+        createAlert({
+          header: title,
+          cssClass: 'my-alert',
+          htmlAttributes: { role: 'alert', 'aria-label': title, 'aria-modal': undefined },
+        }),
       );
       void created.then((alert) => alert.present());
       setTimeout(() => void created.then((alert) => alert.dismiss()), closeAfterMs);
@@ -39,7 +52,9 @@ export function ionicPopups(): PopupPort {
       return confirmed(await createChoiceAlert(title, options, selected, onChange));
     },
     dismissAll() {
-      for (const el of document.querySelectorAll<HTMLIonAlertElement>('ion-alert, ion-action-sheet, ion-popover, ion-modal')) {
+      for (const el of document.querySelectorAll<HTMLIonAlertElement>(
+        'ion-alert, ion-action-sheet, ion-popover, ion-modal',
+      )) {
         void el.dismiss(undefined, 'cancel');
       }
     },
@@ -84,7 +99,9 @@ export function platformToast(): ToastPort {
   return {
     show(text) {
       if (isNative()) {
-        void import('@capacitor/toast').then(({ Toast }) => Toast.show({ text, duration: 'short', position: 'bottom' }));
+        void import('@capacitor/toast').then(({ Toast }) =>
+          Toast.show({ text, duration: 'short', position: 'bottom' }),
+        );
         return;
       }
       void lazy()

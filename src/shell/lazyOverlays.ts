@@ -61,7 +61,12 @@ export async function createChoiceAlert(
   return alert;
 }
 
-function choiceSelect(name: string, options: ChoiceOption[], selected: string | undefined, onChange: (value: string) => void): HTMLSelectElement {
+function choiceSelect(
+  name: string,
+  options: ChoiceOption[],
+  selected: string | undefined,
+  onChange: (value: string) => void,
+): HTMLSelectElement {
   const select = document.createElement('select');
   select.setAttribute('aria-label', name);
   for (const { value, label } of options) {

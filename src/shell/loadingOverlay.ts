@@ -26,7 +26,13 @@ export function domLoadingOverlay(doc: Document = document): OverlayPort {
   // Focus that leaves the overlay for the screens behind it comes back; a popup above it keeps its own.
   const keepFocus = (event: FocusEvent) => {
     const target = event.target as Element | null;
-    if (!current || !target || current.contains(target) || target.closest?.('ion-alert, ion-action-sheet, ion-popover, ion-modal, ion-toast')) return;
+    if (
+      !current ||
+      !target ||
+      current.contains(target) ||
+      target.closest?.('ion-alert, ion-action-sheet, ion-popover, ion-modal, ion-toast')
+    )
+      return;
     current.focus({ preventScroll: true });
   };
   const swallowTab = (event: KeyboardEvent) => {
@@ -72,7 +78,8 @@ export function domLoadingOverlay(doc: Document = document): OverlayPort {
       // The screens stay hidden while a popup that hides them is still open.
       if (hidOutlet && !screensHiddenByPopups(doc)) doc.querySelector(OUTLET)?.removeAttribute('aria-hidden');
       hidOutlet = false;
-      if (hadFocus && focusedBefore instanceof HTMLElement && focusedBefore.isConnected) focusedBefore.focus({ preventScroll: true });
+      if (hadFocus && focusedBefore instanceof HTMLElement && focusedBefore.isConnected)
+        focusedBefore.focus({ preventScroll: true });
       focusedBefore = null;
       loadingBusy.value = false;
     },

@@ -22,7 +22,11 @@ export function menuKeyTarget(key: string, index: number, count: number): number
 /** The keydown handler of a menu element: moves the focus among its entries. */
 export function onMenuKey(menu: HTMLElement, event: KeyboardEvent): void {
   const entries = Array.from(menu.querySelectorAll<HTMLElement>('[role=menuitem]'));
-  const target = menuKeyTarget(event.key, entries.indexOf(menu.ownerDocument.activeElement as HTMLElement), entries.length);
+  const target = menuKeyTarget(
+    event.key,
+    entries.indexOf(menu.ownerDocument.activeElement as HTMLElement),
+    entries.length,
+  );
   if (target === null) return;
   event.preventDefault();
   entries[target].focus();

@@ -15,11 +15,21 @@ function page(overlays: FakeOverlay[], loadingUp = false) {
     removeAttribute: (name: string) => name === 'aria-hidden' && (outlet.ariaHidden = false),
     setAttribute: (name: string, value: string) => name === 'aria-hidden' && (outlet.ariaHidden = value === 'true'),
   };
-  const body = { noScroll: true, classList: { remove: (name: string) => name === 'backdrop-no-scroll' && (body.noScroll = false) } };
+  const body = {
+    noScroll: true,
+    classList: { remove: (name: string) => name === 'backdrop-no-scroll' && (body.noScroll = false) },
+  };
   const doc: OverlayDocument = {
     addEventListener: (type, listener) => void listeners.set(type, listener),
     querySelectorAll: () => overlays,
-    querySelector: (sel) => (sel === '.app-loading' ? (loadingUp ? outlet : null) : sel === 'ion-router-outlet' || outlet.ariaHidden ? outlet : null),
+    querySelector: (sel) =>
+      sel === '.app-loading'
+        ? loadingUp
+          ? outlet
+          : null
+        : sel === 'ion-router-outlet' || outlet.ariaHidden
+          ? outlet
+          : null,
     body,
   };
   keepScreensReadable(doc);
@@ -67,6 +77,11 @@ describe('screens after an overlay closes', () => {
 
   it('listens for every kind of overlay the app opens', () => {
     const p = page([]);
-    expect([...p.listeners.keys()].sort()).toEqual(['ionActionSheetDidDismiss', 'ionAlertDidDismiss', 'ionModalDidDismiss', 'ionPopoverDidDismiss']);
+    expect([...p.listeners.keys()].sort()).toEqual([
+      'ionActionSheetDidDismiss',
+      'ionAlertDidDismiss',
+      'ionModalDidDismiss',
+      'ionPopoverDidDismiss',
+    ]);
   });
 });

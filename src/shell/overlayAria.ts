@@ -23,19 +23,32 @@ interface OverlayElement {
 
 /** Overlays that hide the screens behind them while open, as Ionic counts them. */
 function hidesScreens(el: OverlayElement): boolean {
-  return el.presented === true && el.tagName !== 'ION-TOAST' && el.focusTrap !== false && el.showBackdrop !== false && !((el.backdropBreakpoint ?? 0) > 0);
+  return (
+    el.presented === true &&
+    el.tagName !== 'ION-TOAST' &&
+    el.focusTrap !== false &&
+    el.showBackdrop !== false &&
+    !((el.backdropBreakpoint ?? 0) > 0)
+  );
 }
 
 export interface OverlayDocument {
   addEventListener(type: string, listener: (event: Event) => void): void;
   querySelectorAll(selectors: string): ArrayLike<unknown>;
-  querySelector(selectors: string): { removeAttribute(name: string): void; setAttribute(name: string, value: string): void } | null;
+  querySelector(
+    selectors: string,
+  ): { removeAttribute(name: string): void; setAttribute(name: string, value: string): void } | null;
   body: { classList: { remove(name: string): void } };
 }
 
 /** Whether one of Ionic's popups (other than `except`, which is closing) keeps the screens hidden. */
-export function screensHiddenByPopups(doc: Pick<OverlayDocument, 'querySelectorAll'>, except?: EventTarget | null): boolean {
-  return Array.from(doc.querySelectorAll(OVERLAYS) as ArrayLike<OverlayElement>).some((el) => (el as unknown) !== except && hidesScreens(el));
+export function screensHiddenByPopups(
+  doc: Pick<OverlayDocument, 'querySelectorAll'>,
+  except?: EventTarget | null,
+): boolean {
+  return Array.from(doc.querySelectorAll(OVERLAYS) as ArrayLike<OverlayElement>).some(
+    (el) => (el as unknown) !== except && hidesScreens(el),
+  );
 }
 
 /** Once no overlay is open any more, the screens are readable and scrollable again. */

@@ -39,7 +39,12 @@ export interface PopupPort {
    * `selected`; buttons "取消" and "确定". Every choice in the list is reported
    * at once through `onChange`, whichever button closes the popup; true on "确定".
    */
-  choose(title: string, options: ChoiceOption[], selected: string | undefined, onChange: (value: string) => void): Promise<boolean>;
+  choose(
+    title: string,
+    options: ChoiceOption[],
+    selected: string | undefined,
+    onChange: (value: string) => void,
+  ): Promise<boolean>;
   /** Closes every open popup, sheet and menu as "取消" would (the screen behind them is being left). */
   dismissAll(): void;
 }

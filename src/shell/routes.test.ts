@@ -7,8 +7,16 @@ describe('screen table', () => {
     ['login', {}, '/'],
     ['home', {}, '/home'],
     ['meetingControl', { uuid: 'abc' }, '/meetingControl/abc'],
-    ['meetingSplitScreen', { partUuid: 'p1', parName: 'A/B?C', parLayout: '', parServerModel: 'CMS' }, '/meetingSplitScreen/p1/A%2FB%3FC//CMS'],
-    ['globalMeetingSplitScreen', { meetingServerModel: 'CMS', meetingLayout: '5', meetingUuid: 'm1' }, '/globalMeetingSplitScreen/CMS/5/m1'],
+    [
+      'meetingSplitScreen',
+      { partUuid: 'p1', parName: 'A/B?C', parLayout: '', parServerModel: 'CMS' },
+      '/meetingSplitScreen/p1/A%2FB%3FC//CMS',
+    ],
+    [
+      'globalMeetingSplitScreen',
+      { meetingServerModel: 'CMS', meetingLayout: '5', meetingUuid: 'm1' },
+      '/globalMeetingSplitScreen/CMS/5/m1',
+    ],
   ] as const)('%s with %j is %s', (state, params, path) => {
     expect(pathFor(state, params)).toBe(path);
   });
@@ -17,7 +25,9 @@ describe('screen table', () => {
     const router = createRouter({ history: createMemoryHistory(), routes: routerRoutes() });
     await router.push('/no/such/screen');
     expect(router.currentRoute.value.path).toBe('/');
-    await router.push(pathFor('meetingSplitScreen', { partUuid: 'p1', parName: 'A/B?C', parLayout: '', parServerModel: 'CMS' }));
+    await router.push(
+      pathFor('meetingSplitScreen', { partUuid: 'p1', parName: 'A/B?C', parLayout: '', parServerModel: 'CMS' }),
+    );
     expect(router.currentRoute.value.name).toBe('meetingSplitScreen');
     expect(router.currentRoute.value.params).toMatchObject({ partUuid: 'p1', parName: 'A/B?C', parServerModel: 'CMS' });
   });

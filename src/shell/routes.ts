@@ -45,14 +45,12 @@ export function loadScreen(state: StateName): void {
 
 export function routerRoutes(): RouteRecordRaw[] {
   return [
-    ...SCREENS.map(
-      (s): RouteRecordRaw => ({
-        path: routerPath(s.route),
-        name: s.state,
-        component: pages[s.state] as RouteRecordRaw['component'] & object,
-        meta: { rebuiltOnEveryEntry: s.rebuiltOnEveryEntry },
-      }),
-    ),
+    ...SCREENS.map((s): RouteRecordRaw => ({
+      path: routerPath(s.route),
+      name: s.state,
+      component: pages[s.state] as RouteRecordRaw['component'] & object,
+      meta: { rebuiltOnEveryEntry: s.rebuiltOnEveryEntry },
+    })),
     // A path that names no screen leads to the login screen.
     { path: '/:unknown(.*)*', redirect: () => ({ path: '/', query: {}, hash: '' }) },
   ];

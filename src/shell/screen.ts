@@ -12,7 +12,11 @@ interface Disposable {
  * Such a screen is also disposed as soon as it is left, even when Ionic keeps
  * it under the next screen: a screen that is not shown must not keep polling.
  */
-export function useScreenController<C extends Disposable>(create: () => C, init: (c: C) => void, rebuiltOnEveryEntry: boolean): ShallowRef<C> {
+export function useScreenController<C extends Disposable>(
+  create: () => C,
+  init: (c: C) => void,
+  rebuiltOnEveryEntry: boolean,
+): ShallowRef<C> {
   const ctrl = shallowRef(create()) as ShallowRef<C>;
   init(ctrl.value);
   let firstEntry = true;

@@ -26,7 +26,12 @@ describe('retired browser password store', () => {
     ['absent: left alone, nothing opened', ['other'], 'success', []],
     ['a browser that cannot list its databases: deleted blindly', null, 'success', [RETIRED_BROWSER_STORE]],
     ['a failed deletion does not fail the start', [RETIRED_BROWSER_STORE], 'error', [RETIRED_BROWSER_STORE]],
-    ['a deletion held up by another tab does not hold up the start', [RETIRED_BROWSER_STORE], 'blocked', [RETIRED_BROWSER_STORE]],
+    [
+      'a deletion held up by another tab does not hold up the start',
+      [RETIRED_BROWSER_STORE],
+      'blocked',
+      [RETIRED_BROWSER_STORE],
+    ],
   ])('%s', async (_name, names, outcome, deleted) => {
     const idb = factory(names, outcome);
     await deleteRetiredBrowserStore(idb);
@@ -38,7 +43,10 @@ describe('retired browser password store', () => {
   });
 
   it('a browser that refuses to list its databases does not fail the start', async () => {
-    const idb = { deleteDatabase: vi.fn(), databases: () => Promise.reject(new DOMException('denied', 'SecurityError')) };
+    const idb = {
+      deleteDatabase: vi.fn(),
+      databases: () => Promise.reject(new DOMException('denied', 'SecurityError')),
+    };
     await expect(deleteRetiredBrowserStore(idb)).resolves.toBeUndefined();
     expect(idb.deleteDatabase).not.toHaveBeenCalled();
   });

@@ -16,8 +16,14 @@ describe('service worker', () => {
   it('registers the worker for the whole app once the page has loaded', async () => {
     const registered: [string, { scope: string }][] = [];
     let loaded: (() => void) | null = null;
-    const host: WorkerHost = { serviceWorker: { register: async (url, options) => void registered.push([url, options]) } };
-    registerServiceWorker(host, (run) => (loaded = run), () => {});
+    const host: WorkerHost = {
+      serviceWorker: { register: async (url, options) => void registered.push([url, options]) },
+    };
+    registerServiceWorker(
+      host,
+      (run) => (loaded = run),
+      () => {},
+    );
     expect(registered).toEqual([]);
     loaded!();
     expect(registered).toEqual([[SERVICE_WORKER_URL, { scope: '/' }]]);
@@ -26,7 +32,11 @@ describe('service worker', () => {
   it('a refused registration is only logged', async () => {
     const logged: string[] = [];
     const host: WorkerHost = { serviceWorker: { register: () => Promise.reject(new Error('SecurityError')) } };
-    registerServiceWorker(host, (run) => run(), (...parts) => void logged.push(parts.join(' ')));
+    registerServiceWorker(
+      host,
+      (run) => run(),
+      (...parts) => void logged.push(parts.join(' ')),
+    );
     await vi.waitFor(() => expect(logged).toEqual(['service worker not registered: Error: SecurityError']));
   });
 });

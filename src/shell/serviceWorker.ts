@@ -13,9 +13,15 @@ export function wantsServiceWorker(opts: { production: boolean; native: boolean;
 }
 
 /** Registers once the page has loaded, so the worker's downloads never compete with the first screen. */
-export function registerServiceWorker(host: WorkerHost, whenLoaded: (run: () => void) => void, log: (...parts: unknown[]) => void): void {
+export function registerServiceWorker(
+  host: WorkerHost,
+  whenLoaded: (run: () => void) => void,
+  log: (...parts: unknown[]) => void,
+): void {
   whenLoaded(() => {
-    host.serviceWorker?.register(SERVICE_WORKER_URL, { scope: '/' }).catch((failure: unknown) => log('service worker not registered:', String(failure)));
+    host.serviceWorker
+      ?.register(SERVICE_WORKER_URL, { scope: '/' })
+      .catch((failure: unknown) => log('service worker not registered:', String(failure)));
   });
 }
 

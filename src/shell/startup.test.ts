@@ -17,8 +17,10 @@ vi.mock('@capacitor/keyboard', () => ({
   KeyboardResize: { Body: 'body', Ionic: 'ionic', Native: 'native', None: 'none' },
   Keyboard: {
     setResizeMode: async ({ mode }: { mode: string }) => void keyboard.calls.push(`resize:${mode}`),
-    setScroll: async ({ isDisabled }: { isDisabled: boolean }) => void keyboard.calls.push(`scroll disabled:${isDisabled}`),
-    setAccessoryBarVisible: async ({ isVisible }: { isVisible: boolean }) => void keyboard.calls.push(`accessory bar:${isVisible}`),
+    setScroll: async ({ isDisabled }: { isDisabled: boolean }) =>
+      void keyboard.calls.push(`scroll disabled:${isDisabled}`),
+    setAccessoryBarVisible: async ({ isVisible }: { isVisible: boolean }) =>
+      void keyboard.calls.push(`accessory bar:${isVisible}`),
     setStyle: async () => void keyboard.calls.push('style'),
   },
 }));
@@ -126,7 +128,9 @@ describe('status bar', () => {
     await settled();
     system.turn(false);
     await settled();
-    expect(statusBar.calls.filter((c) => c.startsWith('colour:'))).toEqual([STATUS_BAR_COLOURS.light, STATUS_BAR_COLOURS.dark, STATUS_BAR_COLOURS.light].map((c) => `colour:${c}`));
+    expect(statusBar.calls.filter((c) => c.startsWith('colour:'))).toEqual(
+      [STATUS_BAR_COLOURS.light, STATUS_BAR_COLOURS.dark, STATUS_BAR_COLOURS.light].map((c) => `colour:${c}`),
+    );
   });
 
   it('on iOS keeps the bar out of the web view and only sets light text', async () => {

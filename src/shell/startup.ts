@@ -51,7 +51,11 @@ export function systemColorScheme(): ColorScheme {
 export const STATUS_BAR_COLOURS = { light: '#1d3f72', dark: '#14294a' } as const;
 
 /** Cosmetic keyboard and status-bar settings, only where the native plugins exist. */
-export async function deviceReadySettings(platform: string, hasPlugin: (name: string) => boolean, scheme: ColorScheme = systemColorScheme()): Promise<void> {
+export async function deviceReadySettings(
+  platform: string,
+  hasPlugin: (name: string) => boolean,
+  scheme: ColorScheme = systemColorScheme(),
+): Promise<void> {
   if (hasPlugin('Keyboard')) {
     try {
       // All three are iOS calls: on Android the window's soft-input mode (the manifest's, with
@@ -77,7 +81,8 @@ export async function deviceReadySettings(platform: string, hasPlugin: (name: st
       const paint = async (dark: boolean) => {
         try {
           await StatusBar.setStyle({ style: Style.Dark });
-          if (platform === 'android') await StatusBar.setBackgroundColor({ color: dark ? STATUS_BAR_COLOURS.dark : STATUS_BAR_COLOURS.light });
+          if (platform === 'android')
+            await StatusBar.setBackgroundColor({ color: dark ? STATUS_BAR_COLOURS.dark : STATUS_BAR_COLOURS.light });
         } catch {
           // Cosmetic only, as above.
         }

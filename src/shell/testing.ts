@@ -57,7 +57,8 @@ export function scriptedServer() {
     const reply = handler ? await handler(req) : 'hang';
     if (reply === 'hang') return new Promise<TransportReply>(() => {});
     if (reply === 'network') throw new TypeError('Failed to fetch');
-    const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? { status: 200, data: null });
+    const text =
+      typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? { status: 200, data: null });
     return { status: reply.status ?? 200, text: async () => text };
   };
   return {
@@ -105,7 +106,14 @@ export function fakeContext(initialStore: Record<string, string> = {}, options: 
   const overlay = { presents: 0, dismisses: 0 };
   const history = { backs: 0 };
   const logLines: string[] = [];
-  const sheets: { title: string; labels: string[]; subTitle?: string; id?: string; closed: boolean; choose(i: number | null): void }[] = [];
+  const sheets: {
+    title: string;
+    labels: string[];
+    subTitle?: string;
+    id?: string;
+    closed: boolean;
+    choose(i: number | null): void;
+  }[] = [];
   const choices: ChoicePopup[] = [];
   let confirmAnswer = true;
   let route = '/';
@@ -118,7 +126,15 @@ export function fakeContext(initialStore: Record<string, string> = {}, options: 
   const dismissed = { all: 0 };
   // Controller tests see what a development build logs, reply bodies included.
   const ahead = requestsAhead(
-    createEndpoints(createClient({ baseUrl: () => baseUrl.url(), transport: server.transport, debug: (...p) => logLines.push(p.map(String).join(' ')), logBodies: true, session })),
+    createEndpoints(
+      createClient({
+        baseUrl: () => baseUrl.url(),
+        transport: server.transport,
+        debug: (...p) => logLines.push(p.map(String).join(' ')),
+        logBodies: true,
+        session,
+      }),
+    ),
   );
   const ctx: AppContext = {
     api: ahead.api,

@@ -2,7 +2,18 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { adaptiveForeground, adaptiveMonochrome, decodeLogo, GROUND, resample, roundIcon, roundedIcon, silhouette, splash, type Picture } from './draw';
+import {
+  adaptiveForeground,
+  adaptiveMonochrome,
+  decodeLogo,
+  GROUND,
+  resample,
+  roundIcon,
+  roundedIcon,
+  silhouette,
+  splash,
+  type Picture,
+} from './draw';
 import jpeg from 'jpeg-js';
 import { DISPLAY_LOGOS, isOpaque, LOGO_PATH, renderDisplayLogo, renderer, TARGETS } from './generate';
 
@@ -16,7 +27,9 @@ function flat(width: number, height: number, rgba: [number, number, number, numb
 }
 
 const alphaAt = (p: Picture, x: number, y: number) => p.rgba[(y * p.width + x) * 4 + 3];
-const rgbAt = (p: Picture, x: number, y: number) => [...p.rgba.subarray((y * p.width + x) * 4, (y * p.width + x) * 4 + 3)];
+const rgbAt = (p: Picture, x: number, y: number) => [
+  ...p.rgba.subarray((y * p.width + x) * 4, (y * p.width + x) * 4 + 3),
+];
 
 describe('resampling', () => {
   it('a flat picture stays flat at any size', () => {
@@ -61,7 +74,8 @@ describe('cuts', () => {
 
 describe('the themed icon (Android 13 and later)', () => {
   const SIDE = 432;
-  const rgbaOf = (p: Picture) => Array.from({ length: p.width * p.height }, (_, i) => [...p.rgba.subarray(i * 4, i * 4 + 4)]);
+  const rgbaOf = (p: Picture) =>
+    Array.from({ length: p.width * p.height }, (_, i) => [...p.rgba.subarray(i * 4, i * 4 + 4)]);
   const mono = rgbaOf(adaptiveMonochrome(logo, SIDE));
 
   it('is one colour throughout, only its cover changes', () => {
@@ -89,13 +103,18 @@ describe('the themed icon (Android 13 and later)', () => {
     expect(new Set(there.map((i) => shape[i][3]))).toEqual(new Set([cover]));
   });
 
-  it.each(['ic_launcher.xml', 'ic_launcher_round.xml'])('the adaptive %s has a monochrome layer, drawn at every density', (file) => {
-    const xml = readFileSync(join(ROOT, 'android/app/src/main/res/mipmap-anydpi-v26', file), 'utf8');
-    const layer = /<monochrome android:drawable="@mipmap\/(\w+)"\s*\/>/.exec(xml)?.[1];
-    expect(layer).toBeDefined();
-    const drawn = TARGETS.filter((t) => t.cut === 'monochrome').map((t) => t.path);
-    expect(drawn).toEqual(['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'].map((d) => `android/app/src/main/res/mipmap-${d}/${layer}.png`));
-  });
+  it.each(['ic_launcher.xml', 'ic_launcher_round.xml'])(
+    'the adaptive %s has a monochrome layer, drawn at every density',
+    (file) => {
+      const xml = readFileSync(join(ROOT, 'android/app/src/main/res/mipmap-anydpi-v26', file), 'utf8');
+      const layer = /<monochrome android:drawable="@mipmap\/(\w+)"\s*\/>/.exec(xml)?.[1];
+      expect(layer).toBeDefined();
+      const drawn = TARGETS.filter((t) => t.cut === 'monochrome').map((t) => t.path);
+      expect(drawn).toEqual(
+        ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'].map((d) => `android/app/src/main/res/mipmap-${d}/${layer}.png`),
+      );
+    },
+  );
 });
 
 function pngHeader(bytes: Buffer) {
@@ -111,20 +130,27 @@ describe('the committed pictures', () => {
     const file = join(ROOT, target.path);
     expect(existsSync(file), 'run npm run icons').toBe(true);
     const bytes = readFileSync(file);
-    expect(pngHeader(bytes)).toEqual({ width: target.width, height: target.height, colourType: isOpaque(target) ? 2 : 6 });
+    expect(pngHeader(bytes)).toEqual({
+      width: target.width,
+      height: target.height,
+      colourType: isOpaque(target) ? 2 : 6,
+    });
     expect(Buffer.from(render(target)).equals(bytes), 'out of date: run npm run icons').toBe(true);
   });
 
-  it.each(DISPLAY_LOGOS.map((d) => [d.path, d.side] as const))('%s is the logo at %i pixels, drawn from the logo as it is now', (path, side) => {
-    const file = join(ROOT, path);
-    expect(existsSync(file), 'run npm run icons').toBe(true);
-    const bytes = readFileSync(file);
-    const decoded = jpeg.decode(bytes);
-    expect([decoded.width, decoded.height]).toEqual([side, side]);
-    expect(Buffer.from(renderDisplayLogo(logo, side)).equals(bytes), 'out of date: run npm run icons').toBe(true);
-    // Smaller than the original: the point of these copies.
-    expect(bytes.length).toBeLessThan(readFileSync(join(ROOT, LOGO_PATH)).length);
-  });
+  it.each(DISPLAY_LOGOS.map((d) => [d.path, d.side] as const))(
+    '%s is the logo at %i pixels, drawn from the logo as it is now',
+    (path, side) => {
+      const file = join(ROOT, path);
+      expect(existsSync(file), 'run npm run icons').toBe(true);
+      const bytes = readFileSync(file);
+      const decoded = jpeg.decode(bytes);
+      expect([decoded.width, decoded.height]).toEqual([side, side]);
+      expect(Buffer.from(renderDisplayLogo(logo, side)).equals(bytes), 'out of date: run npm run icons').toBe(true);
+      // Smaller than the original: the point of these copies.
+      expect(bytes.length).toBeLessThan(readFileSync(join(ROOT, LOGO_PATH)).length);
+    },
+  );
 
   it('the Android adaptive icon stands on the ground colour', () => {
     const xml = readFileSync(join(ROOT, 'android/app/src/main/res/values/ic_launcher_background.xml'), 'utf8');

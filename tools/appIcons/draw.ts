@@ -72,7 +72,16 @@ export function resample(src: Picture, side: number): Picture {
 }
 
 /** A width x height picture: the ground colour (or clear), with the logo scaled to `side` at (left, top), cut to `mask`. */
-function compose(opts: { width: number; height: number; logo: Picture; side: number; left: number; top: number; mask?: Shape; ground?: Rgb }): Picture {
+function compose(opts: {
+  width: number;
+  height: number;
+  logo: Picture;
+  side: number;
+  left: number;
+  top: number;
+  mask?: Shape;
+  ground?: Rgb;
+}): Picture {
   const { width, height, side, left, top, mask, ground } = opts;
   const scaled = resample(opts.logo, side);
   const rgba = new Uint8Array(width * height * 4);
@@ -111,12 +120,28 @@ export function fullIcon(logo: Picture, side: number): Picture {
 
 /** Rounded corners, clear outside: the old-style Android launcher icon and the plain web icon. */
 export function roundedIcon(logo: Picture, side: number): Picture {
-  return compose({ width: side, height: side, logo, side, left: 0, top: 0, mask: rect(0, 0, side, side, side * ICON_CORNER) });
+  return compose({
+    width: side,
+    height: side,
+    logo,
+    side,
+    left: 0,
+    top: 0,
+    mask: rect(0, 0, side, side, side * ICON_CORNER),
+  });
 }
 
 /** A disc, clear outside: the old-style round Android launcher icon. */
 export function roundIcon(logo: Picture, side: number): Picture {
-  return compose({ width: side, height: side, logo, side, left: 0, top: 0, mask: circle(side / 2, side / 2, side / 2) });
+  return compose({
+    width: side,
+    height: side,
+    logo,
+    side,
+    left: 0,
+    top: 0,
+    mask: circle(side / 2, side / 2, side / 2),
+  });
 }
 
 /**
@@ -143,7 +168,10 @@ const DRAWING_GREEN_FROM = 200;
 export function silhouette(logo: Picture): Picture {
   const rgba = new Uint8Array(logo.rgba.length);
   for (let i = 0; i < rgba.length; i += 4) {
-    const ink = Math.min(1, Math.max(0, (logo.rgba[i + 1] - GROUND_GREEN_BELOW) / (DRAWING_GREEN_FROM - GROUND_GREEN_BELOW)));
+    const ink = Math.min(
+      1,
+      Math.max(0, (logo.rgba[i + 1] - GROUND_GREEN_BELOW) / (DRAWING_GREEN_FROM - GROUND_GREEN_BELOW)),
+    );
     rgba[i] = rgba[i + 1] = rgba[i + 2] = 255;
     rgba[i + 3] = Math.round(ink * logo.rgba[i + 3]);
   }
@@ -160,7 +188,16 @@ export function splash(logo: Picture, width: number, height: number, share: numb
   const side = Math.round(Math.min(width, height) * share);
   const left = Math.round((width - side) / 2);
   const top = Math.round((height - side) / 2);
-  return compose({ width, height, logo, side, left, top, mask: rect(left, top, side, side, side * ICON_CORNER), ground: GROUND });
+  return compose({
+    width,
+    height,
+    logo,
+    side,
+    left,
+    top,
+    mask: rect(left, top, side, side, side * ICON_CORNER),
+    ground: GROUND,
+  });
 }
 
 /** The same pixels without the alpha channel, laid on the ground colour. */

@@ -1,7 +1,16 @@
 // Every picture made from the logo, with where it goes (from the repository's root) and how it is cut.
 import jpeg from 'jpeg-js';
 import { encodePng } from '../images/png';
-import { adaptiveForeground, adaptiveMonochrome, fullIcon, opaque, roundedIcon, roundIcon, splash, type Picture } from './draw';
+import {
+  adaptiveForeground,
+  adaptiveMonochrome,
+  fullIcon,
+  opaque,
+  roundedIcon,
+  roundIcon,
+  splash,
+  type Picture,
+} from './draw';
 
 export const LOGO_PATH = 'public/img/logo.jpg';
 
@@ -123,5 +132,7 @@ export const DISPLAY_QUALITY = 82;
 
 export function renderDisplayLogo(logo: Picture, side: number): Uint8Array {
   const picture = fullIcon(logo, side);
-  return new Uint8Array(jpeg.encode({ data: Buffer.from(picture.rgba), width: side, height: side }, DISPLAY_QUALITY).data);
+  return new Uint8Array(
+    jpeg.encode({ data: Buffer.from(picture.rgba), width: side, height: side }, DISPLAY_QUALITY).data,
+  );
 }

@@ -14,7 +14,11 @@ function bundle(): Bundle {
     'assets/vendor-b.js': chunk('assets/vendor-b.js', false, ['assets/shared-c.js']),
     'assets/shared-c.js': chunk('assets/shared-c.js', false),
     'assets/HomePage-d.js': chunk('assets/HomePage-d.js', false, ['assets/shared-c.js']),
-    'assets/index-a.js.map': { type: 'asset', fileName: 'assets/index-a.js.map', source: JSON.stringify({ version: 3, mappings: 'AAAA;AACA' }) },
+    'assets/index-a.js.map': {
+      type: 'asset',
+      fileName: 'assets/index-a.js.map',
+      source: JSON.stringify({ version: 3, mappings: 'AAAA;AACA' }),
+    },
     'assets/index-e.css': { type: 'asset', fileName: 'assets/index-e.css', source: 'body{}' },
   } as unknown as Bundle;
 }
@@ -23,7 +27,11 @@ const code = (b: Bundle, name: string): string => (b[name] as Rolldown.OutputChu
 
 describe('compile hint', () => {
   it('the initial chunks are the entries and what they import statically, however deep', () => {
-    expect([...initialChunks(bundle())].sort()).toEqual(['assets/index-a.js', 'assets/shared-c.js', 'assets/vendor-b.js']);
+    expect([...initialChunks(bundle())].sort()).toEqual([
+      'assets/index-a.js',
+      'assets/shared-c.js',
+      'assets/vendor-b.js',
+    ]);
   });
 
   it.each([
@@ -43,7 +51,9 @@ describe('compile hint', () => {
     addCompileHint(b);
     addCompileHint(b);
     expect(code(b, 'assets/index-a.js').split(COMPILE_HINT)).toHaveLength(2);
-    const map = JSON.parse((b['assets/index-a.js.map'] as Rolldown.OutputAsset).source as string) as { mappings: string };
+    const map = JSON.parse((b['assets/index-a.js.map'] as Rolldown.OutputAsset).source as string) as {
+      mappings: string;
+    };
     expect(map.mappings).toBe(';AAAA;AACA');
   });
 });

@@ -29,13 +29,21 @@ beforeAll(async () => {
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
-    await build({ configFile: join(__dirname, '..', '..', 'vite.config.ts'), mode: 'production', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+    await build({
+      configFile: join(__dirname, '..', '..', 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'silent',
+      build: { outDir, emptyOutDir: true },
+    });
   } finally {
     process.env.NODE_ENV = nodeEnv;
   }
   html = read('index.html');
   const attr = (re: RegExp) => [...html.matchAll(re)].map((m) => m[1].replace(/^\//, ''));
-  scripts = [...attr(/<script type="module"[^>]* src="([^"]+)"/g), ...attr(/<link rel="modulepreload"[^>]* href="([^"]+)"/g)];
+  scripts = [
+    ...attr(/<script type="module"[^>]* src="([^"]+)"/g),
+    ...attr(/<link rel="modulepreload"[^>]* href="([^"]+)"/g),
+  ];
   styles = attr(/<link rel="stylesheet"[^>]* href="([^"]+)"/g);
   startScript = attr(/<script src="([^"]+)" async><\/script>/g)[0] ?? '';
 }, 120_000);
@@ -49,7 +57,10 @@ interface Sent {
 function startAt(path: string, { origin = 'https://10.1.2.3:8443', server = null as string | null } = {}) {
   const links: { rel: string; href: string }[] = [];
   const sent: Sent[] = [];
-  const document = { createElement: () => ({}), head: { appendChild: (link: { rel: string; href: string }) => links.push(link) } };
+  const document = {
+    createElement: () => ({}),
+    head: { appendChild: (link: { rel: string; href: string }) => links.push(link) },
+  };
   const stored = new Map(server === null ? [] : [[`CapacitorStorage.${URL_KEY}`, server]]);
   const window: Record<string, unknown> = {};
   runInNewContext(read(startScript), {
@@ -80,7 +91,11 @@ async function appFirstReads(state: StateName, params: Record<string, string>, s
   });
   const api = createEndpoints(client);
   const calls: Promise<unknown>[] = [];
-  sendFirstReads(state, params, (name, ...args) => void calls.push((api[name] as (...a: unknown[]) => Promise<unknown>)(...args)));
+  sendFirstReads(
+    state,
+    params,
+    (name, ...args) => void calls.push((api[name] as (...a: unknown[]) => Promise<unknown>)(...args)),
+  );
   await Promise.all(calls);
   return sent;
 }
@@ -93,7 +108,8 @@ describe('the first route', () => {
     expect(scripts.length).toBeLessThanOrEqual(4);
     // Everything the entry imports statically is among them: nothing is found only after it has run.
     for (const file of scripts) {
-      for (const [, dep] of read(file).matchAll(/(?:^|[;}\s])import[^'"`()]*?from\s*["'`]\.\/([^"'`]+)["'`]/g)) expect(scripts).toContain(`assets/${dep}`);
+      for (const [, dep] of read(file).matchAll(/(?:^|[;}\s])import[^'"`()]*?from\s*["'`]\.\/([^"'`]+)["'`]/g))
+        expect(scripts).toContain(`assets/${dep}`);
     }
   });
 
@@ -105,11 +121,15 @@ describe('the first route', () => {
     // in a selector is not the component. ion-app is registered there, so the pattern does match.
     const registers = (tag: string) => new RegExp(`\\[\\d+,\`${tag}\``).test(code);
     expect(registers('ion-app')).toBe(true);
-    for (const later of ['ion-content', 'ion-toolbar', 'ion-infinite-scroll', 'ion-alert']) expect(registers(later), later).toBe(false);
+    for (const later of ['ion-content', 'ion-toolbar', 'ion-infinite-scroll', 'ion-alert'])
+      expect(registers(later), later).toBe(false);
   });
 
   it('weighs at most 100 KB gzip, script and style together', () => {
-    const gzip = [...scripts, startScript, ...styles].reduce((sum, file) => sum + gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length, 0);
+    const gzip = [...scripts, startScript, ...styles].reduce(
+      (sum, file) => sum + gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length,
+      0,
+    );
     expect(gzip / 1024).toBeLessThanOrEqual(100);
   });
 
@@ -131,7 +151,16 @@ describe('the first route', () => {
     expect(askedAtStart('/')).toEqual([]);
     const assets = readdirSync(join(outDir, 'assets'));
     const page = (prefix: string) => assets.find((f) => f.startsWith(`${prefix}-`) && f.endsWith('.js'));
-    const params = { uuid: 'm1', partUuid: 'p1', parName: 'A/B', parLayout: '', parServerModel: 'CMS', meetingServerModel: 'CMS', meetingLayout: '5', meetingUuid: 'm1' };
+    const params = {
+      uuid: 'm1',
+      partUuid: 'p1',
+      parName: 'A/B',
+      parLayout: '',
+      parServerModel: 'CMS',
+      meetingServerModel: 'CMS',
+      meetingLayout: '5',
+      meetingUuid: 'm1',
+    };
     const pages: Record<string, string> = {
       home: 'HomePage',
       addMeeting: 'AddMeetingPage',
@@ -154,7 +183,9 @@ describe('the first route', () => {
       expect(asked.filter((l) => l.rel === 'stylesheet').length, state).toBeGreaterThan(0);
     }
     // Ionic's helpers that its app element loads when idle come with a later screen's chunks, not a round trip after them.
-    const home = askedAtStart('/home').map((l) => read(l.href.replace(/^\//, ''))).join('\n');
+    const home = askedAtStart('/home')
+      .map((l) => read(l.href.replace(/^\//, '')))
+      .join('\n');
     expect(home).toContain('ion-focused');
   });
 
@@ -205,19 +236,22 @@ describe('the first route', () => {
     ['plain http', 'http://10.1.2.3:8443/api/', 'none'],
     ['an IPv6 address', 'https://[::1]:8443/api/', 'none'],
     ["the page's IPv6 address, written long", 'https://[FD00:0:0::2]:8443/api/', 'own', 'https://[fd00::2]:8443'],
-  ])('with %s on record, sends its reads to the page\'s own origin or not at all', async (_what, server, outcome, origin = 'https://10.1.2.3:8443') => {
-    const { sent, reads } = startAt(pathFor('meetingControl', { uuid: 'm1' }), { origin, server });
-    if (outcome === 'none') {
-      expect(sent).toEqual([]);
-      expect(reads).toEqual([]);
-      return;
-    }
-    expect(sent.length).toBeGreaterThan(0);
-    for (const { url } of sent) expect(new URL(url).origin).toBe(origin);
-    // Kept under the address the app's client will ask by, so it takes them up.
-    const own = await appFirstReads('meetingControl', { uuid: 'm1' }, server);
-    expect(reads.sort()).toEqual(own.map((r) => `${r.init.method} ${r.url}`).sort());
-  });
+  ])(
+    "with %s on record, sends its reads to the page's own origin or not at all",
+    async (_what, server, outcome, origin = 'https://10.1.2.3:8443') => {
+      const { sent, reads } = startAt(pathFor('meetingControl', { uuid: 'm1' }), { origin, server });
+      if (outcome === 'none') {
+        expect(sent).toEqual([]);
+        expect(reads).toEqual([]);
+        return;
+      }
+      expect(sent.length).toBeGreaterThan(0);
+      for (const { url } of sent) expect(new URL(url).origin).toBe(origin);
+      // Kept under the address the app's client will ask by, so it takes them up.
+      const own = await appFirstReads('meetingControl', { uuid: 'm1' }, server);
+      expect(reads.sort()).toEqual(own.map((r) => `${r.init.method} ${r.url}`).sort());
+    },
+  );
 
   it("never has a later import preload the app's entry, which the page has loaded (Firefox counts such a link as a failed load)", () => {
     const entry = scripts.find((s) => /^assets\/index-/.test(s))!;

@@ -27,9 +27,14 @@ export function ionicIdleHelpers(root = process.cwd()): Plugin {
     resolveId: (id) => (id === IDLE_HELPERS_ID ? RESOLVED : null),
     load(id) {
       if (id !== RESOLVED) return null;
-      const components = dirname(createRequire(join(root, 'package.json')).resolve('@ionic/core/components/ion-app.js'));
+      const components = dirname(
+        createRequire(join(root, 'package.json')).resolve('@ionic/core/components/ion-app.js'),
+      );
       const files = HELPERS_OF.flatMap((tag) => dynamicImports(readFileSync(join(components, `${tag}.js`), 'utf8')));
-      if (files.length === 0) throw new Error(`no lazily imported helpers found in ${HELPERS_OF.join(', ')}: Ionic has changed how it loads them`);
+      if (files.length === 0)
+        throw new Error(
+          `no lazily imported helpers found in ${HELPERS_OF.join(', ')}: Ionic has changed how it loads them`,
+        );
       return files.map((file) => `import ${JSON.stringify(`@ionic/core/components/${file.slice(2)}`)};`).join('\n');
     },
   };

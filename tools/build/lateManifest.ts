@@ -10,7 +10,8 @@ const LINK = /\s*<link rel="manifest" href="([^"]+)"[^>]*>/;
 export function withoutManifestLink(html: string): string {
   const found = LINK.exec(html);
   if (!found) throw new Error('the page names no web manifest: the PWA plugin has changed how it links it');
-  if (found[1] !== MANIFEST_HREF) throw new Error(`the page links the manifest as ${found[1]}, the app adds ${MANIFEST_HREF}`);
+  if (found[1] !== MANIFEST_HREF)
+    throw new Error(`the page links the manifest as ${found[1]}, the app adds ${MANIFEST_HREF}`);
   return html.replace(LINK, '');
 }
 

@@ -17,7 +17,9 @@ describe('precompressed copies of the build', () => {
     'assets/index-abc.js': script,
     'assets/index-abc.css': 'body{margin:0}\n'.repeat(200),
     'sw.js': script,
-    'manifest.webmanifest': JSON.stringify({ icons: Array.from({ length: 50 }, (_, i) => ({ src: `/icons/${i}.png` })) }),
+    'manifest.webmanifest': JSON.stringify({
+      icons: Array.from({ length: 50 }, (_, i) => ({ src: `/icons/${i}.png` })),
+    }),
     'robots.txt': 'User-agent: *\nAllow: /\n',
     // Text that does not get smaller: no copy, the original is the smallest form.
     'assets/noise-abc.js': randomBytes(4096),
@@ -26,16 +28,19 @@ describe('precompressed copies of the build', () => {
   for (const [name, body] of Object.entries(files)) writeFileSync(join(dir, name), body);
   const done = precompressDir(dir);
 
-  it.each(['index.html', 'assets/index-abc.js', 'assets/index-abc.css', 'sw.js', 'manifest.webmanifest'])('%s gets a smaller .br and .gz of the same content', async (name) => {
-    await done;
-    const original = readFileSync(join(dir, name));
-    const br = readFileSync(join(dir, `${name}.br`));
-    const gz = readFileSync(join(dir, `${name}.gz`));
-    expect(brotliDecompressSync(br).equals(original)).toBe(true);
-    expect(gunzipSync(gz).equals(original)).toBe(true);
-    expect(br.length).toBeLessThan(original.length);
-    expect(gz.length).toBeLessThan(original.length);
-  });
+  it.each(['index.html', 'assets/index-abc.js', 'assets/index-abc.css', 'sw.js', 'manifest.webmanifest'])(
+    '%s gets a smaller .br and .gz of the same content',
+    async (name) => {
+      await done;
+      const original = readFileSync(join(dir, name));
+      const br = readFileSync(join(dir, `${name}.br`));
+      const gz = readFileSync(join(dir, `${name}.gz`));
+      expect(brotliDecompressSync(br).equals(original)).toBe(true);
+      expect(gunzipSync(gz).equals(original)).toBe(true);
+      expect(br.length).toBeLessThan(original.length);
+      expect(gz.length).toBeLessThan(original.length);
+    },
+  );
 
   it.each([
     ['a picture', 'img/logo.jpg'],

@@ -37,7 +37,9 @@ export async function precompressDir(dir: string): Promise<Precompressed[]> {
         const done: Precompressed = { file, raw: body.length, br: null, gzip: null };
         if ((await stat(file)).size < MIN_COMPRESS_BYTES) return done;
         const [br, gzipped] = await Promise.all([
-          brotli(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+          brotli(body, {
+            params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length },
+          }),
           gz(body, { level: 9 }),
         ]);
         if (br.length < body.length) {

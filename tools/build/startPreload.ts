@@ -26,7 +26,8 @@ const STORED = 'CapacitorStorage.';
 /** The screens whose pages routes.ts loads on first visit, and the module of each, from its `pages` table. */
 export function lazyPages(routesSource: string, routesFile: string): Map<string, string> {
   const pages = new Map<string, string>();
-  for (const [, state, module] of routesSource.matchAll(/(\w+):\s*\(\)\s*=>\s*import\('([^']+)'\)/g)) pages.set(state, resolve(dirname(routesFile), module));
+  for (const [, state, module] of routesSource.matchAll(/(\w+):\s*\(\)\s*=>\s*import\('([^']+)'\)/g))
+    pages.set(state, resolve(dirname(routesFile), module));
   return pages;
 }
 
@@ -86,14 +87,22 @@ export function startFiles(bundle: OutputBundle, pages: Map<string, string>): St
     const scripts = [...files].filter((f) => !firstRoute.has(f));
     const styles = [...new Set(scripts.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]))];
     const params = [...screen.route.matchAll(/:(\w+)/g)].map((m) => m[1]);
-    out.push({ pattern: routePattern(screen.route), params, reads: readTemplates(screen.state, params), scripts, styles });
+    out.push({
+      pattern: routePattern(screen.route),
+      params,
+      reads: readTemplates(screen.state, params),
+      scripts,
+      styles,
+    });
   }
   return out;
 }
 
 /** The page's script: plain, old-engine JavaScript, run before the app's own. */
 export function startScript(screens: StartFiles[], base = '/'): string {
-  const table = JSON.stringify(screens.map((s) => [s.pattern, s.scripts.map((f) => base + f), s.styles.map((f) => base + f), s.params, s.reads]));
+  const table = JSON.stringify(
+    screens.map((s) => [s.pattern, s.scripts.map((f) => base + f), s.styles.map((f) => base + f), s.params, s.reads]),
+  );
   return `(function () {
   var screens = ${table};
   var path = location.pathname;
@@ -172,7 +181,8 @@ export function startPreload(routesFile: string): Plugin {
         const ref = this.emitFile({ type: 'asset', name: 'startPreload.js', source: startScript(screens) });
         const tag = `<script src="/${this.getFileName(ref)}" async></script>`;
         const html = String(page.source);
-        if (!html.includes('<script type="module"')) throw new Error('the page has no module script to put the start script before');
+        if (!html.includes('<script type="module"'))
+          throw new Error('the page has no module script to put the start script before');
         page.source = html.replace('<script type="module"', `${tag}\n    <script type="module"`);
       },
     },

@@ -18,7 +18,9 @@ interface CapConfig {
   plugins?: Record<string, Record<string, unknown>>;
 }
 const config = json<CapConfig>('capacitor.config.json');
-const pkg = json<{ version: string; dependencies: Record<string, string>; devDependencies: Record<string, string> }>('package.json');
+const pkg = json<{ version: string; dependencies: Record<string, string>; devDependencies: Record<string, string> }>(
+  'package.json',
+);
 const SYNC = 'run npm run cap -- sync';
 
 describe('our Capacitor config', () => {
@@ -73,7 +75,9 @@ describe('the native projects', () => {
     // Nothing set by hand: both are computed from the file.
     expect(gradle).not.toMatch(/versionCode\s+\d+\s*$/m);
     expect(gradle).not.toMatch(/versionName\s+["']/);
-    const from = /^def appVersion = new groovy\.json\.JsonSlurper\(\)\.parse\(file\('([^']+)'\)\)\.version\b/m.exec(gradle);
+    const from = /^def appVersion = new groovy\.json\.JsonSlurper\(\)\.parse\(file\('([^']+)'\)\)\.version\b/m.exec(
+      gradle,
+    );
     expect(from, 'reads the version with JsonSlurper').not.toBeNull();
     expect(resolve(ROOT, 'android/app', from![1])).toBe(resolve(ROOT, 'package.json'));
     expect(gradle).toMatch(/^\s*versionName\s+appVersion\s*$/m);
@@ -89,7 +93,17 @@ describe('the native projects', () => {
     expect(manifest).toContain('android:allowBackup="false"');
     const rules = /android:dataExtractionRules="@xml\/(\w+)"/.exec(manifest)?.[1];
     const xml = read(`android/app/src/main/res/xml/${rules}.xml`);
-    const domains = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
+    const domains = [
+      'root',
+      'file',
+      'database',
+      'sharedpref',
+      'external',
+      'device_root',
+      'device_file',
+      'device_database',
+      'device_sharedpref',
+    ];
     for (const kind of ['cloud-backup', 'device-transfer']) {
       const block = new RegExp(`<${kind}>([\\s\\S]*?)</${kind}>`).exec(xml)?.[1] ?? '';
       expect(block, kind).not.toContain('<include');
@@ -100,7 +114,11 @@ describe('the native projects', () => {
 
   it("have Android test sources in the app's package, the instrumented one expecting the app id", () => {
     const sources = (dir: string): string[] =>
-      existsSync(join(ROOT, dir)) ? readdirSync(join(ROOT, dir), { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? sources(join(dir, e.name)) : [join(dir, e.name)])) : [];
+      existsSync(join(ROOT, dir))
+        ? readdirSync(join(ROOT, dir), { withFileTypes: true }).flatMap((e) =>
+            e.isDirectory() ? sources(join(dir, e.name)) : [join(dir, e.name)],
+          )
+        : [];
     for (const set of ['main', 'test', 'androidTest']) {
       const root = `android/app/src/${set}/java`;
       const files = sources(root).filter((f) => f.endsWith('.java'));
@@ -111,14 +129,20 @@ describe('the native projects', () => {
         expect(relative(root, dirname(file)).split(/[\\/]/).join('.'), file).toBe(declared);
       }
     }
-    expect(read('android/app/src/androidTest/java/com/corvane/console/ExampleInstrumentedTest.java')).toContain(`assertEquals("${config.appId}", appContext.getPackageName());`);
+    expect(read('android/app/src/androidTest/java/com/corvane/console/ExampleInstrumentedTest.java')).toContain(
+      `assertEquals("${config.appId}", appContext.getPackageName());`,
+    );
   });
 
   it('carry the app id and name on iOS', () => {
-    const ids = [...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)].map((m) => m[1]);
+    const ids = [
+      ...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g),
+    ].map((m) => m[1]);
     expect(ids.length).toBeGreaterThan(0);
     expect(new Set(ids)).toEqual(new Set([config.appId]));
-    expect(read('ios/App/App/Info.plist')).toMatch(new RegExp(`<key>CFBundleDisplayName</key>\\s*<string>${config.appName}</string>`));
+    expect(read('ios/App/App/Info.plist')).toMatch(
+      new RegExp(`<key>CFBundleDisplayName</key>\\s*<string>${config.appName}</string>`),
+    );
   });
 
   it('speak Chinese on iOS, so that what the system draws for the app is Chinese too', () => {
@@ -127,7 +151,13 @@ describe('the native projects', () => {
     expect(plist).toMatch(/<key>CFBundleLocalizations<\/key>\s*<array>\s*<string>zh-Hans<\/string>\s*<\/array>/);
     const project = read('ios/App/App.xcodeproj/project.pbxproj');
     expect(project).toContain('developmentRegion = "zh-Hans";');
-    expect(/knownRegions = \(([^)]*)\);/.exec(project)?.[1].split(',').map((r) => r.trim()).filter(Boolean)).toEqual(['"zh-Hans"', 'Base']);
+    expect(
+      /knownRegions = \(([^)]*)\);/
+        .exec(project)?.[1]
+        .split(',')
+        .map((r) => r.trim())
+        .filter(Boolean),
+    ).toEqual(['"zh-Hans"', 'Base']);
   });
 
   it('ask no 32-bit capability of an iOS device (iOS 15 runs on 64-bit devices alone)', () => {
@@ -152,14 +182,23 @@ describe('the native projects', () => {
   it('trust certificates the user installed in the Android debug build only', () => {
     const debugManifest = read('android/app/src/debug/AndroidManifest.xml');
     const config = debugManifest.match(/android:networkSecurityConfig="@xml\/([\w]+)"/)?.[1];
-    expect(read(`android/app/src/debug/res/xml/${config}.xml`)).toMatch(/<trust-anchors>[\s\S]*<certificates src="user" \/>/);
+    expect(read(`android/app/src/debug/res/xml/${config}.xml`)).toMatch(
+      /<trust-anchors>[\s\S]*<certificates src="user" \/>/,
+    );
     // The release build gets Android's default: the system's certificates alone.
     expect(read('android/app/src/main/AndroidManifest.xml')).not.toContain('networkSecurityConfig');
   });
 
   it('build on the same Capacitor release as the app and the CLI', () => {
-    const cli = json<{ devDependencies: Record<string, string> }>('tools/cap/package.json').devDependencies['@capacitor/cli'];
-    const versions = [pkg.dependencies['@capacitor/core'], pkg.devDependencies['@capacitor/android'], pkg.devDependencies['@capacitor/ios'], cli];
+    const cli = json<{ devDependencies: Record<string, string> }>('tools/cap/package.json').devDependencies[
+      '@capacitor/cli'
+    ];
+    const versions = [
+      pkg.dependencies['@capacitor/core'],
+      pkg.devDependencies['@capacitor/android'],
+      pkg.devDependencies['@capacitor/ios'],
+      cli,
+    ];
     for (const v of versions) expect(v, 'pinned exactly').toMatch(/^\d+\.\d+\.\d+$/);
     expect(new Set(versions).size, versions.join(' ')).toBe(1);
     expect(read('ios/App/CapApp-SPM/Package.swift'), SYNC).toContain(`exact: "${pkg.dependencies['@capacitor/core']}"`);

@@ -17,7 +17,10 @@ const BUILD: Record<string, string> = {
   'index.html': `<!doctype html>${'<p>登录</p>'.repeat(200)}`,
   'sw.js': text('worker'),
   'workbox-98f7a950.js': text('worker runtime'),
-  'manifest.webmanifest': JSON.stringify({ name: 'Corvane视频会议', icons: Array.from({ length: 40 }, (_, i) => ({ src: `/icons/${i}.png` })) }),
+  'manifest.webmanifest': JSON.stringify({
+    name: 'Corvane视频会议',
+    icons: Array.from({ length: 40 }, (_, i) => ({ src: `/icons/${i}.png` })),
+  }),
   'assets/index-CW9nkFUm.js': text('entry'),
   'assets/index-DNWDU60G.css': 'body{margin:0}\n'.repeat(300),
   // A screen's chunk that happens to carry the runtime's name stays: only the top-level runtime is the worker's.
@@ -49,7 +52,16 @@ async function builtInto(dir: string): Promise<void> {
   await precompressDir(dir);
 }
 
-const APP_FILES = ['assets/index-CW9nkFUm.js', 'assets/index-DNWDU60G.css', 'assets/workbox-like-Ab12.js', 'img/archive.gz', 'img/logo.jpg', 'index.html', 'manifest.webmanifest', 'robots.txt'];
+const APP_FILES = [
+  'assets/index-CW9nkFUm.js',
+  'assets/index-DNWDU60G.css',
+  'assets/workbox-like-Ab12.js',
+  'img/archive.gz',
+  'img/logo.jpg',
+  'index.html',
+  'manifest.webmanifest',
+  'robots.txt',
+];
 
 describe('the web app in a native project', () => {
   let dir: string;
@@ -62,24 +74,46 @@ describe('the web app in a native project', () => {
     expect(files(dir).some((f) => f.endsWith('.br'))).toBe(true);
     const removed = pruneBrowserOnly(dir);
     expect(files(dir)).toEqual(APP_FILES);
-    expect(removed).toEqual(expect.arrayContaining(['sw.js', 'sw.js.br', 'sw.js.gz', 'workbox-98f7a950.js', 'index.html.br', 'assets/index-CW9nkFUm.js.gz']));
+    expect(removed).toEqual(
+      expect.arrayContaining([
+        'sw.js',
+        'sw.js.br',
+        'sw.js.gz',
+        'workbox-98f7a950.js',
+        'index.html.br',
+        'assets/index-CW9nkFUm.js.gz',
+      ]),
+    );
     for (const file of APP_FILES) expect(readFileSync(join(dir, file), 'utf8')).toBe(BUILD[file]);
   });
 
-  it.each(Object.entries(NATIVE_WEB_DIRS))('is pruned in the %s project when the CLI runs its copy hook', async (platform, folder) => {
-    const root = mkdtempSync(join(tmpdir(), 'native-root-'));
-    await builtInto(join(root, folder));
-    // The hook as package.json gives it to the CLI, with what the CLI puts in its environment.
-    const hook = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).scripts['capacitor:copy:after'] as string;
-    const [command, ...args] = hook.split(' ');
-    expect(command).toBe('node');
-    const run = spawnSync(process.execPath, args, { cwd: ROOT, env: { ...process.env, CAPACITOR_PLATFORM_NAME: platform, CAPACITOR_ROOT_DIR: root }, encoding: 'utf8' });
-    expect(run.status, run.stderr).toBe(0);
-    expect(files(join(root, folder))).toEqual(APP_FILES);
-  });
+  it.each(Object.entries(NATIVE_WEB_DIRS))(
+    'is pruned in the %s project when the CLI runs its copy hook',
+    async (platform, folder) => {
+      const root = mkdtempSync(join(tmpdir(), 'native-root-'));
+      await builtInto(join(root, folder));
+      // The hook as package.json gives it to the CLI, with what the CLI puts in its environment.
+      const hook = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).scripts[
+        'capacitor:copy:after'
+      ] as string;
+      const [command, ...args] = hook.split(' ');
+      expect(command).toBe('node');
+      const run = spawnSync(process.execPath, args, {
+        cwd: ROOT,
+        env: { ...process.env, CAPACITOR_PLATFORM_NAME: platform, CAPACITOR_ROOT_DIR: root },
+        encoding: 'utf8',
+      });
+      expect(run.status, run.stderr).toBe(0);
+      expect(files(join(root, folder))).toEqual(APP_FILES);
+    },
+  );
 
   it('names the folders the native projects keep out of git, where the CLI copies the app', () => {
-    expect(readFileSync(join(ROOT, 'android/.gitignore'), 'utf8').split('\n')).toContain(relative('android', NATIVE_WEB_DIRS.android));
-    expect(readFileSync(join(ROOT, 'ios/.gitignore'), 'utf8').split('\n')).toContain(relative('ios', NATIVE_WEB_DIRS.ios));
+    expect(readFileSync(join(ROOT, 'android/.gitignore'), 'utf8').split('\n')).toContain(
+      relative('android', NATIVE_WEB_DIRS.android),
+    );
+    expect(readFileSync(join(ROOT, 'ios/.gitignore'), 'utf8').split('\n')).toContain(
+      relative('ios', NATIVE_WEB_DIRS.ios),
+    );
   });
 });

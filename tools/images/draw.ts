@@ -290,7 +290,8 @@ export function familyCards(): { back: Box[]; front: Box } {
 export function drawFamily(list: readonly Pane[]): Canvas {
   const c = new Canvas(TILE_WIDTH, TILE_HEIGHT);
   const { back, front } = familyCards();
-  const rim = (b: Box) => rect(b.x - CARD_RIM, b.y - CARD_RIM, b.w + 2 * CARD_RIM, b.h + 2 * CARD_RIM, SCREEN_RADIUS + CARD_RIM);
+  const rim = (b: Box) =>
+    rect(b.x - CARD_RIM, b.y - CARD_RIM, b.w + 2 * CARD_RIM, b.h + 2 * CARD_RIM, SCREEN_RADIUS + CARD_RIM);
   back.forEach((b, i) => {
     // Each card carries a rim of the ground's colour so the one in front reads as lying on top.
     c.fill(rim(b), GROUND);

@@ -25,9 +25,12 @@ const EXPECTED: [string, Kind, number, number][] = [
   ['img/videocam.png', 'png', 96, 96],
   ['img/video-off.png', 'png', 96, 96],
   ['img/icon2.gif', 'gif', 96, 96],
-  ...[...TAGS_4_3, ...TAGS_16_9, '60', ...TAGS_CMS].map(
-    (t): [string, Kind, number, number] => [`img/screen_layout/${t}.gif`, 'gif', 208, 156],
-  ),
+  ...[...TAGS_4_3, ...TAGS_16_9, '60', ...TAGS_CMS].map((t): [string, Kind, number, number] => [
+    `img/screen_layout/${t}.gif`,
+    'gif',
+    208,
+    156,
+  ]),
   ...range(1, 5).map((n): [string, Kind, number, number] => [`img/MCU/MCU${n}.png`, 'png', 208, 156]),
 ];
 
@@ -268,7 +271,9 @@ describe('the committed pictures', () => {
 
 describe('the drawings of the layout screens', () => {
   const drawings = generateDrawings();
-  const layoutPaths = EXPECTED.map((e) => e[0]).filter((p) => p.startsWith('img/screen_layout/') || p.startsWith('img/MCU/'));
+  const layoutPaths = EXPECTED.map((e) => e[0]).filter(
+    (p) => p.startsWith('img/screen_layout/') || p.startsWith('img/MCU/'),
+  );
 
   it('draw every layout and family picture, by the path of its file', () => {
     expect([...drawings.keys()].sort()).toEqual(layoutPaths.sort());

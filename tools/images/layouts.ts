@@ -114,7 +114,16 @@ export const MCU_4_3: readonly LayoutPicture[] = [
   pic('4', '4:3', '9 equal, 3 x 3', grid(3, 3)),
   pic('5', '4:3', '16 equal, 4 x 4', grid(4, 4)),
   pic('6', '4:3', '25 equal, 5 x 5', grid(5, 5)),
-  pic('7', '4:3', '3: 2 above, 1 centred below', cells(4, 2, [[0, 0, 2], [2, 0, 2], [1, 1, 2]])),
+  pic(
+    '7',
+    '4:3',
+    '3: 2 above, 1 centred below',
+    cells(4, 2, [
+      [0, 0, 2],
+      [2, 0, 2],
+      [1, 1, 2],
+    ]),
+  ),
   pic('8', '4:3', '3 side by side', band(grid(3, 1), 1 / 3, 2 / 3)),
   pic('9', '4:3', '6 equal, 3 x 2', band(grid(3, 2), 1 / 6, 5 / 6)),
   pic('10', '4:3', '8 equal, 4 x 2', band(grid(4, 2), 1 / 4, 3 / 4)),
@@ -128,11 +137,31 @@ export const MCU_4_3: readonly LayoutPicture[] = [
   pic('18', '4:3', '1 large top left + 12', bigPlus(4, 4, [[0, 0, 2, 2]])),
   pic('19', '4:3', '1 large in the centre + 12 around', bigPlus(4, 4, [[1, 1, 2, 2]])),
   pic('20', '4:3', '1 large in the centre + 16 around', bigPlus(5, 5, [[1, 1, 3, 3]])),
-  pic('21', '4:3', '1 large above + 2 below', cells(6, 3, [[1, 0, 4, 2], [1, 2, 2, 1], [3, 2, 2, 1]])),
+  pic(
+    '21',
+    '4:3',
+    '1 large above + 2 below',
+    cells(6, 3, [
+      [1, 0, 4, 2],
+      [1, 2, 2, 1],
+      [3, 2, 2, 1],
+    ]),
+  ),
   pic('22', '4:3', '1 large above + 3 below', oneAboveRow(3)),
   pic('23', '4:3', '1 large above + 4 below', oneAboveRow(4)),
   pic('24', '4:3', '1 large above + 5 below', oneAboveRow(5)),
-  pic('25', '4:3', '2 above + 1 large below', flipped(cells(6, 3, [[1, 0, 4, 2], [1, 2, 2, 1], [3, 2, 2, 1]]))),
+  pic(
+    '25',
+    '4:3',
+    '2 above + 1 large below',
+    flipped(
+      cells(6, 3, [
+        [1, 0, 4, 2],
+        [1, 2, 2, 1],
+        [3, 2, 2, 1],
+      ]),
+    ),
+  ),
   pic('26', '4:3', '3 above + 1 large below', flipped(oneAboveRow(3))),
   pic('27', '4:3', '4 above + 1 large below', flipped(oneAboveRow(4))),
   pic('28', '4:3', '1 large left + 2 on the right', bigPlus(3, 2, [[0, 0, 2, 2]])),
@@ -141,12 +170,65 @@ export const MCU_4_3: readonly LayoutPicture[] = [
   pic('31', '4:3', '3 on the left + 1 large right', bigPlus(4, 3, [[1, 0, 3, 3]])),
   pic('32', '4:3', '1 large in the middle + 3 on each side', bigPlus(5, 3, [[1, 0, 3, 3]])),
   pic('33', '4:3', '1 large in the middle + 4 on each side', bigPlus(6, 4, [[1, 0, 4, 4]])),
-  pic('34', '4:3', '2 large above + 3 below', cells(6, 3, [[0, 0, 3, 2], [3, 0, 3, 2], [0, 2, 2], [2, 2, 2], [4, 2, 2]])),
-  pic('35', '4:3', '2 large above + 4 below', bigPlus(4, 3, [[0, 0, 2, 2], [2, 0, 2, 2]])),
-  pic('36', '4:3', '2 large above + 6 below', bigPlus(6, 4, [[0, 0, 3, 3], [3, 0, 3, 3]])),
-  pic('37', '4:3', '2 large above + 8 below', bigPlus(4, 4, [[0, 0, 2, 2], [2, 0, 2, 2]])),
-  pic('38', '4:3', '4 above + 2 large below', flipped(bigPlus(4, 3, [[0, 0, 2, 2], [2, 0, 2, 2]]))),
-  pic('39', '4:3', '2 stacked', cells(4, 2, [[1, 0, 2], [1, 1, 2]])),
+  pic(
+    '34',
+    '4:3',
+    '2 large above + 3 below',
+    cells(6, 3, [
+      [0, 0, 3, 2],
+      [3, 0, 3, 2],
+      [0, 2, 2],
+      [2, 2, 2],
+      [4, 2, 2],
+    ]),
+  ),
+  pic(
+    '35',
+    '4:3',
+    '2 large above + 4 below',
+    bigPlus(4, 3, [
+      [0, 0, 2, 2],
+      [2, 0, 2, 2],
+    ]),
+  ),
+  pic(
+    '36',
+    '4:3',
+    '2 large above + 6 below',
+    bigPlus(6, 4, [
+      [0, 0, 3, 3],
+      [3, 0, 3, 3],
+    ]),
+  ),
+  pic(
+    '37',
+    '4:3',
+    '2 large above + 8 below',
+    bigPlus(4, 4, [
+      [0, 0, 2, 2],
+      [2, 0, 2, 2],
+    ]),
+  ),
+  pic(
+    '38',
+    '4:3',
+    '4 above + 2 large below',
+    flipped(
+      bigPlus(4, 3, [
+        [0, 0, 2, 2],
+        [2, 0, 2, 2],
+      ]),
+    ),
+  ),
+  pic(
+    '39',
+    '4:3',
+    '2 stacked',
+    cells(4, 2, [
+      [1, 0, 2],
+      [1, 1, 2],
+    ]),
+  ),
   pic('40', '4:3', 'full screen + 1 inset bottom right', [...full(), inset('br')]),
   pic('41', '4:3', 'full screen + 2 insets in the bottom corners', [...full(), inset('bl'), inset('br')]),
   pic('42', '4:3', 'full screen + 3 insets along the bottom', [...full(), ...insetRow(3, 'bottom')]),
@@ -169,7 +251,16 @@ export const MCU_4_3: readonly LayoutPicture[] = [
   ]),
   pic('56', '4:3', '1 large top right + 7', bigPlus(4, 4, [[1, 0, 3, 3]])),
   pic('58', '4:3', '1 large top right + 9', bigPlus(5, 5, [[1, 0, 4, 4]])),
-  pic('59', '4:3', '3 large + 4 small in the top left quarter', bigPlus(4, 4, [[2, 0, 2, 2], [0, 2, 2, 2], [2, 2, 2, 2]])),
+  pic(
+    '59',
+    '4:3',
+    '3 large + 4 small in the top left quarter',
+    bigPlus(4, 4, [
+      [2, 0, 2, 2],
+      [0, 2, 2, 2],
+      [2, 2, 2, 2],
+    ]),
+  ),
 ];
 
 /** Tags "50" to "55" and "57": the 16:9 layouts. */
@@ -207,8 +298,19 @@ export const FAMILIES: readonly { readonly n: number; readonly what: string; rea
   { n: 1, what: 'the speaker full screen', panes: full() },
   { n: 2, what: 'equal panes', panes: grid(2, 2) },
   { n: 3, what: 'one large pane with small ones around it', panes: bigPlus(3, 3, [[0, 0, 2, 2]]) },
-  { n: 4, what: 'two large panes above a row of small ones', panes: bigPlus(4, 3, [[0, 0, 2, 2], [2, 0, 2, 2]]) },
-  { n: 5, what: 'the speaker full screen with small pictures laid over it', panes: [...full(), ...insetRow(3, 'bottom')] },
+  {
+    n: 4,
+    what: 'two large panes above a row of small ones',
+    panes: bigPlus(4, 3, [
+      [0, 0, 2, 2],
+      [2, 0, 2, 2],
+    ]),
+  },
+  {
+    n: 5,
+    what: 'the speaker full screen with small pictures laid over it',
+    panes: [...full(), ...insetRow(3, 'bottom')],
+  },
 ];
 
 /** Every layout tag that has a picture under img/screen_layout/, in table order. */

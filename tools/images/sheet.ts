@@ -79,11 +79,26 @@ const pages: [string, string][] = [
   [
     'images-mcu.png',
     style +
-      tiles('4:3', MCU_4_3.map((p) => p.tag), '12') +
-      tiles('16:9', MCU_16_9.map((p) => p.tag)) +
+      tiles(
+        '4:3',
+        MCU_4_3.map((p) => p.tag),
+        '12',
+      ) +
+      tiles(
+        '16:9',
+        MCU_16_9.map((p) => p.tag),
+      ) +
       tiles('disable', [DISABLE_TAG]),
   ],
-  ['images-cms.png', style + tiles('CMS', CMS.map((p) => p.tag), '130')],
+  [
+    'images-cms.png',
+    style +
+      tiles(
+        'CMS',
+        CMS.map((p) => p.tag),
+        '130',
+      ),
+  ],
 ];
 
 // Guard against looking at stale files: the sheets show public/, which must match the generator.
@@ -101,11 +116,15 @@ try {
   // nothing leaves the browser.
   const byName = new Map(pages);
   await page.route('https://sheet.invalid/**', (route) =>
-    route.fulfill({ contentType: 'text/html', body: byName.get(new URL(route.request().url()).pathname.slice(1)) ?? '' }),
+    route.fulfill({
+      contentType: 'text/html',
+      body: byName.get(new URL(route.request().url()).pathname.slice(1)) ?? '',
+    }),
   );
   for (const [name] of pages) {
     await page.goto(`https://sheet.invalid/${name}`);
-    if (name === 'images-icons.png') await page.waitForSelector('body[data-ready]', { state: 'attached', timeout: 10_000 });
+    if (name === 'images-icons.png')
+      await page.waitForSelector('body[data-ready]', { state: 'attached', timeout: 10_000 });
     await page.evaluate(() => Promise.all([...document.images].map((i) => i.decode())));
     await page.screenshot({ path: join(outDir, name), fullPage: true });
     console.log(join(outDir, name));

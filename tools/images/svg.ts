@@ -73,7 +73,9 @@ function personPath(box: Box): string {
   const left = Math.round((who.cx - half) * 10) / 10;
   const right = Math.round((who.cx + half) * 10) / 10;
   const r = num(who.shouldersR);
-  return `M${num(left)} ${num(who.bottom)}a${r} ${r} 0 0 1 ${num(right - left)} 0z` + disc(who.cx, who.headY, who.headR);
+  return (
+    `M${num(left)} ${num(who.bottom)}a${r} ${r} 0 0 1 ${num(right - left)} 0z` + disc(who.cx, who.headY, who.headR)
+  );
 }
 
 function layer(paint: Paint, d: string, stroke?: number): Layer[] {
@@ -99,30 +101,50 @@ function paneLayers(screen: Box, list: readonly Pane[]): Layer[] {
 
 export function layoutDrawing(aspect: Aspect, list: readonly Pane[]): Drawing {
   const screen = tileScreen(aspect);
-  return { layers: [...layer('screen', rounded(screen, SCREEN_RADIUS), 2 * SCREEN_RADIUS), ...paneLayers(screen, list)] };
+  return {
+    layers: [...layer('screen', rounded(screen, SCREEN_RADIUS), 2 * SCREEN_RADIUS), ...paneLayers(screen, list)],
+  };
 }
 
 export function noLayoutDrawing(): Drawing {
   const { screen, cx, cy, r, stroke, d } = noSign();
   const bar = `M${num(cx - d)} ${num(cy - d)}l${num(2 * d)} ${num(2 * d)}`;
   return {
-    layers: [...layer('screenOff', rounded(screen, SCREEN_RADIUS), 2 * SCREEN_RADIUS), ...layer('strike', disc(cx, cy, r) + bar, stroke)],
+    layers: [
+      ...layer('screenOff', rounded(screen, SCREEN_RADIUS), 2 * SCREEN_RADIUS),
+      ...layer('strike', disc(cx, cy, r) + bar, stroke),
+    ],
   };
 }
 
 export function familyDrawing(list: readonly Pane[]): Drawing {
   const { back, front } = familyCards();
   const card = (b: Box, paint: Paint): Layer[] => [
-    ...layer('ground', rounded({ x: b.x - CARD_RIM, y: b.y - CARD_RIM, w: b.w + 2 * CARD_RIM, h: b.h + 2 * CARD_RIM }, SCREEN_RADIUS + CARD_RIM), 2 * (SCREEN_RADIUS + CARD_RIM)),
+    ...layer(
+      'ground',
+      rounded(
+        { x: b.x - CARD_RIM, y: b.y - CARD_RIM, w: b.w + 2 * CARD_RIM, h: b.h + 2 * CARD_RIM },
+        SCREEN_RADIUS + CARD_RIM,
+      ),
+      2 * (SCREEN_RADIUS + CARD_RIM),
+    ),
     ...layer(paint, rounded(b, SCREEN_RADIUS), 2 * SCREEN_RADIUS),
   ];
-  return { layers: [...card(back[0], 'cardFar'), ...card(back[1], 'cardNear'), ...card(front, 'screen'), ...paneLayers(front, list)] };
+  return {
+    layers: [
+      ...card(back[0], 'cardFar'),
+      ...card(back[1], 'cardNear'),
+      ...card(front, 'screen'),
+      ...paneLayers(front, list),
+    ],
+  };
 }
 
 /** Every picture of the two layout screens as a drawing, by the path of its file under public/. */
 export function generateDrawings(): Map<string, Drawing> {
   const out = new Map<string, Drawing>();
-  for (const p of [...MCU_4_3, ...MCU_16_9, ...CMS]) out.set(`img/screen_layout/${p.tag}.gif`, layoutDrawing(p.aspect, p.panes));
+  for (const p of [...MCU_4_3, ...MCU_16_9, ...CMS])
+    out.set(`img/screen_layout/${p.tag}.gif`, layoutDrawing(p.aspect, p.panes));
   out.set(`img/screen_layout/${DISABLE_TAG}.gif`, noLayoutDrawing());
   for (const f of FAMILIES) out.set(`img/MCU/MCU${f.n}.png`, familyDrawing(f.panes));
   return out;
@@ -134,7 +156,9 @@ export const DRAWINGS_MODULE = 'src/controller/layoutDrawings.ts';
 /** The app's module of drawings, as text: what `npm run images` writes to DRAWINGS_MODULE. */
 export function drawingsModule(): string {
   const entries = [...generateDrawings()].map(([path, drawing]) => {
-    const layers = drawing.layers.map((l) => `    { paint: '${l.paint}', ${l.stroke ? `stroke: ${l.stroke}, ` : ''}d: '${l.d}' },`);
+    const layers = drawing.layers.map(
+      (l) => `    { paint: '${l.paint}', ${l.stroke ? `stroke: ${l.stroke}, ` : ''}d: '${l.d}' },`,
+    );
     return `  '${path}': [\n${layers.join('\n')}\n  ],`;
   });
   return `// Written by npm run images (tools/images/svg.ts) from the layouts of tools/images/layouts.ts; edit those.

@@ -28,7 +28,9 @@ async function settled(page: Page): Promise<void> {
 
 /** Every picture inside `scope` has been decoded. */
 async function picturesIn(scope: Locator): Promise<void> {
-  await scope.evaluate((el) => Promise.all([...el.querySelectorAll('img')].map((img) => img.decode().catch(() => undefined))));
+  await scope.evaluate((el) =>
+    Promise.all([...el.querySelectorAll('img')].map((img) => img.decode().catch(() => undefined))),
+  );
 }
 
 /** The screen in front: Ionic keeps the screens behind it in the page. */
@@ -46,7 +48,16 @@ mkdirSync(OUT, { recursive: true });
 
 // No live events: the same seed shows the same meetings and the same roster every time.
 const sim = await createSimulator({ port: 0, seed: 1, live: false, quiet: true });
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+const browser = await chromium.launch({
+  executablePath,
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+});
 try {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -101,7 +112,9 @@ try {
   await settled(page);
   await shown(page).getByRole('button', { name: '添加会议' }).click();
   await page.waitForURL(/\/addMeeting/);
-  await shown(page).getByRole('button', { name: /^开始时间/ }).click();
+  await shown(page)
+    .getByRole('button', { name: /^开始时间/ })
+    .click();
   await page.getByRole('dialog', { name: '开始时间选择' }).waitFor();
   await still(page);
   await shoot(page, '5-schedule');

@@ -13,7 +13,12 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-async function screen(mcus: unknown = [{ name: 'MCU-总部', uuid: 'mcu1' }, { name: 'CMS-分部', uuid: 'mcu2' }]) {
+async function screen(
+  mcus: unknown = [
+    { name: 'MCU-总部', uuid: 'mcu1' },
+    { name: 'CMS-分部', uuid: 'mcu2' },
+  ],
+) {
   const world = fakeContext();
   world.ctx.baseUrl.setUrl('https://s.cn/api/');
   world.server.on('GET mcu/0', world.server.ok(mcus));
@@ -23,7 +28,8 @@ async function screen(mcus: unknown = [{ name: 'MCU-总部', uuid: 'mcu1' }, { n
   return { world, ctrl };
 }
 
-const sentBody = (world: ReturnType<typeof fakeContext>) => world.server.sent.find((r) => r.path === 'meeting/scheduled')?.body;
+const sentBody = (world: ReturnType<typeof fakeContext>) =>
+  world.server.sent.find((r) => r.path === 'meeting/scheduled')?.body;
 
 describe('building the screen', () => {
   it('starts five minutes from now, seconds dropped, a duration of 01:00 and the MCU choices in reply order', async () => {
@@ -43,17 +49,20 @@ describe('building the screen', () => {
     ['of the wrong shape', { body: { status: 200, data: { mcu1: 'MCU-总部' } } }, '无法获取MCU列表'],
     ['without data', { body: { status: 200 } }, undefined],
     ['empty', { body: { status: 200, data: [] } }, undefined],
-  ])('a %s MCU list leaves no choices, shows no notice, and the chooser says %j under its title', async (_name, reply, subTitle) => {
-    const world = fakeContext();
-    world.ctx.baseUrl.setUrl('https://s.cn/api/');
-    world.server.on('GET mcu/0', reply);
-    const ctrl = addMeetingCtrl(world.ctx);
-    await ctrl.addMeetingInit();
-    expect(ctrl.state.buttons).toEqual([]);
-    expect(world.notices).toEqual([]);
-    void ctrl.chooseType();
-    expect(world.sheets[0]).toMatchObject({ title: '请选择', labels: [], subTitle });
-  });
+  ])(
+    'a %s MCU list leaves no choices, shows no notice, and the chooser says %j under its title',
+    async (_name, reply, subTitle) => {
+      const world = fakeContext();
+      world.ctx.baseUrl.setUrl('https://s.cn/api/');
+      world.server.on('GET mcu/0', reply);
+      const ctrl = addMeetingCtrl(world.ctx);
+      await ctrl.addMeetingInit();
+      expect(ctrl.state.buttons).toEqual([]);
+      expect(world.notices).toEqual([]);
+      void ctrl.chooseType();
+      expect(world.sheets[0]).toMatchObject({ title: '请选择', labels: [], subTitle });
+    },
+  );
 });
 
 describe('time helpers', () => {
@@ -88,7 +97,12 @@ describe('MCU chooser', () => {
   it('choosing sets the name and the uuid; cancel changes nothing', async () => {
     const { ctrl, world } = await screen();
     const chosen = ctrl.chooseType();
-    expect(world.sheets[0]).toMatchObject({ title: '请选择', labels: ['MCU-总部', 'CMS-分部'], subTitle: undefined, id: MCU_CHOOSER_ID });
+    expect(world.sheets[0]).toMatchObject({
+      title: '请选择',
+      labels: ['MCU-总部', 'CMS-分部'],
+      subTitle: undefined,
+      id: MCU_CHOOSER_ID,
+    });
     world.sheets[0].choose(1);
     await chosen;
     expect(ctrl.state.meeting).toMatchObject({ mcu: 'CMS-分部', mcuId: 'mcu2' });
@@ -116,21 +130,24 @@ describe('the earliest start offered', () => {
     ['at the start of a minute', '2026-12-23 10:00', new Date(2026, 11, 23, 10, 0, 0, 0)],
     ['a millisecond into a minute', '2026-12-23 10:01', new Date(2026, 11, 23, 10, 0, 0, 1)],
     ['within the last minute of the year', '2027-01-01 00:00', new Date(2026, 11, 31, 23, 59, 30)],
-  ])('now %s: the start wheels begin at %s, which the check takes, and it refuses the minute before', async (_name, earliest, now) => {
-    vi.setSystemTime(now);
-    const { ctrl, world } = await screen();
-    const wheels = new TimePickerWheels();
-    wheels.init({ ...defaultWheelOptions(now), DateTime: new Date(2000, 0, 1), notBefore: ctrl.startNotBefore() });
-    expect(wheels.getRawValue()).toBe(earliest);
-    Object.assign(ctrl.state.meeting, { name: '评审', numericId: '12' });
-    const before = new Date(parseLocalMinute(earliest)!.getTime() - 60000);
-    ctrl.callback(formatLocalMinute(before));
-    await ctrl.creatMeeting();
-    expect(world.notices).toEqual(['开始时间不能小于当前时间']);
-    ctrl.callback(earliest);
-    await ctrl.creatMeeting();
-    expect(sentBody(world)).toContain(`"startTime":"${earliest}"`);
-  });
+  ])(
+    'now %s: the start wheels begin at %s, which the check takes, and it refuses the minute before',
+    async (_name, earliest, now) => {
+      vi.setSystemTime(now);
+      const { ctrl, world } = await screen();
+      const wheels = new TimePickerWheels();
+      wheels.init({ ...defaultWheelOptions(now), DateTime: new Date(2000, 0, 1), notBefore: ctrl.startNotBefore() });
+      expect(wheels.getRawValue()).toBe(earliest);
+      Object.assign(ctrl.state.meeting, { name: '评审', numericId: '12' });
+      const before = new Date(parseLocalMinute(earliest)!.getTime() - 60000);
+      ctrl.callback(formatLocalMinute(before));
+      await ctrl.creatMeeting();
+      expect(world.notices).toEqual(['开始时间不能小于当前时间']);
+      ctrl.callback(earliest);
+      await ctrl.creatMeeting();
+      expect(sentBody(world)).toContain(`"startTime":"${earliest}"`);
+    },
+  );
 });
 
 describe('validation', () => {

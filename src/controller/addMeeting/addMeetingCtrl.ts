@@ -39,7 +39,13 @@ export function durationMinutes(hhmm: string): number {
   return parseInt(h, 10) * 60 + parseInt(m, 10);
 }
 
-export function scheduleBody(p: { name: string; startTime: string; durationSeconds: number; numericId: string; mcu?: { uuid: string; name: string } }): string {
+export function scheduleBody(p: {
+  name: string;
+  startTime: string;
+  durationSeconds: number;
+  numericId: string;
+  mcu?: { uuid: string; name: string };
+}): string {
   const body: Record<string, unknown> = {
     uuid: null,
     name: p.name,
@@ -106,7 +112,8 @@ export function addMeetingCtrl(ctx: AppContext) {
       return;
     }
     for (const mcu of outcome.data as McuRecord[]) {
-      if (mcu && typeof mcu === 'object') state.buttons.push({ text: String(mcu.name ?? ''), id: String(mcu.uuid ?? '') });
+      if (mcu && typeof mcu === 'object')
+        state.buttons.push({ text: String(mcu.name ?? ''), id: String(mcu.uuid ?? '') });
     }
   }
 
@@ -125,7 +132,12 @@ export function addMeetingCtrl(ctx: AppContext) {
   }
 
   function chooseType(): Promise<void> {
-    const sheet = ctx.actionSheet.open(TEXTS.mcuChooser, state.buttons.map((b) => b.text), state.mcuListFailed ? TEXTS.mcuListFailed : undefined, MCU_CHOOSER_ID);
+    const sheet = ctx.actionSheet.open(
+      TEXTS.mcuChooser,
+      state.buttons.map((b) => b.text),
+      state.mcuListFailed ? TEXTS.mcuListFailed : undefined,
+      MCU_CHOOSER_ID,
+    );
     const timer = setTimeout(() => sheet.close(), MCU_SHEET_CLOSE_MS);
     sheetTimers.add(timer);
     return sheet.result.then((index) => {
@@ -159,7 +171,8 @@ export function addMeetingCtrl(ctx: AppContext) {
   async function schedule(): Promise<void> {
     if (!validateForm()) return;
     const duration = state.durationTimeSelected ?? state.durationTime.slice(11, 16);
-    const mcu = state.meeting.mcuId !== undefined ? { uuid: state.meeting.mcuId, name: state.meeting.mcu ?? '' } : undefined;
+    const mcu =
+      state.meeting.mcuId !== undefined ? { uuid: state.meeting.mcuId, name: state.meeting.mcu ?? '' } : undefined;
     const body = scheduleBody({
       name: (state.meeting.name ?? '').trim(),
       startTime: chosenStart(),

@@ -24,7 +24,13 @@ function room(name: string, orgId: string | number, extra: Record<string, unknow
     name,
     displayName: `${name}显示`,
     orgId,
-    terminal: { uuid: `t-${name}`, address: `${name}@10.0.0.1`, alias: `alias-${name}`, registerHost: 'gk.vc.local', status: 'ONLINE' },
+    terminal: {
+      uuid: `t-${name}`,
+      address: `${name}@10.0.0.1`,
+      alias: `alias-${name}`,
+      registerHost: 'gk.vc.local',
+      status: 'ONLINE',
+    },
     ...extra,
   };
 }
@@ -73,10 +79,13 @@ async function entered(w: World = {}) {
 type Ctrl = ReturnType<typeof addMeetingRoomsCtrl>;
 /** The reads the screen's lines depend on; who is in the meeting is read beside them. */
 const screenReads = (server: ReturnType<typeof screen>['server']) => server.paths().filter((p) => p !== ROSTER_PATH);
-const groupNames = (ctrl: Ctrl) => [...(ctrl.state.meetingRoomsListDic ?? [])].map(([key, rooms]) => [key, rooms.map((r) => r.name)]);
+const groupNames = (ctrl: Ctrl) =>
+  [...(ctrl.state.meetingRoomsListDic ?? [])].map(([key, rooms]) => [key, rooms.map((r) => r.name)]);
 const roomNamed = (ctrl: Ctrl, name: string) => ctrl.state.aTerminalsList!.find((r) => r.name === name)!;
 const sentRooms = (server: ReturnType<typeof screen>['server']) =>
-  server.sent.filter((r) => `${r.method} ${r.path}` === ADD_PATH).map((r) => JSON.parse(r.body!) as Record<string, unknown>[]);
+  server.sent
+    .filter((r) => `${r.method} ${r.path}` === ADD_PATH)
+    .map((r) => JSON.parse(r.body!) as Record<string, unknown>[]);
 
 describe('entry', () => {
   it('shows the overlay, asks for the meetings and the rooms at once, the units only after the rooms', async () => {
@@ -105,7 +114,10 @@ describe('entry', () => {
   it('the meeting reply may come last: the target meeting is still the first one', async () => {
     const { ctrl, server } = screen({ meetings: [] });
     let releaseMeetings!: () => void;
-    server.on(MEETINGS_PATH, () => new Promise((r) => (releaseMeetings = () => r(server.ok([meeting('x', '甲'), meeting('y', '乙')])))));
+    server.on(
+      MEETINGS_PATH,
+      () => new Promise((r) => (releaseMeetings = () => r(server.ok([meeting('x', '甲'), meeting('y', '乙')])))),
+    );
     const done = ctrl.addMeetingRoomsInit();
     await vi.waitFor(() => expect(ctrl.state.meetingRoomsListDic).toBeDefined());
     releaseMeetings();
@@ -149,10 +161,16 @@ const READS = [
   ['meeting', MEETINGS_PATH, REFUSAL_MESSAGE, 'meeting'],
 ] as const;
 const goodReply = (server: ReturnType<typeof screen>['server'], path: string) =>
-  path === ROOMS_PATH ? server.ok(ROOMS()) : path === UNITS_PATH ? server.ok(UNITS) : server.ok([meeting(MEETING, '周例会')]);
+  path === ROOMS_PATH
+    ? server.ok(ROOMS())
+    : path === UNITS_PATH
+      ? server.ok(UNITS)
+      : server.ok([meeting(MEETING, '周例会')]);
 
 const CASES = READS.flatMap(([read, path, refused, line]) =>
-  READ_FAULTS.map(([fault, reply]) => [read, fault, path, reply as Reply, fault === 'a refusal' ? [refused] : [], line] as const),
+  READ_FAULTS.map(
+    ([fault, reply]) => [read, fault, path, reply as Reply, fault === 'a refusal' ? [refused] : [], line] as const,
+  ),
 );
 
 describe('a read that fails says so where its content would be, and a pull reads it again', () => {
@@ -163,7 +181,11 @@ describe('a read that fails says so where its content would be, and a pull reads
     await settle();
     expect(world.notices).toEqual(notices);
     expect(world.ctx.loading.isShown()).toBe(false);
-    expect(lines(ctrl)).toEqual({ rooms: '', meeting: '', [line]: line === 'rooms' ? TEXTS.roomsFailed : TEXTS.meetingFailed });
+    expect(lines(ctrl)).toEqual({
+      rooms: '',
+      meeting: '',
+      [line]: line === 'rooms' ? TEXTS.roomsFailed : TEXTS.meetingFailed,
+    });
     if (read === 'meeting') {
       // The rooms go on; the footer says what is missing instead of doing nothing.
       expect(groupNames(ctrl).map(([key]) => key)).toEqual(['A', 'B', 'C']);
@@ -184,7 +206,9 @@ describe('a read that fails says so where its content would be, and a pull reads
     void ctrl.doRefresh(complete);
     expect(complete).toHaveBeenCalledOnce();
     await settle();
-    expect(screenReads(server)).toEqual(read === 'meeting' ? [ROOMS_PATH, MEETINGS_PATH, UNITS_PATH] : [ROOMS_PATH, UNITS_PATH]);
+    expect(screenReads(server)).toEqual(
+      read === 'meeting' ? [ROOMS_PATH, MEETINGS_PATH, UNITS_PATH] : [ROOMS_PATH, UNITS_PATH],
+    );
     expect(lines(ctrl)).toEqual({ rooms: '', meeting: '' });
     expect(world.notices).toHaveLength(read === 'meeting' ? notices.length + 1 : notices.length);
     expect(ctrl.state.meetingRoomsListDic).toBeDefined();
@@ -200,38 +224,41 @@ describe('a read that fails says so where its content would be, and a pull reads
     }
   });
 
-  it.each(CASES.filter(([read]) => read !== 'meeting'))('a pull after a good entry: %s, %s keeps the groups and the ticks until a pull brings new ones', async (_read, _fault, path, reply, notices) => {
-    const { ctrl, world, server } = await entered();
-    ctrl.updateSelection(true, roomNamed(ctrl, 'c2'));
-    ctrl.updateSelection(true, roomNamed(ctrl, 'a1'));
-    ctrl.toggleDrowmenu('A');
-    ctrl.state.searchName = '显示';
-    const before = ctrl.state.meetingRoomsListDic;
-    server.on(path, reply);
-    void ctrl.doRefresh();
-    await settle();
-    expect(world.notices).toEqual(notices);
-    expect(lines(ctrl)).toEqual({ rooms: TEXTS.roomsFailed, meeting: '' });
-    expect(ctrl.state.meetingRoomsListDic).toBe(before);
-    expect(ctrl.state.selectedRooms.map((r) => r.name)).toEqual(['c2', 'a1']);
+  it.each(CASES.filter(([read]) => read !== 'meeting'))(
+    'a pull after a good entry: %s, %s keeps the groups and the ticks until a pull brings new ones',
+    async (_read, _fault, path, reply, notices) => {
+      const { ctrl, world, server } = await entered();
+      ctrl.updateSelection(true, roomNamed(ctrl, 'c2'));
+      ctrl.updateSelection(true, roomNamed(ctrl, 'a1'));
+      ctrl.toggleDrowmenu('A');
+      ctrl.state.searchName = '显示';
+      const before = ctrl.state.meetingRoomsListDic;
+      server.on(path, reply);
+      void ctrl.doRefresh();
+      await settle();
+      expect(world.notices).toEqual(notices);
+      expect(lines(ctrl)).toEqual({ rooms: TEXTS.roomsFailed, meeting: '' });
+      expect(ctrl.state.meetingRoomsListDic).toBe(before);
+      expect(ctrl.state.selectedRooms.map((r) => r.name)).toEqual(['c2', 'a1']);
 
-    server.on(path, goodReply(server, path));
-    const old = ctrl.state.selectedRooms[0];
-    void ctrl.doRefresh();
-    await settle();
-    expect(lines(ctrl)).toEqual({ rooms: '', meeting: '' });
-    expect(world.notices).toEqual(notices);
-    expect(ctrl.state.selectedRooms.map((r) => r.name)).toEqual(['c2', 'a1']);
-    expect(ctrl.state.selectedRooms[0]).not.toBe(old);
-    expect(ctrl.state.selectedRooms.every((r) => ctrl.state.aTerminalsList!.includes(r))).toBe(true);
-    // The search text still decides the groups (the empty one stays out), and the folding stays.
-    expect(ctrl.state.searchName).toBe('显示');
-    expect(groupNames(ctrl)).toEqual([
-      ['A', ['a1', 'a2']],
-      ['C', ['c1', 'c2']],
-    ]);
-    expect(ctrl.isCollapsed('A')).toBe(true);
-  });
+      server.on(path, goodReply(server, path));
+      const old = ctrl.state.selectedRooms[0];
+      void ctrl.doRefresh();
+      await settle();
+      expect(lines(ctrl)).toEqual({ rooms: '', meeting: '' });
+      expect(world.notices).toEqual(notices);
+      expect(ctrl.state.selectedRooms.map((r) => r.name)).toEqual(['c2', 'a1']);
+      expect(ctrl.state.selectedRooms[0]).not.toBe(old);
+      expect(ctrl.state.selectedRooms.every((r) => ctrl.state.aTerminalsList!.includes(r))).toBe(true);
+      // The search text still decides the groups (the empty one stays out), and the folding stays.
+      expect(ctrl.state.searchName).toBe('显示');
+      expect(groupNames(ctrl)).toEqual([
+        ['A', ['a1', 'a2']],
+        ['C', ['c1', 'c2']],
+      ]);
+      expect(ctrl.isCollapsed('A')).toBe(true);
+    },
+  );
 });
 
 describe('carrying the ticks over to a new room list', () => {
@@ -423,8 +450,18 @@ describe('selection', () => {
   it('is by record: the same room in two groups is one choice, and a tap on a ticked room unticks it', async () => {
     // Units 5 and "5" are the same id to a room, under two levels.
     const rooms = [room('shared', 5), room('other', 6)];
-    const { ctrl } = await entered({ rooms, units: [{ id: 5, level: '甲' }, { id: '5', level: '乙' }, { id: 6, level: '乙' }] });
-    const [first, second] = [ctrl.state.meetingRoomsListDic!.get('甲')![0], ctrl.state.meetingRoomsListDic!.get('乙')![0]];
+    const { ctrl } = await entered({
+      rooms,
+      units: [
+        { id: 5, level: '甲' },
+        { id: '5', level: '乙' },
+        { id: 6, level: '乙' },
+      ],
+    });
+    const [first, second] = [
+      ctrl.state.meetingRoomsListDic!.get('甲')![0],
+      ctrl.state.meetingRoomsListDic!.get('乙')![0],
+    ];
     expect(first).toBe(second);
     ctrl.updateSelection(true, first);
     ctrl.updateSelection(true, second);
@@ -477,7 +514,12 @@ describe('rooms in the meeting already', () => {
   it('cannot be ticked and are never sent; the others go', async () => {
     // a1 is in by its terminal's address, c2 by its own uuid.
     const { ctrl, server } = await entered({ roster: [{ uuid: 'p1', address: 'a1@10.0.0.1' }, { uuid: 'r-c2' }] });
-    expect(['a1', 'a2', 'c1', 'c2'].map((n) => ctrl.isInMeeting(roomNamed(ctrl, n)))).toEqual([true, false, false, true]);
+    expect(['a1', 'a2', 'c1', 'c2'].map((n) => ctrl.isInMeeting(roomNamed(ctrl, n)))).toEqual([
+      true,
+      false,
+      false,
+      true,
+    ]);
     ctrl.updateSelection(true, roomNamed(ctrl, 'a1'));
     ctrl.updateSelection(true, roomNamed(ctrl, 'c1'));
     expect(ctrl.state.selectedRooms.map((r) => r.name)).toEqual(['c1']);
@@ -488,7 +530,10 @@ describe('rooms in the meeting already', () => {
   it('a room ticked before the roster came, and in the meeting after all, is unticked; a pull reads the roster again', async () => {
     const { ctrl, server, world } = screen();
     let release!: () => void;
-    server.on(ROSTER_PATH, () => new Promise((r) => (release = () => r(server.ok({ stamp: 1, participantList: [{ uuid: 'r-a1' }] })))));
+    server.on(
+      ROSTER_PATH,
+      () => new Promise((r) => (release = () => r(server.ok({ stamp: 1, participantList: [{ uuid: 'r-a1' }] })))),
+    );
     await ctrl.addMeetingRoomsInit();
     await flush();
     ctrl.updateSelection(true, roomNamed(ctrl, 'a1'));

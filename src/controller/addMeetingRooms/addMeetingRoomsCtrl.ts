@@ -21,7 +21,8 @@ function idText(value: unknown): string | undefined {
 
 const hasItems = (list: unknown[] | undefined): list is unknown[] => Array.isArray(list) && list.length > 0;
 
-const uuidOf = (room: unknown): string | undefined => (room !== null && typeof room === 'object' ? idText((room as RoomRecord).uuid) : undefined);
+const uuidOf = (room: unknown): string | undefined =>
+  room !== null && typeof room === 'object' ? idText((room as RoomRecord).uuid) : undefined;
 
 /**
  * The ticked rooms as records of a new room list: a reload brings new objects, and what the
@@ -62,7 +63,7 @@ export function addMeetingRoomsCtrl(ctx: AppContext, meetingUuid: string) {
     roomsStatus: 'loading' as LoadStatus,
     meetingStatus: 'loading' as LoadStatus,
     /** Whether a room is in the meeting already, as the meeting's roster last said; nobody until it has. */
-    inMeeting: ((() => false) as (room: RoomRecord) => boolean),
+    inMeeting: (() => false) as (room: RoomRecord) => boolean,
   });
   const scope = effectScope();
   // What the operator is told of a refusal or a failure comes even after leaving; only the way on does not.
@@ -71,7 +72,13 @@ export function addMeetingRoomsCtrl(ctx: AppContext, meetingUuid: string) {
   // A pull while a read is out makes the earlier reply stale: only the latest one is shown.
   let roomLoads = 0;
 
-  scope.run(() => watch(() => state.searchName, (text) => search(text), { flush: 'sync' }));
+  scope.run(() =>
+    watch(
+      () => state.searchName,
+      (text) => search(text),
+      { flush: 'sync' },
+    ),
+  );
 
   const view = scope.run(() => ({
     roomsStatusText: computed(() => (state.roomsStatus === 'failed' ? TEXTS.roomsFailed : '')),
@@ -165,9 +172,15 @@ export function addMeetingRoomsCtrl(ctx: AppContext, meetingUuid: string) {
     const mine = ++memberReads;
     const outcome = await ctx.api.queryParticipants(state.uuid, '0');
     if (mine !== memberReads || disposed) return;
-    const list = outcome.kind === 'success' && outcome.data !== null && typeof outcome.data === 'object' ? (outcome.data as { participantList?: unknown }).participantList : undefined;
+    const list =
+      outcome.kind === 'success' && outcome.data !== null && typeof outcome.data === 'object'
+        ? (outcome.data as { participantList?: unknown }).participantList
+        : undefined;
     if (!Array.isArray(list)) {
-      ctx.log('meeting roster for the add screen:', outcome.kind === 'error' ? outcome.reason : outcome.kind === 'refusal' ? 'refused' : 'no list');
+      ctx.log(
+        'meeting roster for the add screen:',
+        outcome.kind === 'error' ? outcome.reason : outcome.kind === 'refusal' ? 'refused' : 'no list',
+      );
       return;
     }
     state.inMeeting = meetingMembers(list);
@@ -255,7 +268,12 @@ export function addMeetingRoomsCtrl(ctx: AppContext, meetingUuid: string) {
     const meetings = state.meetings;
     if (!meetings || meetings.length === 0) return;
     if (meetings.length > 1) {
-      const ok = await ctx.popups.choose(TEXTS.meetingChoice, meetingOptions(meetings), state.selectedMeetUuid, selectChange);
+      const ok = await ctx.popups.choose(
+        TEXTS.meetingChoice,
+        meetingOptions(meetings),
+        state.selectedMeetUuid,
+        selectChange,
+      );
       if (ok) await addTermsRequest();
       return;
     }
@@ -264,7 +282,9 @@ export function addMeetingRoomsCtrl(ctx: AppContext, meetingUuid: string) {
 
   async function addTermsRequest(): Promise<void> {
     // Never a second call of a room that is in the meeting already.
-    const rooms = state.selectedRooms.filter((room) => !isInMeeting(room)).map((room) => prepareRoom(room, state.selectedMeetUuid));
+    const rooms = state.selectedRooms
+      .filter((room) => !isInMeeting(room))
+      .map((room) => prepareRoom(room, state.selectedMeetUuid));
     if (rooms.length === 0) {
       ctx.myAlert.alert(TEXTS.nothingTicked);
       return;

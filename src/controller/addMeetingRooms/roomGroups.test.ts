@@ -14,7 +14,13 @@ import {
 
 const unit = (id: string | number, level: unknown): OrgRecord => ({ id, level }) as OrgRecord;
 const room = (name: string, orgId: unknown, extra: Partial<RoomRecord> = {}): RoomRecord =>
-  ({ uuid: `u-${name}`, name, orgId, terminal: { status: 'ONLINE', registerHost: 'gk.local' }, ...extra }) as RoomRecord;
+  ({
+    uuid: `u-${name}`,
+    name,
+    orgId,
+    terminal: { status: 'ONLINE', registerHost: 'gk.local' },
+    ...extra,
+  }) as RoomRecord;
 
 /** Groups as key -> room names, in the map's order. */
 const names = (groups: RoomGroups) => [...groups].map(([key, rooms]) => [key, rooms.map((r) => r.name)]);
@@ -71,10 +77,22 @@ describe('building the groups', () => {
   });
 
   it.each([
-    [['10', '华北', '2'], ['2', '10', '华北']],
-    [['b', '0', 'a', '12', '3'], ['0', '3', '12', 'b', 'a']],
-    [['02', '1', '2x', ' 3'], ['1', '02', '2x', ' 3']],
-    [['99', '123456789012345678901234567890', '100'], ['99', '100', '123456789012345678901234567890']],
+    [
+      ['10', '华北', '2'],
+      ['2', '10', '华北'],
+    ],
+    [
+      ['b', '0', 'a', '12', '3'],
+      ['0', '3', '12', 'b', 'a'],
+    ],
+    [
+      ['02', '1', '2x', ' 3'],
+      ['1', '02', '2x', ' 3'],
+    ],
+    [
+      ['99', '123456789012345678901234567890', '100'],
+      ['99', '100', '123456789012345678901234567890'],
+    ],
   ])('group keys %j are ordered %j', (levels, ordered) => {
     const list = levels.map((level, i) => unit(i, level));
     expect([...buildGroups(list, [], false).keys()]).toEqual(ordered);
@@ -173,16 +191,41 @@ describe('preparing a room for the add request', () => {
 
 describe('who is in the meeting already', () => {
   const terminalRoom = { uuid: 'r1', name: '一号会议室', terminal: { address: 'Room1@10.0.0.1' } } as RoomRecord;
-  const namedRoom = { uuid: 'r2', name: 'sip:2002@10.0.0.2', bandWidth: null, terminal: { address: 'other@x' } } as unknown as RoomRecord;
+  const namedRoom = {
+    uuid: 'r2',
+    name: 'sip:2002@10.0.0.2',
+    bandWidth: null,
+    terminal: { address: 'other@x' },
+  } as unknown as RoomRecord;
   it.each([
     ['a participant that is the room itself', [{ uuid: 'r1', address: 'elsewhere' }], terminalRoom, true],
-    ["a participant called at the room's terminal address", [{ uuid: 'p9', address: 'Room1@10.0.0.1' }], terminalRoom, true],
+    [
+      "a participant called at the room's terminal address",
+      [{ uuid: 'p9', address: 'Room1@10.0.0.1' }],
+      terminalRoom,
+      true,
+    ],
     ['the same address in other case, with spaces', [{ uuid: 'p9', address: ' room1@10.0.0.1 ' }], terminalRoom, true],
-    ["a participant called at another address", [{ uuid: 'p9', address: 'Room2@10.0.0.1' }], terminalRoom, false],
-    ['a room dialled by its name, called at that name', [{ uuid: 'p9', address: 'sip:2002@10.0.0.2' }], namedRoom, true],
-    ["a room dialled by its name, its terminal's address taken", [{ uuid: 'p9', address: 'other@x' }], namedRoom, false],
+    ['a participant called at another address', [{ uuid: 'p9', address: 'Room2@10.0.0.1' }], terminalRoom, false],
+    [
+      'a room dialled by its name, called at that name',
+      [{ uuid: 'p9', address: 'sip:2002@10.0.0.2' }],
+      namedRoom,
+      true,
+    ],
+    [
+      "a room dialled by its name, its terminal's address taken",
+      [{ uuid: 'p9', address: 'other@x' }],
+      namedRoom,
+      false,
+    ],
     ['participants without address or uuid', [{ name: 'x' }, null, 3, { uuid: '', address: '' }], terminalRoom, false],
-    ['a room without terminal', [{ uuid: 'p9', address: '' }], { uuid: 'r3', name: 'x', terminal: null } as RoomRecord, false],
+    [
+      'a room without terminal',
+      [{ uuid: 'p9', address: '' }],
+      { uuid: 'r3', name: 'x', terminal: null } as RoomRecord,
+      false,
+    ],
     ['an empty meeting', [], terminalRoom, false],
   ])('%s: %s', (_name, participants, target, inMeeting) => {
     expect(meetingMembers(participants)(target)).toBe(inMeeting);

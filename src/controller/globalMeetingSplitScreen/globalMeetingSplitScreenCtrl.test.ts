@@ -15,7 +15,10 @@ const SOUTH: MeetingRecord = { uuid: 'm-south', name: '华南会场', serverMode
 
 type Reply = Parameters<ReturnType<typeof fakeContext>['server']['on']>[1];
 
-async function screen(reply: Reply, params: Partial<{ meetingServerModel: string; meetingLayout: string; meetingUuid: string }> = {}) {
+async function screen(
+  reply: Reply,
+  params: Partial<{ meetingServerModel: string; meetingLayout: string; meetingUuid: string }> = {},
+) {
   const world = fakeContext();
   world.ctx.baseUrl.setUrl('https://s.cn/api/');
   const meetingUuid = params.meetingUuid ?? 'm-main';
@@ -28,7 +31,12 @@ async function screen(reply: Reply, params: Partial<{ meetingServerModel: string
 /** The tags framed red among the tables the screen offers now. */
 function framed(ctrl: ReturnType<typeof globalMeetScreenCtrl>): string[] {
   const s = ctrl.state;
-  const offered = ctrl.layoutSet.value === 'mcu' ? [...s.aMcuScreenList4_3, ...s.aMcuScreenList16_9, ...s.banScreenList] : ctrl.layoutSet.value === 'cms' ? s.aCmsScreenList : [];
+  const offered =
+    ctrl.layoutSet.value === 'mcu'
+      ? [...s.aMcuScreenList4_3, ...s.aMcuScreenList16_9, ...s.banScreenList]
+      : ctrl.layoutSet.value === 'cms'
+        ? s.aCmsScreenList
+        : [];
   return offered.filter((e) => isCurrentLayout(s.selectGlobalScreenLayout, e)).map((e) => e.tag);
 }
 
@@ -123,31 +131,34 @@ async function settle(): Promise<void> {
 }
 
 describe('a fetch that fails', () => {
-  it.each(READ_FAULTS)('%s: the failure line in place of the tiles; a pull reads the meeting again', async (fault, reply) => {
-    const world = fakeContext();
-    world.ctx.baseUrl.setUrl('https://s.cn/api/');
-    world.server.on('GET meeting/bg/m-main', reply);
-    const ctrl = globalMeetScreenCtrl(world.ctx, { meetingUuid: 'm-main' });
-    void ctrl.globalMeetingSplitScreenInit();
-    await settle();
-    expect(world.notices).toEqual(fault === 'a refusal' ? [REFUSAL_MESSAGE] : []);
-    expect(ctrl.statusText.value).toBe('会议信息加载失败，下拉刷新重试');
-    expect(ctrl.title.value).toBe('全局分屏模式');
-    expect(ctrl.layoutSet.value).toBeNull();
-    expect(ctrl.showsChooser.value).toBe(false);
+  it.each(READ_FAULTS)(
+    '%s: the failure line in place of the tiles; a pull reads the meeting again',
+    async (fault, reply) => {
+      const world = fakeContext();
+      world.ctx.baseUrl.setUrl('https://s.cn/api/');
+      world.server.on('GET meeting/bg/m-main', reply);
+      const ctrl = globalMeetScreenCtrl(world.ctx, { meetingUuid: 'm-main' });
+      void ctrl.globalMeetingSplitScreenInit();
+      await settle();
+      expect(world.notices).toEqual(fault === 'a refusal' ? [REFUSAL_MESSAGE] : []);
+      expect(ctrl.statusText.value).toBe('会议信息加载失败，下拉刷新重试');
+      expect(ctrl.title.value).toBe('全局分屏模式');
+      expect(ctrl.layoutSet.value).toBeNull();
+      expect(ctrl.showsChooser.value).toBe(false);
 
-    world.server.on('GET meeting/bg/m-main', ok([MAIN, EAST]));
-    const complete = vi.fn();
-    void ctrl.doRefresh(complete);
-    expect(complete).toHaveBeenCalledOnce();
-    await settle();
-    expect(world.server.paths()).toEqual(['GET meeting/bg/m-main', 'GET meeting/bg/m-main']);
-    expect(ctrl.statusText.value).toBe('');
-    expect(ctrl.layoutSet.value).toBe('mcu');
-    expect(framed(ctrl)).toEqual(['5']);
-    expect(ctrl.showsChooser.value).toBe(true);
-    expect(world.notices).toHaveLength(fault === 'a refusal' ? 1 : 0);
-  });
+      world.server.on('GET meeting/bg/m-main', ok([MAIN, EAST]));
+      const complete = vi.fn();
+      void ctrl.doRefresh(complete);
+      expect(complete).toHaveBeenCalledOnce();
+      await settle();
+      expect(world.server.paths()).toEqual(['GET meeting/bg/m-main', 'GET meeting/bg/m-main']);
+      expect(ctrl.statusText.value).toBe('');
+      expect(ctrl.layoutSet.value).toBe('mcu');
+      expect(framed(ctrl)).toEqual(['5']);
+      expect(ctrl.showsChooser.value).toBe(true);
+      expect(world.notices).toHaveLength(fault === 'a refusal' ? 1 : 0);
+    },
+  );
 
   it('after a good fetch, a failed pull keeps the tiles under the failure line', async () => {
     const { world, ctrl } = await screen(ok([MAIN]));
@@ -197,7 +208,7 @@ describe('pulling to refresh', () => {
 });
 
 describe('choosing a linked meeting', () => {
-  it('shows the second meeting\'s tables and layout at once and sends nothing', async () => {
+  it("shows the second meeting's tables and layout at once and sends nothing", async () => {
     const { world, ctrl } = await screen(ok([MAIN, EAST, SOUTH]));
     ctrl.selectChange('m-east');
     expect(ctrl.state.selectedMeetUuid).toBe('m-east');
@@ -264,7 +275,10 @@ describe('setting the layout', () => {
   it('taps are not locked: each sends at once and each reply shows its own notice, in reply order', async () => {
     const { world, ctrl } = await screen(ok([MAIN]));
     let releaseFirst!: () => void;
-    world.server.on('GET meeting/m-main/layout/0/1', () => new Promise((resolve) => (releaseFirst = () => resolve(world.server.refuse('x')))));
+    world.server.on(
+      'GET meeting/m-main/layout/0/1',
+      () => new Promise((resolve) => (releaseFirst = () => resolve(world.server.refuse('x')))),
+    );
     world.server.on('GET meeting/m-main/layout/0/2', world.server.ok());
     const first = ctrl.eClickGlobalScreenLayout('1');
     const second = ctrl.eClickGlobalScreenLayout('2');
@@ -280,7 +294,10 @@ describe('setting the layout', () => {
   it('a reply after the screen was left still shows its notice', async () => {
     const { world, ctrl } = await screen(ok([MAIN]));
     let release!: () => void;
-    world.server.on('GET meeting/m-main/layout/0/3', () => new Promise((resolve) => (release = () => resolve(world.server.ok()))));
+    world.server.on(
+      'GET meeting/m-main/layout/0/3',
+      () => new Promise((resolve) => (release = () => resolve(world.server.ok()))),
+    );
     const pending = ctrl.eClickGlobalScreenLayout('3');
     await flush();
     ctrl.dispose();

@@ -75,7 +75,8 @@ export function globalMeetScreenCtrl(ctx: AppContext, params: GlobalMeetScreenPa
   function select(meeting: MeetingRecord): void {
     state.selectedMeet = meeting;
     state.selectedMeetUuid = asText(meeting.uuid);
-    state.meetServerModel = meeting.serverModel === undefined || meeting.serverModel === null ? undefined : asText(meeting.serverModel);
+    state.meetServerModel =
+      meeting.serverModel === undefined || meeting.serverModel === null ? undefined : asText(meeting.serverModel);
     state.selectGlobalScreenLayout = meeting.layout as string | number | undefined;
   }
 

@@ -13,7 +13,17 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 function meeting(i: number, extra: Partial<MeetingRecord> = {}): MeetingRecord {
-  return { uuid: `m${i}`, name: `会议${i}`, numericId: 100 + i, status: 'ONLINE', startTime: `2026-12-${String(i).padStart(2, '0')} 09:00:00`, parentUuid: null, orgId: 1, userName: 'admin', ...extra };
+  return {
+    uuid: `m${i}`,
+    name: `会议${i}`,
+    numericId: 100 + i,
+    status: 'ONLINE',
+    startTime: `2026-12-${String(i).padStart(2, '0')} 09:00:00`,
+    parentUuid: null,
+    orgId: 1,
+    userName: 'admin',
+    ...extra,
+  };
 }
 
 async function screen(records: unknown, user: unknown = { orgId: 1 }) {
@@ -29,7 +39,12 @@ const many = (n: number) => Array.from({ length: n }, (_, i) => meeting(i + 1));
 
 describe('preparing the list', () => {
   it('keeps only top-level meetings; an empty-text parent is a parent too', () => {
-    const list = prepareMeetings([meeting(1), meeting(2, { parentUuid: 'm1' }), meeting(3, { parentUuid: '' }), { ...meeting(4), parentUuid: undefined }]);
+    const list = prepareMeetings([
+      meeting(1),
+      meeting(2, { parentUuid: 'm1' }),
+      meeting(3, { parentUuid: '' }),
+      { ...meeting(4), parentUuid: undefined },
+    ]);
     expect(list.map((m) => m.uuid)).toEqual(['m1', 'm4']);
   });
 
@@ -134,7 +149,10 @@ describe('loading and paging', () => {
     ctrl.loadMore(() => {});
     vi.advanceTimersByTime(500);
     let release!: () => void;
-    world.server.on('GET meeting/findMeetingByOrg?orgId=1', () => new Promise((r) => (release = () => r(world.server.ok(many(25))))));
+    world.server.on(
+      'GET meeting/findMeetingByOrg?orgId=1',
+      () => new Promise((r) => (release = () => r(world.server.ok(many(25))))),
+    );
     const done = vi.fn();
     ctrl.doRefresh(done);
     expect(done).toHaveBeenCalled();
@@ -239,7 +257,11 @@ describe('opening, deleting and logging out', () => {
     const { ctrl, world } = await screen(many(3));
     world.server.on('DELETE meeting/m1', world.server.ok());
     await ctrl.deleteMeeting('m1');
-    expect(world.server.paths()).toEqual(['GET meeting/findMeetingByOrg?orgId=1', 'DELETE meeting/m1', 'GET meeting/findMeetingByOrg?orgId=1']);
+    expect(world.server.paths()).toEqual([
+      'GET meeting/findMeetingByOrg?orgId=1',
+      'DELETE meeting/m1',
+      'GET meeting/findMeetingByOrg?orgId=1',
+    ]);
     // The list read after it is not felt: only the delete's answer is.
     expect(world.feels).toEqual(['tap']);
   });
@@ -265,7 +287,10 @@ describe('opening, deleting and logging out', () => {
     ['on a phone', true],
     ['in a browser', false],
   ])('logout %s keeps only the address and the user name, and goes to the login screen', async (_name, secureStore) => {
-    const world = fakeContext({ loginUserInfo: JSON.stringify({ orgId: 3, name: '王芳', phone: '010-88886666' }) }, { secureStore });
+    const world = fakeContext(
+      { loginUserInfo: JSON.stringify({ orgId: 3, name: '王芳', phone: '010-88886666' }) },
+      { secureStore },
+    );
     world.ctx.baseUrl.setUrl('https://s.cn/api/');
     world.server.on('GET meeting/findMeetingByOrg?orgId=1', world.server.ok([]));
     const ctrl = homeCtrl(world.ctx);
@@ -357,7 +382,12 @@ describe('where the rows would be', () => {
     ['data that is no list', { body: { status: 200, data: { m1: meeting(1) } } }, TEXTS.listFailed, []],
     ['no data', { body: { status: 200, data: null } }, TEXTS.listEmpty, []],
     ['an empty list', { body: { status: 200, data: [] } }, TEXTS.listEmpty, []],
-    ['a list of linked meetings only', { body: { status: 200, data: [meeting(1, { parentUuid: 'x' })] } }, TEXTS.listEmpty, []],
+    [
+      'a list of linked meetings only',
+      { body: { status: 200, data: [meeting(1, { parentUuid: 'x' })] } },
+      TEXTS.listEmpty,
+      [],
+    ],
     ['a list', { body: { status: 200, data: many(3) } }, '', []],
   ])('after %s: %j', async (_name, reply, text, notices) => {
     const world = fakeContext({ loginUserInfo: JSON.stringify({ orgId: 1 }) });
@@ -390,7 +420,10 @@ describe('where the rows would be', () => {
     await ctrl.homeInit();
     expect(ctrl.statusText.value).toBe(TEXTS.listFailed);
     let release!: () => void;
-    world.server.on('GET meeting/findMeetingByOrg?orgId=1', () => new Promise((r) => (release = () => r(world.server.ok(many(2))))));
+    world.server.on(
+      'GET meeting/findMeetingByOrg?orgId=1',
+      () => new Promise((r) => (release = () => r(world.server.ok(many(2))))),
+    );
     ctrl.doRefresh(() => {});
     expect(ctrl.statusText.value).toBe('');
     release();

@@ -93,7 +93,8 @@ export function homeCtrl(ctx: AppContext) {
   // The rows shown: search, then the organisation filter, then the page.
   const rows = scope.run(() =>
     computed(() => {
-      const searched = changeGroupByDoubleConditionsFilter(state.meetingListData, SEARCH_FIELDS, state.searchName) ?? [];
+      const searched =
+        changeGroupByDoubleConditionsFilter(state.meetingListData, SEARCH_FIELDS, state.searchName) ?? [];
       const filtered = onlyUserOrgMeetingFilter(searched, ctx.app.filterConditions) ?? [];
       return filtered.slice(0, state.base);
     }),
@@ -172,7 +173,13 @@ export function homeCtrl(ctx: AppContext) {
     const meeting = state.meetingListData.find((m) => m.uuid === meetingUuid);
     const name = meeting?.name === null || meeting?.name === undefined ? '' : String(meeting.name);
     if (!(await ctx.popups.confirm(TEXTS.askDelete, name))) return;
-    await runner.send({ what: 'delete meeting', send: () => ctx.api.deleteMeeting(meetingUuid), refused: TEXTS.deleteFailed, failed: TEXTS.deleteFailed, done: () => getMeetingListData() });
+    await runner.send({
+      what: 'delete meeting',
+      send: () => ctx.api.deleteMeeting(meetingUuid),
+      refused: TEXTS.deleteFailed,
+      failed: TEXTS.deleteFailed,
+      done: () => getMeetingListData(),
+    });
   }
 
   let quitting = false;

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeContext, flush } from '../../shell/testing';
 import { loginCtrl } from './loginCtrl';
-import { autoRelogin, filterConditionsFor, forgetOperator, getLoginUserInfo, LOGIN_INFO_KEY, saveLoginRecord } from './session';
+import {
+  autoRelogin,
+  filterConditionsFor,
+  forgetOperator,
+  getLoginUserInfo,
+  LOGIN_INFO_KEY,
+  saveLoginRecord,
+} from './session';
 import { TEXTS as LOGIN_TEXTS } from './loginTexts';
 
 beforeEach(() => vi.useFakeTimers());
@@ -17,7 +24,7 @@ describe('login button', () => {
   it('is enabled only while all three fields hold text', () => {
     const ctrl = loginCtrl(fakeContext().ctx);
     expect(ctrl.canLogin()).toBe(false);
-    Object.assign(ctrl.state, { url: '1.2.3.4', username: '  ' , password: 'x' });
+    Object.assign(ctrl.state, { url: '1.2.3.4', username: '  ', password: 'x' });
     expect(ctrl.canLogin()).toBe(false);
     ctrl.state.username = 'ann';
     expect(ctrl.canLogin()).toBe(true);
@@ -188,9 +195,17 @@ describe('user record', () => {
   });
 
   it.each([
-    ['a refusal shows the server message', (w: ReturnType<typeof fakeContext>) => w.server.refuse('会话已过期'), ['会话已过期']],
+    [
+      'a refusal shows the server message',
+      (w: ReturnType<typeof fakeContext>) => w.server.refuse('会话已过期'),
+      ['会话已过期'],
+    ],
     ['a failure shows "获取用户信息失败"', () => 'network' as const, ['获取用户信息失败']],
-    ['a success without a record shows "获取用户信息失败"', (w: ReturnType<typeof fakeContext>) => w.server.ok(null), ['获取用户信息失败']],
+    [
+      'a success without a record shows "获取用户信息失败"',
+      (w: ReturnType<typeof fakeContext>) => w.server.ok(null),
+      ['获取用户信息失败'],
+    ],
   ])('%s and reports failure', async (_name, reply, notices) => {
     const world = fakeContext();
     world.ctx.baseUrl.setUrl('https://s.cn/api/');
@@ -276,7 +291,10 @@ describe('automatic re-login', () => {
 
 describe('in a browser, which keeps no password', () => {
   const browser = (initial: Record<string, string> = {}) => fakeContext(initial, { secureStore: false });
-  const signedIn = { loginInfo: JSON.stringify({ url: 'meet.corp.cn', loginName: 'bob' }), loginUserInfo: JSON.stringify({ orgId: 1 }) };
+  const signedIn = {
+    loginInfo: JSON.stringify({ url: 'meet.corp.cn', loginName: 'bob' }),
+    loginUserInfo: JSON.stringify({ orgId: 1 }),
+  };
 
   it('a login stores the address and the user name, the password nowhere', async () => {
     const world = browser();
@@ -381,7 +399,13 @@ describe('a lost session', () => {
   });
 
   it('in a browser the start asks nothing more; the fields keep the address and the user name', async () => {
-    const world = fakeContext({ loginUserInfo: JSON.stringify({ orgId: 1 }), loginInfo: JSON.stringify({ url: 'meet.corp.cn', loginName: 'bob' }) }, { secureStore: false });
+    const world = fakeContext(
+      {
+        loginUserInfo: JSON.stringify({ orgId: 1 }),
+        loginInfo: JSON.stringify({ url: 'meet.corp.cn', loginName: 'bob' }),
+      },
+      { secureStore: false },
+    );
     world.ctx.baseUrl.setUrl('https://meet.corp.cn/api/');
     world.server.on('GET room?uuid=0', lost);
     void world.ctx.api.rooms();

@@ -5,7 +5,6 @@ import { hostAndPort, reachesServer } from './address';
 import { TEXTS } from './loginTexts';
 import { attemptLogin, readLoginRecord, saveLoginRecord } from './session';
 
-
 export function loginCtrl(ctx: AppContext) {
   const state = reactive({ url: '', username: '', password: '', isHide: false });
   let disposed = false;
@@ -46,8 +45,8 @@ export function loginCtrl(ctx: AppContext) {
       return;
     }
     // Stored before the server answers, so a start after a failed attempt retries it.
-    const saved = saveLoginRecord(ctx, { url: f.url, loginName: f.username, loginPassword: f.password }).catch((e: unknown) =>
-      ctx.log('could not keep the login details', e instanceof Error ? e.name : 'error'),
+    const saved = saveLoginRecord(ctx, { url: f.url, loginName: f.username, loginPassword: f.password }).catch(
+      (e: unknown) => ctx.log('could not keep the login details', e instanceof Error ? e.name : 'error'),
     );
     const attempt = attemptLogin(
       ctx,

@@ -7,13 +7,21 @@ import { describe, expect, it } from 'vitest';
 import { loginTexts } from './loginTexts';
 
 const DEFAULTS = { title: 'Corvane视频会议管理系统', support: '技术支持：请联系系统管理员', phone: '' };
-const OURS = { VITE_LOGIN_TITLE: '某市视频会议平台', VITE_LOGIN_SUPPORT: '技术支持：某市信息中心', VITE_LOGIN_PHONE: '值班电话：内线 8000' };
+const OURS = {
+  VITE_LOGIN_TITLE: '某市视频会议平台',
+  VITE_LOGIN_SUPPORT: '技术支持：某市信息中心',
+  VITE_LOGIN_PHONE: '值班电话：内线 8000',
+};
 
 describe('the login screen texts', () => {
   it.each([
     ['nothing set', {}, DEFAULTS],
     ['blank settings', { VITE_LOGIN_TITLE: ' ', VITE_LOGIN_SUPPORT: '', VITE_LOGIN_PHONE: '  ' }, DEFAULTS],
-    ['every setting', OURS, { title: '某市视频会议平台', support: '技术支持：某市信息中心', phone: '值班电话：内线 8000' }],
+    [
+      'every setting',
+      OURS,
+      { title: '某市视频会议平台', support: '技术支持：某市信息中心', phone: '值班电话：内线 8000' },
+    ],
     ['the telephone line alone', { VITE_LOGIN_PHONE: ' 服务热线：12345 ' }, { ...DEFAULTS, phone: '服务热线：12345' }],
   ])('%s', (_name, env, texts) => {
     expect(loginTexts(env)).toEqual(texts);
@@ -38,7 +46,10 @@ describe('the login screen texts', () => {
           rolldownOptions: { external: (id) => !id.startsWith('./') && !id.startsWith(__dirname) },
         },
       });
-      const code = readdirSync(outDir).filter((f) => f.endsWith('.js')).map((f) => readFileSync(join(outDir, f), 'utf8')).join('\n');
+      const code = readdirSync(outDir)
+        .filter((f) => f.endsWith('.js'))
+        .map((f) => readFileSync(join(outDir, f), 'utf8'))
+        .join('\n');
       for (const text of Object.values(OURS)) expect(code).toContain(JSON.stringify(text));
     } finally {
       process.env = saved;

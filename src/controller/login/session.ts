@@ -14,7 +14,10 @@ export interface LoginRecord {
   loginPassword: string;
 }
 
-type SessionCtx = Pick<AppContext, 'api' | 'ahead' | 'storage' | 'secure' | 'myAlert' | 'loading' | 'baseUrl' | 'nav' | 'log' | 'app' | 'session'>;
+type SessionCtx = Pick<
+  AppContext,
+  'api' | 'ahead' | 'storage' | 'secure' | 'myAlert' | 'loading' | 'baseUrl' | 'nav' | 'log' | 'app' | 'session'
+>;
 
 /**
  * The user record has arrived: the list may be asked for now, and it is, before its screen has
@@ -24,7 +27,6 @@ function openMeetingList(ctx: SessionCtx): void {
   sendFirstList(ctx.ahead);
   ctx.nav.go('home');
 }
-
 
 /**
  * The server no longer knows the operator: whatever was open closes, one notice says
@@ -93,7 +95,11 @@ export async function getLoginUserInfo(ctx: SessionCtx): Promise<UserOutcome> {
     return { ok: false };
   }
   // Without a user record the list could not be filtered to the operator's unit; do not go on.
-  ctx.log('user record failed', outcome.kind === 'error' ? `HTTP ${outcome.httpStatus}` : 'no record', outcome.kind === 'error' ? outcome.reply : '');
+  ctx.log(
+    'user record failed',
+    outcome.kind === 'error' ? `HTTP ${outcome.httpStatus}` : 'no record',
+    outcome.kind === 'error' ? outcome.reply : '',
+  );
   ctx.myAlert.alert(TEXTS.userInfoFailed);
   return { ok: false };
 }
@@ -186,7 +192,10 @@ export async function resumeSession(ctx: SessionCtx, record: LoginRecord): Promi
     openMeetingList(ctx);
     return;
   }
-  ctx.log('no session to resume', outcome.kind === 'error' ? `HTTP ${outcome.httpStatus} ${outcome.reason}` : outcome.kind);
+  ctx.log(
+    'no session to resume',
+    outcome.kind === 'error' ? `HTTP ${outcome.httpStatus} ${outcome.reason}` : outcome.kind,
+  );
 }
 
 /** Runs before the login screen is entered: with stored details the app signs in by itself. */

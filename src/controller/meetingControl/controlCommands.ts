@@ -12,7 +12,8 @@ import { offline } from './rosterFilters';
 
 /** The commands whose controls show when they are under way; a row's commands are per participant. */
 export type RowCommand = 'chair' | 'microphone' | 'video' | 'call' | 'remove';
-export type MeetingCommand = 'mode' | 'removeAll' | 'removeOffline' | 'end' | `microphone:${'true' | 'false'}` | `terminal:${'true' | 'false'}`;
+export type MeetingCommand =
+  'mode' | 'removeAll' | 'removeOffline' | 'end' | `microphone:${'true' | 'false'}` | `terminal:${'true' | 'false'}`;
 
 /** What the commands need of the screen. */
 export interface ControlCommandsHost {
@@ -40,9 +41,14 @@ export interface ControlCommandsHost {
 
 export const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
-const busyKey = (command: RowCommand | MeetingCommand, partId?: string) => (partId === undefined ? command : `${command}:${partId}`);
+const busyKey = (command: RowCommand | MeetingCommand, partId?: string) =>
+  partId === undefined ? command : `${command}:${partId}`;
 
-export function controlCommands(ctx: Pick<AppContext, 'api' | 'myAlert' | 'popups'>, runner: CommandRunner, host: ControlCommandsHost) {
+export function controlCommands(
+  ctx: Pick<AppContext, 'api' | 'myAlert' | 'popups'>,
+  runner: CommandRunner,
+  host: ControlCommandsHost,
+) {
   // A confirmation that is still open when the screen goes sends nothing.
   async function ask(title: string, subject = ''): Promise<boolean> {
     const yes = await ctx.popups.confirm(title, subject);
@@ -65,7 +71,13 @@ export function controlCommands(ctx: Pick<AppContext, 'api' | 'myAlert' | 'popup
     }
   }
 
-  function toggle(partId: string, command: RowCommand, send: (id: string) => Promise<Outcome<unknown>>, field: 'important' | 'rxAudioMute' | 'rxVideoMuted', refused: string) {
+  function toggle(
+    partId: string,
+    command: RowCommand,
+    send: (id: string) => Promise<Outcome<unknown>>,
+    field: 'important' | 'rxAudioMute' | 'rxVideoMuted',
+    refused: string,
+  ) {
     return runner.run(busyKey(command, partId), {
       what: field,
       send: () => send(partId),
@@ -109,7 +121,12 @@ export function controlCommands(ctx: Pick<AppContext, 'api' | 'myAlert' | 'popup
     runner.once(busyKey('remove', partId), async () => {
       if (host.gone() || !(await askAboutRow(TEXTS.askRemove, partId))) return;
       // Without an answer nobody knows whether the participant went: say that, not that it failed.
-      await runner.send({ what: 'remove', send: () => ctx.api.removeParticipant(partId), refused: TEXTS.removeFailed, afterAnswer: host.requery });
+      await runner.send({
+        what: 'remove',
+        send: () => ctx.api.removeParticipant(partId),
+        refused: TEXTS.removeFailed,
+        afterAnswer: host.requery,
+      });
     });
 
   /**
@@ -127,7 +144,13 @@ export function controlCommands(ctx: Pick<AppContext, 'api' | 'myAlert' | 'popup
       },
     });
 
-  function removeMany(key: MeetingCommand, title: string, pick: () => ParticipantRecord[], subject: (n: number) => string, emptyFirst: boolean): Promise<void> {
+  function removeMany(
+    key: MeetingCommand,
+    title: string,
+    pick: () => ParticipantRecord[],
+    subject: (n: number) => string,
+    emptyFirst: boolean,
+  ): Promise<void> {
     return runner.once(key, async () => {
       if (host.gone() || !(await ask(title, subject(pick().length)))) return;
       await runner.send({
@@ -147,16 +170,22 @@ export function controlCommands(ctx: Pick<AppContext, 'api' | 'myAlert' | 'popup
   return {
     /** Whether the command of this control is under way. */
     isBusy: (command: RowCommand | MeetingCommand, partId?: string) => runner.isBusy(busyKey(command, partId)),
-    setImportantStatus: (partId: string) => toggle(partId, 'chair', ctx.api.toggleImportant, 'important', TEXTS.chairFailed),
-    setMicrophoneStatus: (partId: string) => toggle(partId, 'microphone', ctx.api.toggleRxAudioMute, 'rxAudioMute', TEXTS.microphoneFailed),
-    setVideoStatus: (partId: string) => toggle(partId, 'video', ctx.api.toggleVideoRxMuted, 'rxVideoMuted', TEXTS.videoFailed),
+    setImportantStatus: (partId: string) =>
+      toggle(partId, 'chair', ctx.api.toggleImportant, 'important', TEXTS.chairFailed),
+    setMicrophoneStatus: (partId: string) =>
+      toggle(partId, 'microphone', ctx.api.toggleRxAudioMute, 'rxAudioMute', TEXTS.microphoneFailed),
+    setVideoStatus: (partId: string) =>
+      toggle(partId, 'video', ctx.api.toggleVideoRxMuted, 'rxVideoMuted', TEXTS.videoFailed),
     setCallStatus,
     deleteParticipant,
     eChangeMeetingModel: () => meetingSwitch('mode', 'mode', () => ctx.api.toggleMeetingMode(host.uuid)),
-    setAllMicrophones: (flag: 'true' | 'false') => meetingSwitch(`microphone:${flag}`, 'microphones', () => ctx.api.audioRxMutedAll(host.uuid, flag)),
-    setAllTerminals: (flag: 'true' | 'false') => meetingSwitch(`terminal:${flag}`, 'terminals', () => ctx.api.connectOrDisconnectAll(host.uuid, flag)),
+    setAllMicrophones: (flag: 'true' | 'false') =>
+      meetingSwitch(`microphone:${flag}`, 'microphones', () => ctx.api.audioRxMutedAll(host.uuid, flag)),
+    setAllTerminals: (flag: 'true' | 'false') =>
+      meetingSwitch(`terminal:${flag}`, 'terminals', () => ctx.api.connectOrDisconnectAll(host.uuid, flag)),
     deleteAllParticipant: () => removeMany('removeAll', TEXTS.askRemoveAll, host.records, SUBJECTS.everyone, true),
-    deleteOfflineParticipant: () => removeMany('removeOffline', TEXTS.askRemoveOffline, () => offline(host.records()), SUBJECTS.offline, false),
+    deleteOfflineParticipant: () =>
+      removeMany('removeOffline', TEXTS.askRemoveOffline, () => offline(host.records()), SUBJECTS.offline, false),
     endMeeting: () =>
       runner.once('end', async () => {
         if (host.gone() || !(await ask(TEXTS.askEnd, host.meetingName()))) return;
@@ -164,8 +193,12 @@ export function controlCommands(ctx: Pick<AppContext, 'api' | 'myAlert' | 'popup
           ctx.myAlert.alert(TEXTS.endSucceeded);
           host.backToHome();
         };
-        await runner.send({ what: 'end meeting', send: () => ctx.api.deleteMeeting(host.uuid, ENDPOINT_TIMEOUT_MS), refused: TEXTS.endFailed, done });
+        await runner.send({
+          what: 'end meeting',
+          send: () => ctx.api.deleteMeeting(host.uuid, ENDPOINT_TIMEOUT_MS),
+          refused: TEXTS.endFailed,
+          done,
+        });
       }),
   };
 }
-

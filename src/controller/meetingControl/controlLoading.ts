@@ -36,7 +36,11 @@ export interface LoadingHost {
 
 const isRecord = (value: unknown): boolean => value !== null && typeof value === 'object' && !Array.isArray(value);
 
-export function controlLoading(ctx: Pick<AppContext, 'api' | 'loading' | 'myAlert' | 'log'>, state: LoadingState, host: LoadingHost) {
+export function controlLoading(
+  ctx: Pick<AppContext, 'api' | 'loading' | 'myAlert' | 'log'>,
+  state: LoadingState,
+  host: LoadingHost,
+) {
   const { poll, rows } = host;
 
   async function getMeetingData(): Promise<void> {
@@ -48,7 +52,8 @@ export function controlLoading(ctx: Pick<AppContext, 'api' | 'loading' | 'myAler
     if (outcome.kind === 'refusal') ctx.myAlert.alert(outcome.message);
     else if (outcome.kind === 'error') ctx.log('meeting', 'failed', `HTTP ${outcome.httpStatus}`, outcome.reason);
     // Anything but a list says nothing about the meeting: keep what is shown.
-    else if (Array.isArray(outcome.data)) state.oControlMeeet = isRecord(outcome.data[0]) ? (outcome.data[0] as MeetingRecord) : undefined;
+    else if (Array.isArray(outcome.data))
+      state.oControlMeeet = isRecord(outcome.data[0]) ? (outcome.data[0] as MeetingRecord) : undefined;
     // Whatever the reason, a screen without its meeting says so where the name would be.
     state.meetingFailed = state.oControlMeeet === undefined;
   }

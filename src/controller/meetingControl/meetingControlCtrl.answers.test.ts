@@ -61,8 +61,15 @@ describe('commands under way', () => {
     w.server.on(`GET meeting/${M}/audioRxMutedAll/0/false`, 'hang');
     for (const flag of ['true', 'true', 'false']) w.ctrl.moreControl('microphone', flag);
     await flush();
-    expect(w.server.paths().filter((x) => x.includes('audioRxMutedAll'))).toEqual([`GET meeting/${M}/audioRxMutedAll/0/true`, `GET meeting/${M}/audioRxMutedAll/0/false`]);
-    expect([w.ctrl.isBusy('microphone:true'), w.ctrl.isBusy('microphone:false'), w.ctrl.isBusy('terminal:true')]).toEqual([true, true, false]);
+    expect(w.server.paths().filter((x) => x.includes('audioRxMutedAll'))).toEqual([
+      `GET meeting/${M}/audioRxMutedAll/0/true`,
+      `GET meeting/${M}/audioRxMutedAll/0/false`,
+    ]);
+    expect([
+      w.ctrl.isBusy('microphone:true'),
+      w.ctrl.isBusy('microphone:false'),
+      w.ctrl.isBusy('terminal:true'),
+    ]).toEqual([true, true, false]);
   });
 
   it('a time-out says the outcome is unknown; the roster is left alone', async () => {
@@ -80,7 +87,11 @@ describe('commands under way', () => {
 describe('confirmations name what they affect', () => {
   it('rows by display name, else name; remove all and offline by count; the end by the meeting name', async () => {
     const w = await entered({
-      roster: [part('a', { displayName: '会议室<b>A</b>' }), part('b', { displayName: '', name: '终端B' }), part('c', { status: 'DISCONNECTED' })],
+      roster: [
+        part('a', { displayName: '会议室<b>A</b>' }),
+        part('b', { displayName: '', name: '终端B' }),
+        part('c', { status: 'DISCONNECTED' }),
+      ],
     });
     w.answerConfirm(false);
     await w.ctrl.setCallStatus('a', 'off');
@@ -88,7 +99,13 @@ describe('confirmations name what they affect', () => {
     await w.ctrl.deleteAllParticipant();
     await w.ctrl.deleteOfflineParticipant();
     await w.ctrl.stopMeeting();
-    expect(w.confirms).toEqual([TEXTS.askDisconnect, TEXTS.askRemove, TEXTS.askRemoveAll, TEXTS.askRemoveOffline, TEXTS.askEnd]);
+    expect(w.confirms).toEqual([
+      TEXTS.askDisconnect,
+      TEXTS.askRemove,
+      TEXTS.askRemoveAll,
+      TEXTS.askRemoveOffline,
+      TEXTS.askEnd,
+    ]);
     expect(w.subjects).toEqual(['会议室<b>A</b>', '终端B', SUBJECTS.everyone(3), SUBJECTS.offline(1), '周例会@总部']);
     expect(SUBJECTS.everyone(3)).toBe('共3个与会者');
   });
@@ -130,7 +147,9 @@ describe('every command that gets no answer says so once', () => {
     ['a dropped connection', 'network', FAILURE_TEXTS.network],
     ['a time-out', 'hang', FAILURE_TEXTS.timeout],
   ];
-  const cells = commands.flatMap(([name, route, run]) => failures.map(([failure, reply, text]) => [name, failure, route, run, reply, text] as const));
+  const cells = commands.flatMap(([name, route, run]) =>
+    failures.map(([failure, reply, text]) => [name, failure, route, run, reply, text] as const),
+  );
 
   it.each(cells)('%s after %s', async (_name, _failure, route, run, reply, text) => {
     const w = await entered({ roster: [part('p1'), part('p2', { status: 'DISCONNECTED' })] });
@@ -152,7 +171,9 @@ describe("a command's answer is felt", () => {
     ['failed', () => 'network', ['warn']],
     ['unanswered', () => 'hang', ['warn']],
   ];
-  const cells = commands.flatMap(([name, route, run]) => answers.map(([answer, reply, feels]) => [name, answer, feels, route, run, reply] as const));
+  const cells = commands.flatMap(([name, route, run]) =>
+    answers.map(([answer, reply, feels]) => [name, answer, feels, route, run, reply] as const),
+  );
 
   it.each(cells)('%s %s: felt as %j', async (_name, _answer, feels, route, run, reply) => {
     const w = await entered({ roster: [part('p1'), part('p2', { status: 'DISCONNECTED' })] });
@@ -165,7 +186,12 @@ describe("a command's answer is felt", () => {
 
   it('the reads and the polls never are, whatever their answer', async () => {
     const w = await entered();
-    const replies: Reply[] = [w.server.ok({ stamp: 5, participantList: [part('p1', { status: 'DISCONNECTED' })] }), w.server.refuse('会议不存在'), 'network', 'hang'];
+    const replies: Reply[] = [
+      w.server.ok({ stamp: 5, participantList: [part('p1', { status: 'DISCONNECTED' })] }),
+      w.server.refuse('会议不存在'),
+      'network',
+      'hang',
+    ];
     let i = 0;
     w.server.on(`GET participant/query/${M}/5`, () => replies[i++ % replies.length]);
     await vi.advanceTimersByTimeAsync(ROSTER_POLL_MS * 8);

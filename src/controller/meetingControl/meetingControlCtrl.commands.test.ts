@@ -17,28 +17,31 @@ describe('participant commands', () => {
     ['setMicrophoneStatus', 'rxAudioMute', 'rxAudioMute', 1, false, TEXTS.microphoneFailed],
     ['setMicrophoneStatus', 'rxAudioMute', 'rxAudioMute', false, true, TEXTS.microphoneFailed],
     ['setVideoStatus', 'videoRxMuted', 'rxVideoMuted', true, false, TEXTS.videoFailed],
-  ])('%s (%s, %s): success flips it from %j to %j, refusal says so and re-queries, error says so and changes nothing', async (cmd, endpoint, field, before, after, failText) => {
-    const w = await entered({ roster: [part('p1', { [field]: before }), part('p2')] });
-    const record = () => w.ctrl.state.allParticipantData.find((p) => p.uuid === 'p1')!;
-    w.server.on(`GET participant/p1/${endpoint}`, w.server.ok());
-    await w.ctrl[cmd]('p1');
-    expect(record()[field]).toBe(after);
-    expect(w.rosterRequests()).toHaveLength(1);
+  ])(
+    '%s (%s, %s): success flips it from %j to %j, refusal says so and re-queries, error says so and changes nothing',
+    async (cmd, endpoint, field, before, after, failText) => {
+      const w = await entered({ roster: [part('p1', { [field]: before }), part('p2')] });
+      const record = () => w.ctrl.state.allParticipantData.find((p) => p.uuid === 'p1')!;
+      w.server.on(`GET participant/p1/${endpoint}`, w.server.ok());
+      await w.ctrl[cmd]('p1');
+      expect(record()[field]).toBe(after);
+      expect(w.rosterRequests()).toHaveLength(1);
 
-    w.server.on(`GET participant/p1/${endpoint}`, w.server.refuse('no'));
-    await w.ctrl[cmd]('p1');
-    await flush();
-    expect(w.notices).toEqual([failText]);
-    expect(w.rosterRequests()).toHaveLength(2);
+      w.server.on(`GET participant/p1/${endpoint}`, w.server.refuse('no'));
+      await w.ctrl[cmd]('p1');
+      await flush();
+      expect(w.notices).toEqual([failText]);
+      expect(w.rosterRequests()).toHaveLength(2);
 
-    w.server.on(`GET participant/p1/${endpoint}`, 'network');
-    const held = record()[field];
-    await w.ctrl[cmd]('p1');
-    await flush();
-    expect(record()[field]).toBe(held);
-    expect(w.notices).toEqual([failText, FAILURE_TEXTS.network]);
-    expect(w.rosterRequests()).toHaveLength(2);
-  });
+      w.server.on(`GET participant/p1/${endpoint}`, 'network');
+      const held = record()[field];
+      await w.ctrl[cmd]('p1');
+      await flush();
+      expect(record()[field]).toBe(held);
+      expect(w.notices).toEqual([failText, FAILURE_TEXTS.network]);
+      expect(w.rosterRequests()).toHaveLength(2);
+    },
+  );
 
   it('a local change shows at once, without re-sorting the roster', async () => {
     const w = await entered({ roster: [part('a'), part('b')] });
@@ -75,7 +78,11 @@ describe('participant commands', () => {
     expect(w.notices).toEqual([TEXTS.connecting]);
     expect(w.ctrl.state.allParticipantData).toEqual([]);
     await flush();
-    expect(w.server.paths()).toEqual(['GET participant/a/connectOrDis', `GET meeting/bg/${M}`, `GET participant/query/${M}/0`]);
+    expect(w.server.paths()).toEqual([
+      'GET participant/a/connectOrDis',
+      `GET meeting/bg/${M}`,
+      `GET participant/query/${M}/0`,
+    ]);
     w.server.on('GET participant/a/connectOrDis', w.server.refuse('x'));
     await w.ctrl.setCallStatus('a', 'on');
     expect(w.notices).toEqual([TEXTS.connecting, TEXTS.connectFailed]);
@@ -87,7 +94,10 @@ describe('participant commands', () => {
     ['error', FAILURE_TEXTS.network],
   ])('remove one asks first; on %s it re-queries and notices %j', async (kind, notice) => {
     const w = await entered();
-    w.server.on('GET participant/p1/remove', kind === 'success' ? w.server.ok() : kind === 'refusal' ? w.server.refuse('x') : 'network');
+    w.server.on(
+      'GET participant/p1/remove',
+      kind === 'success' ? w.server.ok() : kind === 'refusal' ? w.server.refuse('x') : 'network',
+    );
     await w.ctrl.deleteParticipant('p1');
     await flush();
     expect(w.confirms).toEqual([TEXTS.askRemove]);
@@ -106,7 +116,8 @@ describe('participant commands', () => {
 });
 
 describe('meeting commands', () => {
-  const body = (w: ReturnType<typeof world>) => w.server.sent.filter((r) => r.path === 'participant/removeAll').map((r) => r.body);
+  const body = (w: ReturnType<typeof world>) =>
+    w.server.sent.filter((r) => r.path === 'participant/removeAll').map((r) => r.body);
 
   const SWITCHES = [
     ['eChangeMeetingModel', [], `GET meeting/${M}/mode/0/`, 'mode'],
@@ -116,53 +127,62 @@ describe('meeting commands', () => {
     ['moreControl', ['terminal', 'true'], `GET meeting/${M}/connectOrDis/0/true`, 'terminal:true'],
   ] as const;
 
-  it.each(SWITCHES)('%s %j sends %s; it stays under way until the reload has come, then says it is done', async (cmd, args, request, busyKey) => {
-    const w = await entered();
-    const run = () => (w.ctrl[cmd] as (...a: string[]) => unknown)(...args);
-    const roster = deferred();
-    w.server.on(request, w.server.ok());
-    w.server.on(`GET participant/query/${M}/0`, () => roster.reply);
-    run();
-    await flush();
-    expect(w.server.paths()).toContain(request);
-    expect(w.rosterRequests()).toEqual(Array(2).fill(`GET participant/query/${M}/0`));
-    expect(w.ctrl.isBusy(busyKey as never)).toBe(true);
-    expect(w.notices).toEqual([]);
-    roster.release(w.server.ok({ stamp: 9, participantList: people(3) }));
-    await flush();
-    expect(w.ctrl.isBusy(busyKey as never)).toBe(false);
-    expect(w.notices).toEqual([TEXTS.settingDone]);
-    expect(w.ctrl.state.allParticipantData).toHaveLength(3);
-  });
+  it.each(SWITCHES)(
+    '%s %j sends %s; it stays under way until the reload has come, then says it is done',
+    async (cmd, args, request, busyKey) => {
+      const w = await entered();
+      const run = () => (w.ctrl[cmd] as (...a: string[]) => unknown)(...args);
+      const roster = deferred();
+      w.server.on(request, w.server.ok());
+      w.server.on(`GET participant/query/${M}/0`, () => roster.reply);
+      run();
+      await flush();
+      expect(w.server.paths()).toContain(request);
+      expect(w.rosterRequests()).toEqual(Array(2).fill(`GET participant/query/${M}/0`));
+      expect(w.ctrl.isBusy(busyKey as never)).toBe(true);
+      expect(w.notices).toEqual([]);
+      roster.release(w.server.ok({ stamp: 9, participantList: people(3) }));
+      await flush();
+      expect(w.ctrl.isBusy(busyKey as never)).toBe(false);
+      expect(w.notices).toEqual([TEXTS.settingDone]);
+      expect(w.ctrl.state.allParticipantData).toHaveLength(3);
+    },
+  );
 
-  it.each(SWITCHES)('%s %j: a refusal says so and reloads nothing; a failure says so and reloads nothing', async (cmd, args, request) => {
-    const w = await entered();
-    const run = () => (w.ctrl[cmd] as (...a: string[]) => unknown)(...args);
-    w.server.on(request, w.server.refuse('x'));
-    run();
-    await flush();
-    expect(w.notices).toEqual([TEXTS.settingFailed]);
-    w.server.on(request, 'network');
-    run();
-    await flush();
-    expect(w.notices).toEqual([TEXTS.settingFailed, FAILURE_TEXTS.network]);
-    expect(w.rosterRequests()).toHaveLength(1);
-  });
+  it.each(SWITCHES)(
+    '%s %j: a refusal says so and reloads nothing; a failure says so and reloads nothing',
+    async (cmd, args, request) => {
+      const w = await entered();
+      const run = () => (w.ctrl[cmd] as (...a: string[]) => unknown)(...args);
+      w.server.on(request, w.server.refuse('x'));
+      run();
+      await flush();
+      expect(w.notices).toEqual([TEXTS.settingFailed]);
+      w.server.on(request, 'network');
+      run();
+      await flush();
+      expect(w.notices).toEqual([TEXTS.settingFailed, FAILURE_TEXTS.network]);
+      expect(w.rosterRequests()).toHaveLength(1);
+    },
+  );
 
   it.each([
     ['refused', (w: ReturnType<typeof world>) => w.server.refuse('会议已结束'), ['会议已结束']],
     ['lost', () => 'network' as const, []],
-  ])('a switch whose reload is %s says what the roster says, not that it is done, and keeps the rows with the stale line', async (_name, reply, notices) => {
-    const w = await entered();
-    w.server.on(`GET meeting/${M}/audioRxMutedAll/0/true`, w.server.ok());
-    w.server.on(`GET participant/query/${M}/0`, reply(w));
-    w.ctrl.moreControl('microphone', 'true');
-    await vi.waitFor(() => expect(w.ctrl.isBusy('microphone:true')).toBe(false));
-    expect(w.notices).toEqual(notices);
-    expect(w.ctrl.state.allParticipantData).toHaveLength(10);
-    expect(w.ctrl.state.stale).toBe(true);
-    expect(w.ctrl.isBusy('microphone:true')).toBe(false);
-  });
+  ])(
+    'a switch whose reload is %s says what the roster says, not that it is done, and keeps the rows with the stale line',
+    async (_name, reply, notices) => {
+      const w = await entered();
+      w.server.on(`GET meeting/${M}/audioRxMutedAll/0/true`, w.server.ok());
+      w.server.on(`GET participant/query/${M}/0`, reply(w));
+      w.ctrl.moreControl('microphone', 'true');
+      await vi.waitFor(() => expect(w.ctrl.isBusy('microphone:true')).toBe(false));
+      expect(w.notices).toEqual(notices);
+      expect(w.ctrl.state.allParticipantData).toHaveLength(10);
+      expect(w.ctrl.state.stale).toBe(true);
+      expect(w.ctrl.isBusy('microphone:true')).toBe(false);
+    },
+  );
 
   it.each([
     ['discussion', 0, 'lecture', true],
@@ -190,7 +210,11 @@ describe('meeting commands', () => {
 
   it('the more menu closes at once on every entry, before any reply', async () => {
     const w = await entered();
-    for (const [name, status] of [['microphone', 'true'], ['splitScreen', 'null'], ['anything', 'x']]) {
+    for (const [name, status] of [
+      ['microphone', 'true'],
+      ['splitScreen', 'null'],
+      ['anything', 'x'],
+    ]) {
       w.ctrl.openMoreControlView({});
       expect(w.ctrl.state.moreOpen).toBe(true);
       w.ctrl.moreControl(name!, status!);
@@ -223,7 +247,14 @@ describe('meeting commands', () => {
   });
 
   it('remove offline sends everyone not exactly connected, keeps the roster, and re-queries', async () => {
-    const w = await entered({ roster: [part('a'), part('b', { status: 'DISCONNECTED' }), part('c', { status: undefined }), part('d', { status: 'CONNECTING' })] });
+    const w = await entered({
+      roster: [
+        part('a'),
+        part('b', { status: 'DISCONNECTED' }),
+        part('c', { status: undefined }),
+        part('d', { status: 'CONNECTING' }),
+      ],
+    });
     w.server.on('POST participant/removeAll', w.server.ok());
     w.ctrl.openMoreControlView({});
     const pending = w.ctrl.deleteOfflineParticipant();
@@ -236,17 +267,20 @@ describe('meeting commands', () => {
     expect(w.rosterRequests()).toHaveLength(2);
   });
 
-  it.each(['deleteAllParticipant', 'deleteOfflineParticipant'] as const)('%s refused: notice and re-query; cancelled: nothing sent', async (cmd) => {
-    const w = await entered();
-    w.server.on('POST participant/removeAll', w.server.refuse('x'));
-    await w.ctrl[cmd]();
-    await flush();
-    expect(w.notices).toEqual([TEXTS.removeAllFailed]);
-    expect(w.rosterRequests()).toHaveLength(2);
-    w.answerConfirm(false);
-    await w.ctrl[cmd]();
-    expect(body(w)).toHaveLength(1);
-  });
+  it.each(['deleteAllParticipant', 'deleteOfflineParticipant'] as const)(
+    '%s refused: notice and re-query; cancelled: nothing sent',
+    async (cmd) => {
+      const w = await entered();
+      w.server.on('POST participant/removeAll', w.server.refuse('x'));
+      await w.ctrl[cmd]();
+      await flush();
+      expect(w.notices).toEqual([TEXTS.removeAllFailed]);
+      expect(w.rosterRequests()).toHaveLength(2);
+      w.answerConfirm(false);
+      await w.ctrl[cmd]();
+      expect(body(w)).toHaveLength(1);
+    },
+  );
 
   it('ending the meeting asks first; success says so and goes to the list, refusal stays', async () => {
     const w = await entered();

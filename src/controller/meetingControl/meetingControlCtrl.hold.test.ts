@@ -10,7 +10,10 @@ afterEach(() => vi.useRealTimers());
 
 describe('rows hold still', () => {
   const reorder = (w: ReturnType<typeof world>) =>
-    w.server.on(`GET participant/query/${M}/5`, w.server.ok({ stamp: 5, participantList: [part('p5', { important: 1 }), part('p0', { displayName: '新名字' })] }));
+    w.server.on(
+      `GET participant/query/${M}/5`,
+      w.server.ok({ stamp: 5, participantList: [part('p5', { important: 1 }), part('p0', { displayName: '新名字' })] }),
+    );
   const shownUuids = (w: ReturnType<typeof world>) => w.ctrl.shown.value.map((p) => p.uuid);
   const poll = async () => {
     vi.advanceTimersByTime(ROSTER_POLL_MS);
@@ -38,7 +41,10 @@ describe('rows hold still', () => {
     vi.advanceTimersByTime(HOLD_AFTER_LIFT_MS / 2);
     w.ctrl.holdOrder('touch');
     vi.advanceTimersByTime(HOLD_AFTER_LIFT_MS);
-    w.server.on(`GET participant/query/${M}/0`, w.server.ok({ stamp: 9, participantList: people(10).map((p) => (p.uuid === 'p3' ? { ...p, important: 1 } : p)) }));
+    w.server.on(
+      `GET participant/query/${M}/0`,
+      w.server.ok({ stamp: 9, participantList: people(10).map((p) => (p.uuid === 'p3' ? { ...p, important: 1 } : p)) }),
+    );
     await w.ctrl.getParData(0);
     expect(shownUuids(w)).toEqual(['p0', 'p1', 'p2', 'p3', 'p4', 'p5']);
     expect(w.ctrl.shown.value[3]!.important).toBe(1);
@@ -68,7 +74,10 @@ describe('rows hold still', () => {
 
 describe('holds of different kinds', () => {
   const reorder = (w: ReturnType<typeof world>) =>
-    w.server.on(`GET participant/query/${M}/5`, w.server.ok({ stamp: 5, participantList: [part('p5', { important: 1 })] }));
+    w.server.on(
+      `GET participant/query/${M}/5`,
+      w.server.ok({ stamp: 5, participantList: [part('p5', { important: 1 })] }),
+    );
   const first = (w: ReturnType<typeof world>) => w.ctrl.shown.value[0]!.uuid;
   const liftFinger = async (w: ReturnType<typeof world>) => {
     w.ctrl.holdOrder('pointer');
@@ -114,7 +123,9 @@ describe('a pull-to-refresh under a finger', () => {
     expect(w.ctrl.shown.value).toEqual([]);
     expect(w.ctrl.hasRows.value).toBe(false);
     await flush();
-    roster.release(w.server.ok({ stamp: 9, participantList: [part('q1'), part('p3', { important: 1 }), part('q2'), part('p1')] }));
+    roster.release(
+      w.server.ok({ stamp: 9, participantList: [part('q1'), part('p3', { important: 1 }), part('q2'), part('p1')] }),
+    );
     await flush();
     expect(w.ctrl.shown.value.map((p) => p.uuid)).toEqual(['p3', 'p1', 'q1', 'q2']);
     expect(w.ctrl.shownKeys.value).toEqual(['p3#0', 'p1#0', 'q1#0', 'q2#0']);

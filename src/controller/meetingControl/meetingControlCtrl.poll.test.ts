@@ -28,7 +28,13 @@ describe('the poll', () => {
 
   it('merges a poll reply and stores its stamp; the newcomer is visible only if it sorts into the rows', async () => {
     const w = await entered();
-    w.server.on(`GET participant/query/${M}/5`, w.server.ok({ stamp: 6, participantList: [part('new', { important: 1 }), part('p0', { status: 'DISCONNECTED' })] }));
+    w.server.on(
+      `GET participant/query/${M}/5`,
+      w.server.ok({
+        stamp: 6,
+        participantList: [part('new', { important: 1 }), part('p0', { status: 'DISCONNECTED' })],
+      }),
+    );
     vi.advanceTimersByTime(ROSTER_POLL_MS);
     await flush();
     expect(w.ctrl.state.stamp).toBe(6);
@@ -104,14 +110,27 @@ describe('the poll', () => {
     const w = await entered();
     // After the third refusal the poll asks for the whole roster (answered, but no news for the
     // refusal that follows it), then goes on with its stamp.
-    const replies = [w.server.refuse('A'), 'network', w.server.refuse('A'), w.server.refuse('B'), w.server.refuse('B'), w.server.ok({ stamp: 5, participantList: [] }), w.server.refuse('B')] as const;
+    const replies = [
+      w.server.refuse('A'),
+      'network',
+      w.server.refuse('A'),
+      w.server.refuse('B'),
+      w.server.refuse('B'),
+      w.server.ok({ stamp: 5, participantList: [] }),
+      w.server.refuse('B'),
+    ] as const;
     let i = 0;
     w.server.on(`GET participant/query/${M}/5`, () => replies[i++] as never);
     for (let tick = 0; tick < replies.length + 1; tick++) {
       vi.advanceTimersByTime(ROSTER_POLL_MS);
       await flush();
     }
-    expect(w.rosterRequests().slice(1).map((r) => r.split('/').pop())).toEqual(['5', '5', '5', '5', '0', '5', '5', '5']);
+    expect(
+      w
+        .rosterRequests()
+        .slice(1)
+        .map((r) => r.split('/').pop()),
+    ).toEqual(['5', '5', '5', '5', '0', '5', '5', '5']);
     expect(w.notices).toEqual(['A', 'B', 'B']);
     expect(w.ctrl.state.stale).toBe(false);
   });
@@ -176,7 +195,13 @@ describe('the poll', () => {
 
   it('refusals and failures count together towards the stale line; a success starts the count again', async () => {
     const w = await entered();
-    const replies = ['network', w.server.ok({ stamp: 5, participantList: [] }), 'network', w.server.refuse('忙'), 'network'] as const;
+    const replies = [
+      'network',
+      w.server.ok({ stamp: 5, participantList: [] }),
+      'network',
+      w.server.refuse('忙'),
+      'network',
+    ] as const;
     let i = 0;
     w.server.on(`GET participant/query/${M}/5`, () => replies[i++] as never);
     const stale: boolean[] = [];

@@ -79,7 +79,12 @@ describe('paging and refresh', () => {
 describe('quick filters', () => {
   // 12 people: p0-p3 offline (p0 a chair), p4-p7 connected with the microphone off, p8-p11 connected and live.
   const mixed = () =>
-    people(12).map((r, i) => ({ ...r, status: i < 4 ? 'DISCONNECTED' : 'CONNECTED', important: i === 0 ? 1 : 0, rxAudioMute: i >= 4 && i < 8 }));
+    people(12).map((r, i) => ({
+      ...r,
+      status: i < 4 ? 'DISCONNECTED' : 'CONNECTED',
+      important: i === 0 ? 1 : 0,
+      rxAudioMute: i >= 4 && i < 8,
+    }));
   const uuids = (w: ReturnType<typeof world>) => w.ctrl.shown.value.map((p) => p.uuid);
 
   it('count the whole roster, and filter before the search and the paging', async () => {
@@ -105,7 +110,13 @@ describe('quick filters', () => {
   it('survive every poll and a refresh, and follow the poll in what they take and count', async () => {
     const w = await entered({ roster: mixed() });
     w.ctrl.setRosterFilter('offline');
-    w.server.on(`GET participant/query/${M}/5`, w.server.ok({ stamp: 6, participantList: [part('p9', { status: 'DISCONNECTED' }), part('p1', { status: 'CONNECTED' })] }));
+    w.server.on(
+      `GET participant/query/${M}/5`,
+      w.server.ok({
+        stamp: 6,
+        participantList: [part('p9', { status: 'DISCONNECTED' }), part('p1', { status: 'CONNECTED' })],
+      }),
+    );
     vi.advanceTimersByTime(ROSTER_POLL_MS);
     await flush();
     expect(w.ctrl.state.rosterFilter).toBe('offline');
@@ -132,7 +143,10 @@ describe('replies that must not touch the roster', () => {
   it('a first reply with wrong entries shows the good ones; later good polls still apply', async () => {
     const w = await entered({ roster: [null, part('a'), 42, { name: 'x' }, part('b')] as never });
     expect(w.ctrl.shown.value.map((p) => p.uuid)).toEqual(['a', 'b']);
-    w.server.on(`GET participant/query/${M}/5`, w.server.ok({ stamp: 6, participantList: [null, part('a', { status: 'DISCONNECTED' })] }));
+    w.server.on(
+      `GET participant/query/${M}/5`,
+      w.server.ok({ stamp: 6, participantList: [null, part('a', { status: 'DISCONNECTED' })] }),
+    );
     vi.advanceTimersByTime(ROSTER_POLL_MS);
     await flush();
     expect(w.ctrl.connected.value).toBe(1);
@@ -142,22 +156,32 @@ describe('replies that must not touch the roster', () => {
 
   it.each([
     ['a participant list that is a number', { stamp: 9, participantList: 3 }],
-    ['a participant list that is an object', { stamp: 9, participantList: { p0: part('p0', { status: 'DISCONNECTED' }) } }],
+    [
+      'a participant list that is an object',
+      { stamp: 9, participantList: { p0: part('p0', { status: 'DISCONNECTED' }) } },
+    ],
     ['data that is a list', [part('p0')]],
-  ])('a poll reply with %s changes nothing, counts as failed, and the next poll sends the stamp it had', async (_name, data) => {
-    const w = await entered();
-    let n = 0;
-    w.server.on(`GET participant/query/${M}/5`, () => (n++ < 3 ? w.server.ok(data) : w.server.ok({ stamp: 6, participantList: [part('p1', { status: 'DISCONNECTED' })] })));
-    vi.advanceTimersByTime(ROSTER_POLL_MS * 3);
-    await flush();
-    expect(w.ctrl.state.stale).toBe(true);
-    expect(w.ctrl.connected.value).toBe(10);
-    vi.advanceTimersByTime(ROSTER_POLL_MS);
-    await flush();
-    expect(w.rosterRequests().slice(1)).toEqual(Array(4).fill(`GET participant/query/${M}/5`));
-    expect(w.ctrl.connected.value).toBe(9);
-    expect(w.ctrl.state.stale).toBe(false);
-  });
+  ])(
+    'a poll reply with %s changes nothing, counts as failed, and the next poll sends the stamp it had',
+    async (_name, data) => {
+      const w = await entered();
+      let n = 0;
+      w.server.on(`GET participant/query/${M}/5`, () =>
+        n++ < 3
+          ? w.server.ok(data)
+          : w.server.ok({ stamp: 6, participantList: [part('p1', { status: 'DISCONNECTED' })] }),
+      );
+      vi.advanceTimersByTime(ROSTER_POLL_MS * 3);
+      await flush();
+      expect(w.ctrl.state.stale).toBe(true);
+      expect(w.ctrl.connected.value).toBe(10);
+      vi.advanceTimersByTime(ROSTER_POLL_MS);
+      await flush();
+      expect(w.rosterRequests().slice(1)).toEqual(Array(4).fill(`GET participant/query/${M}/5`));
+      expect(w.ctrl.connected.value).toBe(9);
+      expect(w.ctrl.state.stale).toBe(false);
+    },
+  );
 
   it.each([
     ['no stamp', undefined],
@@ -168,7 +192,10 @@ describe('replies that must not touch the roster', () => {
     ['an object as stamp', { n: 9 }],
   ])('a poll reply with %s is merged, but the next poll sends the stamp it had', async (_name, stamp) => {
     const w = await entered();
-    w.server.on(`GET participant/query/${M}/5`, w.server.ok({ stamp, participantList: [part('p0', { status: 'DISCONNECTED' })] }));
+    w.server.on(
+      `GET participant/query/${M}/5`,
+      w.server.ok({ stamp, participantList: [part('p0', { status: 'DISCONNECTED' })] }),
+    );
     vi.advanceTimersByTime(ROSTER_POLL_MS * 2);
     await flush();
     expect(w.ctrl.connected.value).toBe(9);
@@ -211,7 +238,10 @@ describe('replies that must not touch the roster', () => {
     w.server.on(`GET participant/query/${M}/0`, () => requery.reply);
     await w.ctrl.deleteAllParticipant();
     // Polls while the re-query is out are left out too.
-    w.server.on(`GET participant/query/${M}/5`, w.server.ok({ stamp: 6, participantList: [part('p1', { status: 'DISCONNECTED' })] }));
+    w.server.on(
+      `GET participant/query/${M}/5`,
+      w.server.ok({ stamp: 6, participantList: [part('p1', { status: 'DISCONNECTED' })] }),
+    );
     vi.advanceTimersByTime(ROSTER_POLL_MS);
     await flush();
     late.release(w.server.ok({ stamp: 6, participantList: people(3, { status: 'DISCONNECTED' }) }));
@@ -229,7 +259,10 @@ describe('a row draws again when its record changes', () => {
     const w = await entered();
     const [p0, p1] = w.ctrl.shown.value;
     const before = [w.ctrl.revisionOf(p0!), w.ctrl.revisionOf(p1!)];
-    w.server.on(`GET participant/query/${M}/5`, w.server.ok({ stamp: 6, participantList: [part('p0', { displayName: '新名字' }), part('p1')] }));
+    w.server.on(
+      `GET participant/query/${M}/5`,
+      w.server.ok({ stamp: 6, participantList: [part('p0', { displayName: '新名字' }), part('p1')] }),
+    );
     vi.advanceTimersByTime(ROSTER_POLL_MS);
     await flush();
     expect(w.ctrl.shown.value[0]).toBe(p0);

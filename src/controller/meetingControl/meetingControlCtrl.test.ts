@@ -50,21 +50,24 @@ describe('entry', () => {
     ['not a list', (w: ReturnType<typeof world>) => w.server.ok({ uuid: M }), []],
     ['an empty list', (w: ReturnType<typeof world>) => w.server.ok([]), []],
     ['a list of no record', (w: ReturnType<typeof world>) => w.server.ok(['x']), []],
-  ])('a meeting read %s says so in the title, the roster going on; a refresh brings the name', async (_name, reply, notices) => {
-    const w = world();
-    w.server.on(`GET meeting/bg/${M}`, reply(w));
-    w.ctrl.meetingControlInit();
-    await flush();
-    expect(w.notices).toEqual(notices);
-    expect(w.ctrl.title.value).toBe(TEXTS.meetingFailed);
-    expect(w.ctrl.lectureMode.value).toBe(false);
-    expect(w.ctrl.shown.value).toHaveLength(6);
-    w.server.on(`GET meeting/bg/${M}`, w.server.ok([{ uuid: M, name: '周例会', mode: 1 }]));
-    w.ctrl.doRefresh();
-    await flush();
-    expect(w.ctrl.title.value).toBe('周例会');
-    expect(w.ctrl.lectureMode.value).toBe(true);
-  });
+  ])(
+    'a meeting read %s says so in the title, the roster going on; a refresh brings the name',
+    async (_name, reply, notices) => {
+      const w = world();
+      w.server.on(`GET meeting/bg/${M}`, reply(w));
+      w.ctrl.meetingControlInit();
+      await flush();
+      expect(w.notices).toEqual(notices);
+      expect(w.ctrl.title.value).toBe(TEXTS.meetingFailed);
+      expect(w.ctrl.lectureMode.value).toBe(false);
+      expect(w.ctrl.shown.value).toHaveLength(6);
+      w.server.on(`GET meeting/bg/${M}`, w.server.ok([{ uuid: M, name: '周例会', mode: 1 }]));
+      w.ctrl.doRefresh();
+      await flush();
+      expect(w.ctrl.title.value).toBe('周例会');
+      expect(w.ctrl.lectureMode.value).toBe(true);
+    },
+  );
 
   it('a meeting read that fails after one that came keeps the name it has', async () => {
     const w = await entered();
@@ -91,7 +94,16 @@ describe('ways out', () => {
   ])('a tap on %j opens the participant layout: %s', async (fields, opens) => {
     const w = await entered();
     w.ctrl.toSplitScreenPage(part('x', { name: 'a/b?c#d%e', layout: 'family2', serverModel: 'CMS', ...fields }));
-    expect(w.navigations).toEqual(opens ? [{ state: 'meetingSplitScreen', params: { partUuid: 'x', parName: 'a/b?c#d%e', parLayout: 'family2', parServerModel: 'CMS' } }] : []);
+    expect(w.navigations).toEqual(
+      opens
+        ? [
+            {
+              state: 'meetingSplitScreen',
+              params: { partUuid: 'x', parName: 'a/b?c#d%e', parLayout: 'family2', parServerModel: 'CMS' },
+            },
+          ]
+        : [],
+    );
   });
 
   it('the meeting-wide layout gets the meeting values, or empty texts while there is no meeting', async () => {
@@ -125,7 +137,10 @@ describe('ways out', () => {
     const w = await entered();
     w.ctrl.addMeetingRooms();
     w.ctrl.backToHome();
-    expect(w.navigations).toEqual([{ state: 'addMeetingRooms', params: { uuid: M } }, { state: 'home', params: undefined }]);
+    expect(w.navigations).toEqual([
+      { state: 'addMeetingRooms', params: { uuid: M } },
+      { state: 'home', params: undefined },
+    ]);
   });
 });
 

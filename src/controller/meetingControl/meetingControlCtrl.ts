@@ -7,7 +7,13 @@ import { computed, effectScope, markRaw, reactive } from 'vue';
 import type { AppContext } from '../../shell/context';
 import { cut } from '../../shell/filters';
 import { createTimers } from '../../shell/timers';
-import { looseEquals, MEETING_MODE, WHOLE_ROSTER_STAMP, type MeetingRecord, type ParticipantRecord } from '../../server/records';
+import {
+  looseEquals,
+  MEETING_MODE,
+  WHOLE_ROSTER_STAMP,
+  type MeetingRecord,
+  type ParticipantRecord,
+} from '../../server/records';
 import { commandRunner } from '../commandRunner';
 import { controlCommands, text } from './controlCommands';
 import { controlLoading } from './controlLoading';
@@ -63,14 +69,25 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
   const view = scope.run(() => {
     const lectureMode = computed(() => looseEquals(state.oControlMeeet?.mode, MEETING_MODE.lecture));
     return {
-      title: computed(() => (state.oControlMeeet === undefined && state.meetingFailed ? TEXTS.meetingFailed : cut(state.oControlMeeet?.name, false, TITLE_WIDTH))),
+      title: computed(() =>
+        state.oControlMeeet === undefined && state.meetingFailed
+          ? TEXTS.meetingFailed
+          : cut(state.oControlMeeet?.name, false, TITLE_WIDTH),
+      ),
       lectureMode,
       /** The meeting's mode as the switch shows it; null while no meeting record has come. */
-      meetingMode: computed<'lecture' | 'discussion' | null>(() => (state.oControlMeeet === undefined ? null : lectureMode.value ? 'lecture' : 'discussion')),
+      meetingMode: computed<'lecture' | 'discussion' | null>(() =>
+        state.oControlMeeet === undefined ? null : lectureMode.value ? 'lecture' : 'discussion',
+      ),
     };
   })!;
 
-  const poll = rosterPoll(ctx, meetingUuid, { stamp: () => state.stamp, apply: rows.apply, stale: (now) => (state.stale = now) }, options);
+  const poll = rosterPoll(
+    ctx,
+    meetingUuid,
+    { stamp: () => state.stamp, apply: rows.apply, stale: (now) => (state.stale = now) },
+    options,
+  );
 
   // The app leaves for the login screen; until this screen is gone, nothing of it ticks.
   const offSessionLost = ctx.session.onLost(() => {

@@ -6,7 +6,10 @@ afterEach(() => vi.useRealTimers());
 
 function world() {
   const heard: string[] = [];
-  const hold = orderHold({ beforeHold: () => heard.push('look'), changed: (held) => heard.push(held ? 'held' : 'free') });
+  const hold = orderHold({
+    beforeHold: () => heard.push('look'),
+    changed: (held) => heard.push(held ? 'held' : 'free'),
+  });
   return { hold, heard };
 }
 

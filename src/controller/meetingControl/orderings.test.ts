@@ -36,7 +36,12 @@ describe('orderings', () => {
   });
 
   it('records equal in every key keep their roster order, and absent keys go last', () => {
-    const list = [p('x', { name: '同' }), p('a', { name: '同' }), p('g', { name: '同', groupCode: 1 }), p('y', { name: '同' })];
+    const list = [
+      p('x', { name: '同' }),
+      p('a', { name: '同' }),
+      p('g', { name: '同', groupCode: 1 }),
+      p('y', { name: '同' }),
+    ];
     expect(ids(displayOrder(list))).toEqual(['g', 'x', 'a', 'y']);
   });
 });

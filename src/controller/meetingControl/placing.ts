@@ -38,7 +38,10 @@ export interface Mover {
  * Takes `moved` out of `list` in place. Returns them with where they stood (-1: not in it yet, a
  * newcomer to the display), and for a place in what is left, where that record stood before.
  */
-export function takeOut(list: ParticipantRecord[], moved: ReadonlySet<ParticipantRecord>): { movers: Mover[]; restAt: (i: number) => number } {
+export function takeOut(
+  list: ParticipantRecord[],
+  moved: ReadonlySet<ParticipantRecord>,
+): { movers: Mover[]; restAt: (i: number) => number } {
   const movers: Mover[] = [];
   for (const record of moved) movers.push({ record, at: list.indexOf(record) });
   movers.sort((x, y) => x.at - y.at);
@@ -56,7 +59,11 @@ export function takeOut(list: ParticipantRecord[], moved: ReadonlySet<Participan
 }
 
 /** Puts `movers` (in their final order) back into `list`, each at the first place where `before` holds. */
-export function putBack(list: ParticipantRecord[], movers: readonly Mover[], before: (mover: Mover, at: number) => boolean): void {
+export function putBack(
+  list: ParticipantRecord[],
+  movers: readonly Mover[],
+  before: (mover: Mover, at: number) => boolean,
+): void {
   const places = movers.map((mover) => {
     let lo = 0;
     let hi = list.length;

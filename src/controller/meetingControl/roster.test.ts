@@ -37,21 +37,24 @@ describe('the rows shown', () => {
     expect(ids(shownList(list, text, 10))).toEqual(shown);
   });
 
-  it.each([1, 6, 14, 50, 199, 200, 400])('the first %i rows of a large roster are exactly the head of the full order', (base) => {
-    let seed = base;
-    const next = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
-    const big = Array.from({ length: 200 }, (_, i) =>
-      p(`u${i}`, {
-        status: next() < 0.7 ? 'CONNECTED' : 'DISCONNECTED',
-        important: next() < 0.1 ? 1 : 0,
-        activeSpeaker: next() < 0.05 ? 1 : 0,
-        groupCode: String(Math.floor(next() * 3)),
-        sortByOrg: Math.floor(next() * 3),
-        name: ['甲', 'B', 'a'][Math.floor(next() * 3)],
-      }),
-    );
-    expect(ids(shownList(big, undefined, base))).toEqual(ids(displayOrder(big).slice(0, base)));
-  });
+  it.each([1, 6, 14, 50, 199, 200, 400])(
+    'the first %i rows of a large roster are exactly the head of the full order',
+    (base) => {
+      let seed = base;
+      const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+      const big = Array.from({ length: 200 }, (_, i) =>
+        p(`u${i}`, {
+          status: next() < 0.7 ? 'CONNECTED' : 'DISCONNECTED',
+          important: next() < 0.1 ? 1 : 0,
+          activeSpeaker: next() < 0.05 ? 1 : 0,
+          groupCode: String(Math.floor(next() * 3)),
+          sortByOrg: Math.floor(next() * 3),
+          name: ['甲', 'B', 'a'][Math.floor(next() * 3)],
+        }),
+      );
+      expect(ids(shownList(big, undefined, base))).toEqual(ids(displayOrder(big).slice(0, base)));
+    },
+  );
 
   it('shows only the first `base` rows of the display order', () => {
     expect(ids(shownList(list, undefined, 2))).toEqual(['1', '2']);
@@ -64,7 +67,12 @@ describe('the rows shown', () => {
   });
 
   it('the remove lists hold uuids as texts in roster order; offline means not exactly connected', () => {
-    const r = [p(1), p('b', { status: 'DISCONNECTED' }), p('c', { status: undefined }), p('d', { status: 'connected' })];
+    const r = [
+      p(1),
+      p('b', { status: 'DISCONNECTED' }),
+      p('c', { status: undefined }),
+      p('d', { status: 'connected' }),
+    ];
     expect(uuidsOf(r)).toEqual(['1', 'b', 'c', 'd']);
     expect(uuidsOf(offline(r))).toEqual(['b', 'c', 'd']);
     expect(uuidsOf([])).toEqual([]);
@@ -105,26 +113,28 @@ describe('the live roster keeps the orders a full sort gives', () => {
 
   it.each([1, 2, 3, 4, 5, 6, 7, 8])('on randomised replies, commands and searches (seed %i)', (seed) => {
     let s = seed * 7919;
-    const next = () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const next = () => (s = (s * 1103515245 + 12345) % 2147483648) / 2147483648;
     const pick = <T>(from: readonly T[]): T => from[Math.floor(next() * from.length)]!;
     let tags = 0;
     // Numbers and texts that read as them stand for the same participant; some uuids come twice.
     const uuidOf = (i: number) => (i % 7 === 0 ? i : String(i));
     // Built as JSON would bring it: a field is there with a value, or not there at all.
     const record = (i: number): ParticipantRecord =>
-      JSON.parse(JSON.stringify({
-        uuid: uuidOf(i),
-        tag: tags++,
-        status: pick(STATUSES),
-        important: pick(CHAIRS),
-        activeSpeaker: next() < 0.15 ? 1 : 0,
-        groupCode: pick(GROUPS),
-        sortByOrg: Math.floor(next() * 3),
-        name: pick(NAMES),
-        displayName: `显示${i % 5}`,
-        address: `sip:${i}`,
-        rxAudioMute: next() < 0.5,
-      })) as ParticipantRecord;
+      JSON.parse(
+        JSON.stringify({
+          uuid: uuidOf(i),
+          tag: tags++,
+          status: pick(STATUSES),
+          important: pick(CHAIRS),
+          activeSpeaker: next() < 0.15 ? 1 : 0,
+          groupCode: pick(GROUPS),
+          sortByOrg: Math.floor(next() * 3),
+          name: pick(NAMES),
+          displayName: `显示${i % 5}`,
+          address: `sip:${i}`,
+          rxAudioMute: next() < 0.5,
+        }),
+      ) as ParticipantRecord;
     const change = (i: number): ParticipantRecord => {
       const entry = record(i);
       // A poll mostly repeats what is known; now and then a key moves.
@@ -171,10 +181,19 @@ describe('the live roster keeps the orders a full sort gives', () => {
       const search = pick(SEARCHES);
       const base = Math.floor(next() * 50);
       const filter = pick(ROSTER_FILTERS);
-      expect(tagsOf(live.shown(search, base, filter)), filter).toEqual(tagsOf(shownList(ref.list.filter(FILTERED[filter]), search, base)));
+      expect(tagsOf(live.shown(search, base, filter)), filter).toEqual(
+        tagsOf(shownList(ref.list.filter(FILTERED[filter]), search, base)),
+      );
       expect(live.connected()).toBe(connectedCount(ref.list));
       const counted = (f: RosterFilter) => ref.list.filter(FILTERED[f]).length;
-      expect(live.counts()).toEqual({ all: counted('all'), connected: connectedCount(ref.list), offline: counted('offline'), calling: counted('calling'), muted: counted('muted'), chair: counted('chair') });
+      expect(live.counts()).toEqual({
+        all: counted('all'),
+        connected: connectedCount(ref.list),
+        offline: counted('offline'),
+        calling: counted('calling'),
+        muted: counted('muted'),
+        chair: counted('chair'),
+      });
     }
   });
 

@@ -157,16 +157,18 @@ export class Roster {
     const found: ParticipantRecord[] = [];
     const fields: number[] = [];
     for (const record of this.display) {
-      if (found.length >= count && this.keyOf(record).compare(this.keyOf(found[found.length - 1]!), DISPLAY_KEYS) !== 0) break;
+      if (found.length >= count && this.keyOf(record).compare(this.keyOf(found[found.length - 1]!), DISPLAY_KEYS) !== 0)
+        break;
       if (takes !== null && !takes(record)) continue;
       const field = firstMatchingField(record, SEARCH_FIELDS, needle);
       if (field < 0) continue;
       found.push(record);
       fields.push(field);
     }
-    for (let start = 0; start < found.length; ) {
+    for (let start = 0; start < found.length;) {
       let end = start + 1;
-      while (end < found.length && this.keyOf(found[end]!).compare(this.keyOf(found[start]!), DISPLAY_KEYS) === 0) end++;
+      while (end < found.length && this.keyOf(found[end]!).compare(this.keyOf(found[start]!), DISPLAY_KEYS) === 0)
+        end++;
       if (end - start > 1) {
         const group = found.slice(start, end).map((record, i) => ({ record, field: fields[start + i]! }));
         group.sort((x, y) => x.field - y.field);
@@ -209,7 +211,8 @@ export class Roster {
   private positionOf(record: ParticipantRecord): number {
     if (this.positions === null) {
       this.positions = new Map();
-      for (let i = 0; i < this.records.length; i++) if (!this.positions.has(this.records[i]!)) this.positions.set(this.records[i]!, i);
+      for (let i = 0; i < this.records.length; i++)
+        if (!this.positions.has(this.records[i]!)) this.positions.set(this.records[i]!, i);
     }
     return this.positions.get(record) ?? -1;
   }
@@ -217,7 +220,8 @@ export class Roster {
   /** Re-places `moved` as a stable sort by the roster keys would: among equals by where they stood. */
   private placeInRoster(moved: ReadonlySet<ParticipantRecord>): void {
     this.positions = null;
-    const order = (x: Mover, y: Mover) => this.keyOf(x.record).compare(this.keyOf(y.record), ROSTER_KEYS) || x.at - y.at;
+    const order = (x: Mover, y: Mover) =>
+      this.keyOf(x.record).compare(this.keyOf(y.record), ROSTER_KEYS) || x.at - y.at;
     if (moved.size <= FEW_MOVERS) {
       // A few moved (a new speaker, a line that dropped): take them out and put each back where it
       // belongs, by the builtins, without a walk over every record in this page's own code.
@@ -239,12 +243,17 @@ export class Roster {
     }
     movers.sort(order);
     const at = new Map(movers.map((m) => [m.record, m.at]));
-    this.records = placeInto(rest, movers.map((m) => m.record), (record, i) => order({ record, at: at.get(record)! }, { record: rest[i]!, at: restAt[i]! }) < 0);
+    this.records = placeInto(
+      rest,
+      movers.map((m) => m.record),
+      (record, i) => order({ record, at: at.get(record)! }, { record: rest[i]!, at: restAt[i]! }) < 0,
+    );
   }
 
   /** Re-places `moved` in the display order: by the display keys, among equals by roster place. */
   private placeInDisplay(moved: ReadonlySet<ParticipantRecord>): void {
-    const order = (x: ParticipantRecord, y: ParticipantRecord) => this.keyOf(x).compare(this.keyOf(y), DISPLAY_KEYS) || this.positionOf(x) - this.positionOf(y);
+    const order = (x: ParticipantRecord, y: ParticipantRecord) =>
+      this.keyOf(x).compare(this.keyOf(y), DISPLAY_KEYS) || this.positionOf(x) - this.positionOf(y);
     if (moved.size <= FEW_MOVERS) {
       const { movers } = takeOut(this.display, moved);
       movers.sort((x, y) => order(x.record, y.record));

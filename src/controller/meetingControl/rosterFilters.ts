@@ -3,7 +3,8 @@ import { truthy, PARTICIPANT_STATUS, type ParticipantRecord } from '../../server
 
 export const SEARCH_FIELDS = ['name', 'displayName', 'address'] as const;
 
-export const isConnectedRoom = (record: ParticipantRecord) => record !== null && typeof record === 'object' && record.status === PARTICIPANT_STATUS.connected;
+export const isConnectedRoom = (record: ParticipantRecord) =>
+  record !== null && typeof record === 'object' && record.status === PARTICIPANT_STATUS.connected;
 
 /**
  * The roster's quick filters: everyone, those not connected, those being called (who are not
@@ -13,8 +14,10 @@ export type RosterFilter = 'all' | 'offline' | 'calling' | 'muted' | 'chair';
 
 /** A microphone is off only for someone in the call; a chair stays one when the connection drops. */
 const isMutedRoom = (record: ParticipantRecord) => isConnectedRoom(record) && truthy(record.rxAudioMute);
-const isChairRoom = (record: ParticipantRecord) => record !== null && typeof record === 'object' && truthy(record.important);
-const isCallingRoom = (record: ParticipantRecord) => record !== null && typeof record === 'object' && record.status === PARTICIPANT_STATUS.connecting;
+const isChairRoom = (record: ParticipantRecord) =>
+  record !== null && typeof record === 'object' && truthy(record.important);
+const isCallingRoom = (record: ParticipantRecord) =>
+  record !== null && typeof record === 'object' && record.status === PARTICIPANT_STATUS.connecting;
 
 export const FILTER_TESTS: Readonly<Record<RosterFilter, ((record: ParticipantRecord) => boolean) | null>> = {
   all: null,
@@ -56,7 +59,14 @@ export class Tally {
     if (bits & CALLING_BIT) this.calling += sign;
   }
   counts(all: number): RosterCounts {
-    return { all, connected: this.connected, offline: all - this.connected, calling: this.calling, muted: this.muted, chair: this.chair };
+    return {
+      all,
+      connected: this.connected,
+      offline: all - this.connected,
+      calling: this.calling,
+      muted: this.muted,
+      chair: this.chair,
+    };
   }
 }
 

@@ -7,7 +7,11 @@ import { displayOrder } from './orderings';
 import { SEARCH_FIELDS } from './rosterFilters';
 
 /** Search, display order, then the first `base` rows. */
-export function shownList(list: readonly ParticipantRecord[], searchName: string | null | undefined, base: number): ParticipantRecord[] {
+export function shownList(
+  list: readonly ParticipantRecord[],
+  searchName: string | null | undefined,
+  base: number,
+): ParticipantRecord[] {
   const searched = changeGroupByDoubleConditionsFilter(list as ParticipantRecord[], SEARCH_FIELDS, searchName) ?? [];
   return displayOrder(searched).slice(0, Math.max(0, Math.floor(base)));
 }

@@ -38,7 +38,8 @@ function world() {
     { visibility },
   );
   const requests = () => w.server.paths().filter((x) => x.startsWith('GET participant/query/'));
-  const roster = (stampOf: number, uuids: string[] = []) => w.server.ok({ stamp: stampOf, participantList: uuids.map((uuid) => ({ uuid })) });
+  const roster = (stampOf: number, uuids: string[] = []) =>
+    w.server.ok({ stamp: stampOf, participantList: uuids.map((uuid) => ({ uuid })) });
   /** `n` poll periods at once: the replies of their ticks come after the last of them. */
   const tick = async (n = 1) => {
     vi.advanceTimersByTime(ROSTER_POLL_MS * n);
@@ -52,7 +53,9 @@ describe('a request', () => {
     const w = world();
     w.server.on(`GET participant/query/${M}/0`, w.roster(7, ['a', 'b']));
     expect(await w.poll.query(0)).toBe(true);
-    expect(w.applied).toEqual([{ sent: 0, reply: { stamp: 7, entries: [{ uuid: 'a' }, { uuid: 'b' }], dropped: 0 }, replacing: true }]);
+    expect(w.applied).toEqual([
+      { sent: 0, reply: { stamp: 7, entries: [{ uuid: 'a' }, { uuid: 'b' }], dropped: 0 }, replacing: true },
+    ]);
     expect(w.stale).toEqual([false]);
   });
 

@@ -31,7 +31,12 @@ export interface RosterPollOptions {
 
 type PollContext = Pick<AppContext, 'api' | 'myAlert' | 'log' | 'network'>;
 
-export function rosterPoll(ctx: PollContext, meetingUuid: string, host: RosterPollHost, options: RosterPollOptions = {}) {
+export function rosterPoll(
+  ctx: PollContext,
+  meetingUuid: string,
+  host: RosterPollHost,
+  options: RosterPollOptions = {},
+) {
   const timers = createTimers();
   let disposed = false;
   /** The session is gone: the screen is being left for the login screen and sends nothing more. */

@@ -26,7 +26,6 @@ function apply(r: Roster, sent: number | string, data: unknown): boolean {
   return typeof reply === 'string' ? false : applyRosterReply(r, sent, reply);
 }
 
-
 describe('a replacing reply (stamp 0 sent)', () => {
   it.each([
     [10, 6],
@@ -115,7 +114,10 @@ describe('checking a roster reply', () => {
   });
 
   it('keeps the participants and leaves out entries that are not records with a uuid', () => {
-    const reply = checkRosterReply({ stamp: '17000000001234', participantList: [null, 3, 'x', [], p('a'), { name: 'no uuid' }, p(7), { uuid: { id: 1 } }] });
+    const reply = checkRosterReply({
+      stamp: '17000000001234',
+      participantList: [null, 3, 'x', [], p('a'), { name: 'no uuid' }, p(7), { uuid: { id: 1 } }],
+    });
     expect(reply).toMatchObject({ stamp: '17000000001234', dropped: 6 });
     expect(typeof reply !== 'string' && ids(reply.entries)).toEqual(['a', 7]);
   });
@@ -158,7 +160,10 @@ describe('merging a poll entry into the roster', () => {
   });
 
   it('fields outside the sync keep the values that brought the participant in', () => {
-    const r = merged({ sortByOrg: 1, name: '旧名', address: 'h323:1' }, { sortByOrg: 9, name: '新名', address: 'sip:2' });
+    const r = merged(
+      { sortByOrg: 1, name: '旧名', address: 'h323:1' },
+      { sortByOrg: 9, name: '新名', address: 'sip:2' },
+    );
     expect([r.sortByOrg, r.name, r.address]).toEqual([1, '旧名', 'h323:1']);
   });
 

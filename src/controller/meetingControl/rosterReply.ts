@@ -52,7 +52,8 @@ export function mergeInto(known: ParticipantRecord, entry: ParticipantRecord): n
     else delete target[key];
     // The chair flag is kept as 1/0 whatever form the server sent it in.
     if (key === 'important') target[key] = truthy(source[key]) ? CHAIR.yes : CHAIR.no;
-    changed |= CHANGED.value | (DISPLAY_FIELDS.has(key) ? CHANGED.display : 0) | (ROSTER_FIELDS.has(key) ? CHANGED.roster : 0);
+    changed |=
+      CHANGED.value | (DISPLAY_FIELDS.has(key) ? CHANGED.display : 0) | (ROSTER_FIELDS.has(key) ? CHANGED.roster : 0);
   }
   return changed;
 }
@@ -76,7 +77,8 @@ export function isStamp(value: unknown): value is number | string {
   return typeof value === 'string' && /^[0-9]{1,16}$/.test(value);
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** A participant the roster can hold: an object whose uuid is a text or a number. */
 function isParticipant(value: unknown): value is ParticipantRecord {

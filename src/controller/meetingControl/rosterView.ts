@@ -39,7 +39,12 @@ export function rosterView(state: RosterViewState) {
   // roster's current values; rows that newly belong to the shown list follow them. What was shown last
   // is the order to hold, so rows that came during a hold keep their places too.
   // A new search or filter is a new list: there is no order of it to hold.
-  let lastShown: { rows: ParticipantRecord[]; keys: string[]; search: string | undefined; filter: RosterFilter } | null = null;
+  let lastShown: {
+    rows: ParticipantRecord[];
+    keys: string[];
+    search: string | undefined;
+    filter: RosterFilter;
+  } | null = null;
   const shownRows = computed(() => {
     void state.rosterVersion;
     const { searchName: search, rosterFilter: filter } = state;

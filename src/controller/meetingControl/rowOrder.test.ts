@@ -15,7 +15,12 @@ const before = new Map([
 describe('the keys rows are drawn under', () => {
   it.each([
     ['a poll or a scroll: newcomers get fresh keys', false, ['b', 'x', 'a'], ['d2', 'new0', 'd1']],
-    ['another filter or search: newcomers take the keys of rows that went, in their order', true, ['x', 'b', 'y', 'z'], ['d1', 'd2', 'd3', 'new0']],
+    [
+      'another filter or search: newcomers take the keys of rows that went, in their order',
+      true,
+      ['x', 'b', 'y', 'z'],
+      ['d1', 'd2', 'd3', 'new0'],
+    ],
     ['the same rows keep their keys either way', true, ['c', 'b', 'a'], ['d3', 'd2', 'd1']],
   ] as const)('%s', (_what, reuse, rows, keys) => {
     const after = drawKeys(before, rows, reuse, counter());
@@ -27,7 +32,13 @@ describe('the keys rows are drawn under', () => {
 
 describe('row keys', () => {
   it('count the occurrences of a uuid, so a uuid that stands twice gives two rows', () => {
-    expect(rowKeys([{ uuid: 'a' }, { uuid: 'b' }, { uuid: 'a' }, { uuid: 1 }, { uuid: '1' }])).toEqual(['a#0', 'b#0', 'a#1', '1#0', '1#1']);
+    expect(rowKeys([{ uuid: 'a' }, { uuid: 'b' }, { uuid: 'a' }, { uuid: 1 }, { uuid: '1' }])).toEqual([
+      'a#0',
+      'b#0',
+      'a#1',
+      '1#0',
+      '1#1',
+    ]);
   });
 
   it('a row that is no record still gets a key', () => {

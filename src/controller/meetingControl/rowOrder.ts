@@ -20,7 +20,11 @@ export function rowKeys(rows: readonly ({ uuid?: unknown } | null | undefined)[]
  * reply's new values show, also after a reply that replaced every record), rows whose
  * participant left are dropped, and rows of `fresh` that were not held follow in their order.
  */
-export function heldOrder(heldKeys: readonly string[], fresh: readonly ParticipantRecord[], roster: readonly ParticipantRecord[]): ParticipantRecord[] {
+export function heldOrder(
+  heldKeys: readonly string[],
+  fresh: readonly ParticipantRecord[],
+  roster: readonly ParticipantRecord[],
+): ParticipantRecord[] {
   const byKey = new Map<string, ParticipantRecord>();
   const keys = rowKeys(roster);
   for (let i = 0; i < roster.length; i++) byKey.set(keys[i]!, roster[i]!);
@@ -42,7 +46,12 @@ export function heldOrder(heldKeys: readonly string[], fresh: readonly Participa
  * chosen anew (another filter or search: the operator's finger is on those, not on a row), the
  * key of a row that is no longer drawn, so that its drawing is reused instead of built again.
  */
-export function drawKeys(before: ReadonlyMap<string, string>, rowKeys: readonly string[], reuse: boolean, fresh: () => string): Map<string, string> {
+export function drawKeys(
+  before: ReadonlyMap<string, string>,
+  rowKeys: readonly string[],
+  reuse: boolean,
+  fresh: () => string,
+): Map<string, string> {
   const after = new Map<string, string>();
   const kept = new Set<string>();
   for (const key of rowKeys) {

@@ -19,8 +19,12 @@ export interface RowView {
 }
 
 /** The rows to draw, from `start` up to but not including `end`. */
-export function rowWindow({ count, rowHeight, scrollTop, viewHeight, listTop }: RowView): { start: number; end: number } {
-  if (count <= DRAW_ALL_UP_TO || !(rowHeight > 0) || !Number.isFinite(scrollTop + viewHeight + listTop)) return { start: 0, end: count };
+export function rowWindow({ count, rowHeight, scrollTop, viewHeight, listTop }: RowView): {
+  start: number;
+  end: number;
+} {
+  if (count <= DRAW_ALL_UP_TO || !(rowHeight > 0) || !Number.isFinite(scrollTop + viewHeight + listTop))
+    return { start: 0, end: count };
   // A list that became shorter than the place scrolled to shows its last rows until the scroller catches up.
   const top = Math.min(Math.floor((scrollTop - listTop) / rowHeight), count - 1);
   const bottom = Math.ceil((scrollTop - listTop + Math.max(viewHeight, 0)) / rowHeight);

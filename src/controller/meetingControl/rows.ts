@@ -1,6 +1,13 @@
 // What one row of the roster shows, as small rules the view only asks.
 import { cut } from '../../shell/filters';
-import { FLAG_ON, LINK_TYPE, looseEquals, PARTICIPANT_STATUS, truthy, type ParticipantRecord } from '../../server/records';
+import {
+  FLAG_ON,
+  LINK_TYPE,
+  looseEquals,
+  PARTICIPANT_STATUS,
+  truthy,
+  type ParticipantRecord,
+} from '../../server/records';
 import { TEXTS } from './controlTexts';
 
 export const ROW_TEXT_WIDTH = 25;
@@ -20,15 +27,20 @@ export function callState(p: ParticipantRecord): { text: string; look: 'on' | 'c
 export const showsCallControls = isConnected;
 
 /** Only a connected participant that sends video has a layout of its own to set. */
-export const opensParticipantLayout = (p: ParticipantRecord): boolean => isConnected(p) && looseEquals(p.isVideoRxCodec, FLAG_ON);
+export const opensParticipantLayout = (p: ParticipantRecord): boolean =>
+  isConnected(p) && looseEquals(p.isVideoRxCodec, FLAG_ON);
 
-export const displayLine = (p: ParticipantRecord): string => cut(p.displayName as string | number | undefined, false, ROW_TEXT_WIDTH);
+export const displayLine = (p: ParticipantRecord): string =>
+  cut(p.displayName as string | number | undefined, false, ROW_TEXT_WIDTH);
 
 /** The second line: the participant's name, or the mark of a cascaded meeting. */
 export const nameLine = (p: ParticipantRecord): string =>
-  looseEquals(p.remoteLinkType, LINK_TYPE.cascade) ? TEXTS.cascade : cut(p.name as string | number | undefined, false, ROW_TEXT_WIDTH);
+  looseEquals(p.remoteLinkType, LINK_TYPE.cascade)
+    ? TEXTS.cascade
+    : cut(p.name as string | number | undefined, false, ROW_TEXT_WIDTH);
 
-export const showsContent = (p: ParticipantRecord): boolean => isConnected(p) && looseEquals(p.contentRxStatus, FLAG_ON);
+export const showsContent = (p: ParticipantRecord): boolean =>
+  isConnected(p) && looseEquals(p.contentRxStatus, FLAG_ON);
 export const isSpeaking = (p: ParticipantRecord): boolean => isConnected(p) && looseEquals(p.activeSpeaker, FLAG_ON);
 
 export const isChair = (p: ParticipantRecord): boolean => truthy(p.important);

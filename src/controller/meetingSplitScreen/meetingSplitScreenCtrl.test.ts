@@ -28,7 +28,9 @@ const checked = (ctrl: ReturnType<typeof meetingSplitScreenCtrl>) =>
 /** Framed tiles of the custom modal (4:3 and 16:9) and of the CMS box. */
 const framed = (ctrl: ReturnType<typeof meetingSplitScreenCtrl>) => {
   const s = ctrl.state;
-  return [...s.aMcuScreenList4_3, ...s.aMcuScreenList16_9, ...s.aCmsScreenList].filter((e) => isCurrentLayout(s.singleSelectScreenLayout, e)).map((e) => e.tag);
+  return [...s.aMcuScreenList4_3, ...s.aMcuScreenList16_9, ...s.aCmsScreenList]
+    .filter((e) => isCurrentLayout(s.singleSelectScreenLayout, e))
+    .map((e) => e.tag);
 };
 
 describe('opening the screen', () => {
@@ -198,12 +200,18 @@ describe('concurrency and leaving', () => {
   it('taps are not locked and each reply shows its own notice in reply order', async () => {
     const { world, ctrl } = screen();
     let releaseFirst!: () => void;
-    world.server.on('GET participant/p1/cpLayout/family1', () => new Promise((resolve) => (releaseFirst = () => resolve(world.server.refuse('x')))));
+    world.server.on(
+      'GET participant/p1/cpLayout/family1',
+      () => new Promise((resolve) => (releaseFirst = () => resolve(world.server.refuse('x')))),
+    );
     world.server.on('GET participant/p1/cpLayout/family2', world.server.ok());
     ctrl.change(1);
     ctrl.change(2);
     await flush();
-    expect(world.server.paths()).toEqual(['GET participant/p1/cpLayout/family1', 'GET participant/p1/cpLayout/family2']);
+    expect(world.server.paths()).toEqual([
+      'GET participant/p1/cpLayout/family1',
+      'GET participant/p1/cpLayout/family2',
+    ]);
     expect(world.notices).toEqual([TEXTS.setDone]);
     releaseFirst();
     await flush();
@@ -214,7 +222,10 @@ describe('concurrency and leaving', () => {
   it('a reply after the screen was left still shows its notice', async () => {
     const { world, ctrl } = screen();
     let release!: () => void;
-    world.server.on('GET participant/p1/cpLayout/family4', () => new Promise((resolve) => (release = () => resolve(world.server.ok()))));
+    world.server.on(
+      'GET participant/p1/cpLayout/family4',
+      () => new Promise((resolve) => (release = () => resolve(world.server.ok()))),
+    );
     ctrl.change(4);
     await flush();
     ctrl.dispose();
@@ -233,12 +244,27 @@ describe('concurrency and leaving', () => {
 
 describe('the participant’s details', () => {
   const params = { partUuid: 'p1', parName: '一号会议室', parLayout: '12', parServerModel: 'CISCO_MCU' };
-  const opened = { uuid: 'p1', name: '一号会议室', address: '8101@10.1.10.21', quality: 'GOOD', layout: '12', serverModel: 'CISCO_MCU' };
+  const opened = {
+    uuid: 'p1',
+    name: '一号会议室',
+    address: '8101@10.1.10.21',
+    quality: 'GOOD',
+    layout: '12',
+    serverModel: 'CISCO_MCU',
+  };
 
   it.each<[string, Record<string, unknown> | null, Record<string, unknown>]>([
     ['the record the control screen handed over', opened, opened],
-    ['the route’s values alone when opened by its address', null, { uuid: 'p1', name: '一号会议室', layout: '12', serverModel: 'CISCO_MCU' }],
-    ['the route’s values alone when the record handed over is someone else’s', { ...opened, uuid: 'p2' }, { uuid: 'p1', name: '一号会议室', layout: '12', serverModel: 'CISCO_MCU' }],
+    [
+      'the route’s values alone when opened by its address',
+      null,
+      { uuid: 'p1', name: '一号会议室', layout: '12', serverModel: 'CISCO_MCU' },
+    ],
+    [
+      'the route’s values alone when the record handed over is someone else’s',
+      { ...opened, uuid: 'p2' },
+      { uuid: 'p1', name: '一号会议室', layout: '12', serverModel: 'CISCO_MCU' },
+    ],
   ])('show %s', (_name, handed, shown) => {
     const world = fakeContext();
     world.ctx.baseUrl.setUrl('https://s.cn/api/');

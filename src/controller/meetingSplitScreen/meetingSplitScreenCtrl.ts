@@ -4,7 +4,16 @@ import { looseEquals, SERVER_MODEL, type ParticipantRecord } from '../../server/
 import { commandRunner } from '../commandRunner';
 import { cut } from '../../shell/filters';
 import { previewUrl } from '../../server/endpoints';
-import { aCmsScreenList, aMcuScreenList16_9, aMcuScreenList4_3, familyOf, layoutSetOf, LAYOUT_FAMILIES, type LayoutEntry, type LayoutSet } from '../layouts';
+import {
+  aCmsScreenList,
+  aMcuScreenList16_9,
+  aMcuScreenList4_3,
+  familyOf,
+  layoutSetOf,
+  LAYOUT_FAMILIES,
+  type LayoutEntry,
+  type LayoutSet,
+} from '../layouts';
 
 export const NAME_WIDTH = 20;
 /** Every text of the participant's layout screen. */
@@ -38,7 +47,11 @@ export interface MeetingSplitScreenDeps {
 }
 
 /** The layout of one participant's terminal, with its two preview pictures. */
-export function meetingSplitScreenCtrl(ctx: AppContext, params: MeetingSplitScreenParams, deps: MeetingSplitScreenDeps = {}) {
+export function meetingSplitScreenCtrl(
+  ctx: AppContext,
+  params: MeetingSplitScreenParams,
+  deps: MeetingSplitScreenDeps = {},
+) {
   const random = deps.random ?? Math.random;
   const state = reactive({
     screenName: '',
@@ -73,7 +86,9 @@ export function meetingSplitScreenCtrl(ctx: AppContext, params: MeetingSplitScre
     const base = ctx.baseUrl.url();
     // A fresh number on every call: each tap fetches a new picture.
     const r = random();
-    state.screenImg = base ? previewUrl(base, state.parUuid, state.currentImgType === REMOTE ? 'remote' : 'local', r) : '';
+    state.screenImg = base
+      ? previewUrl(base, state.parUuid, state.currentImgType === REMOTE ? 'remote' : 'local', r)
+      : '';
   }
 
   function getSplitScreenImages(): void {

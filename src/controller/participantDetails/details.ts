@@ -1,7 +1,15 @@
 // What the details of one participant say, field by field, as texts an operator reads. Plain data
 // in, plain texts out: the server's values that mean something known are put in words, anything
 // else is shown as it came, and a field the record lacks reads NONE.
-import { FLAG_OFF, FLAG_ON, LINK_TYPE, looseEquals, PARTICIPANT_STATUS, SERVER_MODEL, type ParticipantRecord } from '../../server/records';
+import {
+  FLAG_OFF,
+  FLAG_ON,
+  LINK_TYPE,
+  looseEquals,
+  PARTICIPANT_STATUS,
+  SERVER_MODEL,
+  type ParticipantRecord,
+} from '../../server/records';
 
 export const NONE = '—';
 
@@ -73,7 +81,12 @@ function muteFlag(value: unknown, on: string, off: string): string {
 }
 
 const LINK_TYPES: Record<string, string> = { [LINK_TYPE.terminal]: '终端', [LINK_TYPE.cascade]: '级联会议' };
-const CALL_DIRECTIONS: Record<string, string> = { INBOUND: '呼入', INCOMING: '呼入', OUTBOUND: '呼出', OUTGOING: '呼出' };
+const CALL_DIRECTIONS: Record<string, string> = {
+  INBOUND: '呼入',
+  INCOMING: '呼入',
+  OUTBOUND: '呼出',
+  OUTGOING: '呼出',
+};
 const QUALITIES: Record<string, string> = { GOOD: '良好', FAIR: '一般', POOR: '较差', UNKNOWN: '未知' };
 const SERVER_MODELS: Record<string, string> = { [SERVER_MODEL.ciscoMcu]: 'Cisco MCU', [SERVER_MODEL.cms]: 'CMS' };
 const CONTENT_SENT: Record<string, string> = { [FLAG_OFF]: '未发送', [FLAG_ON]: '正在发送' };
@@ -81,7 +94,10 @@ const CONTENT_SENT: Record<string, string> = { [FLAG_OFF]: '未发送', [FLAG_ON
 export const CONNECTED_TEXT = '已连接';
 export const NOT_CONNECTED_TEXT = '未连接';
 /** Statuses other than connected that say more than "not connected". */
-const NOT_CONNECTED_AS: Record<string, string> = { [PARTICIPANT_STATUS.disconnected]: '', [PARTICIPANT_STATUS.connecting]: '正在呼叫' };
+const NOT_CONNECTED_AS: Record<string, string> = {
+  [PARTICIPANT_STATUS.disconnected]: '',
+  [PARTICIPANT_STATUS.connecting]: '正在呼叫',
+};
 
 const isConnected = (p: ParticipantRecord): boolean => p.status === PARTICIPANT_STATUS.connected;
 
@@ -130,7 +146,8 @@ export function formatMoment(ms: number, timeZone?: string): string {
 // Below this a count since 1970 is taken as seconds: in milliseconds it would be a day in 1973.
 const SECONDS_BELOW = 1e11;
 const EPOCH_TEXT = /^\d{9,}$/;
-const WITH_ZONE = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3})\d*)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)$/i;
+const WITH_ZONE =
+  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3})\d*)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)$/i;
 const WITHOUT_ZONE = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?$/;
 
 /** A moment written with its offset from UTC, read by hand: engines differ on what Date.parse takes. */
@@ -144,7 +161,15 @@ function zonedMoment(text: string): number | null {
     const digits = zone!.slice(1).replace(':', '');
     offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
   }
-  const utc = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), Number(frac.padEnd(3, '0')));
+  const utc = Date.UTC(
+    Number(y),
+    Number(mo) - 1,
+    Number(d),
+    Number(h),
+    Number(mi),
+    Number(s),
+    Number(frac.padEnd(3, '0')),
+  );
   return utc - offsetMinutes * 60000;
 }
 
@@ -156,8 +181,10 @@ function zonedMoment(text: string): number | null {
 export function timeText(value: unknown, options: DetailOptions = {}): string {
   if (lacks(value) || looseEquals(value, 0)) return NONE;
   let ms: number | null = null;
-  if (typeof value === 'number' && Number.isFinite(value) && value > 0) ms = value < SECONDS_BELOW ? value * 1000 : value;
-  else if (typeof value === 'string' && EPOCH_TEXT.test(value)) ms = Number(value) < SECONDS_BELOW ? Number(value) * 1000 : Number(value);
+  if (typeof value === 'number' && Number.isFinite(value) && value > 0)
+    ms = value < SECONDS_BELOW ? value * 1000 : value;
+  else if (typeof value === 'string' && EPOCH_TEXT.test(value))
+    ms = Number(value) < SECONDS_BELOW ? Number(value) * 1000 : Number(value);
   else if (typeof value === 'string' && !WITHOUT_ZONE.test(value.trim())) ms = zonedMoment(value.trim());
   if (ms === null || !Number.isFinite(new Date(ms).getTime())) return asSent(value);
   return formatMoment(ms, options.timeZone);
@@ -205,9 +232,24 @@ export function participantDetails(p: ParticipantRecord, options: DetailOptions 
   }
   // rx is what the conference receives from the terminal, tx what it sends to it.
   fields.push(
-    { key: 'audio', label: LABELS.audio, up: muteFlag(p.rxAudioMute, '开启', '静音'), down: muteFlag(p.txAudioMute, '开启', '静音') },
-    { key: 'video', label: LABELS.video, up: muteFlag(p.rxVideoMuted, '开启', '关闭'), down: muteFlag(p.txVideoMuted, '开启', '关闭') },
-    { key: 'content', label: LABELS.content, up: known(p.contentRxStatus, CONTENT_SENT), down: muteFlag(p.txContentMuted, '开启', '关闭') },
+    {
+      key: 'audio',
+      label: LABELS.audio,
+      up: muteFlag(p.rxAudioMute, '开启', '静音'),
+      down: muteFlag(p.txAudioMute, '开启', '静音'),
+    },
+    {
+      key: 'video',
+      label: LABELS.video,
+      up: muteFlag(p.rxVideoMuted, '开启', '关闭'),
+      down: muteFlag(p.txVideoMuted, '开启', '关闭'),
+    },
+    {
+      key: 'content',
+      label: LABELS.content,
+      up: known(p.contentRxStatus, CONTENT_SENT),
+      down: muteFlag(p.txContentMuted, '开启', '关闭'),
+    },
     { key: 'quality', label: LABELS.quality, value: known(p.quality, QUALITIES) },
     { key: 'serverModel', label: LABELS.serverModel, value: known(p.serverModel, SERVER_MODELS) },
     { key: 'layout', label: LABELS.layout, value: layoutLabel(p.layout) },

@@ -11,7 +11,16 @@ afterEach(() => vi.useRealTimers());
 
 const M = 'm1';
 const part = (uuid: string, extra: Partial<ParticipantRecord> = {}): ParticipantRecord =>
-  ({ uuid, name: `n${uuid}`, displayName: `d${uuid}`, status: 'CONNECTED', isVideoRxCodec: 1, layout: '5', serverModel: 'CISCO_MCU', ...extra }) as ParticipantRecord;
+  ({
+    uuid,
+    name: `n${uuid}`,
+    displayName: `d${uuid}`,
+    status: 'CONNECTED',
+    isVideoRxCodec: 1,
+    layout: '5',
+    serverModel: 'CISCO_MCU',
+    ...extra,
+  }) as ParticipantRecord;
 
 async function entered(roster: ParticipantRecord[]) {
   const w = fakeContext();
@@ -31,7 +40,11 @@ async function entered(roster: ParticipantRecord[]) {
 
 // The server sends every field, null where it has no value: the sync changes only fields a record has.
 const times = { connectTime: 1741060000000, disconnectTime: null, disconnectReason: null };
-const rosterOf = () => [part('a', times), part('b', { ...times, status: 'DISCONNECTED', disconnectReason: '对方挂断' }), part('c', { ...times, isVideoRxCodec: 0 })];
+const rosterOf = () => [
+  part('a', times),
+  part('b', { ...times, status: 'DISCONNECTED', disconnectReason: '对方挂断' }),
+  part('c', { ...times, isVideoRxCodec: 0 }),
+];
 
 describe('a tap on a row’s names', () => {
   it.each<[string, string, 'layout' | 'details']>([
@@ -61,9 +74,20 @@ describe('the open details', () => {
     const w = await entered(rosterOf());
     w.ctrl.openParticipant(w.ctrl.state.allParticipantData.find((p) => p.uuid === 'c')!);
     const shown = w.ctrl.details.record;
-    await w.poll(6, [part('c', { isVideoRxCodec: 0, status: 'DISCONNECTED', disconnectTime: 1741064767000, disconnectReason: '网络中断' })]);
+    await w.poll(6, [
+      part('c', {
+        isVideoRxCodec: 0,
+        status: 'DISCONNECTED',
+        disconnectTime: 1741064767000,
+        disconnectReason: '网络中断',
+      }),
+    ]);
     expect(w.ctrl.details.record).not.toBe(shown);
-    expect(w.ctrl.details.record).toMatchObject({ status: 'DISCONNECTED', disconnectTime: 1741064767000, disconnectReason: '网络中断' });
+    expect(w.ctrl.details.record).toMatchObject({
+      status: 'DISCONNECTED',
+      disconnectTime: 1741064767000,
+      disconnectReason: '网络中断',
+    });
     // A poll about someone else leaves them as they are.
     await w.poll(7, [part('a', { quality: 'POOR' })]);
     expect(w.ctrl.details.record).toMatchObject({ uuid: 'c', status: 'DISCONNECTED' });
@@ -78,7 +102,11 @@ describe('the open details', () => {
     w.ctrl.openParticipant(w.ctrl.state.allParticipantData.find((p) => p.uuid === 'b')!);
     w.server.on(`GET participant/query/${M}/0`, w.server.ok({ stamp: 9, participantList: [part('a')] }));
     await w.ctrl.getParData(0);
-    expect(w.ctrl.details).toMatchObject({ uuid: 'b', gone: true, record: { uuid: 'b', disconnectReason: '对方挂断' } });
+    expect(w.ctrl.details).toMatchObject({
+      uuid: 'b',
+      gone: true,
+      record: { uuid: 'b', disconnectReason: '对方挂断' },
+    });
     // Back in a later roster, it is followed again.
     await w.poll(10, [part('b', { status: 'CONNECTED' })]);
     expect(w.ctrl.details).toMatchObject({ gone: false, record: { status: 'CONNECTED' } });

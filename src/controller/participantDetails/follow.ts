@@ -15,7 +15,6 @@ export interface FollowedParticipant {
   gone: boolean;
 }
 
-
 export function followParticipant() {
   const state = reactive<FollowedParticipant>({ uuid: null, record: null, gone: false });
 

@@ -17,7 +17,8 @@ export function wrapTarget<T>(items: readonly T[], current: T | null, backwards:
   return null;
 }
 
-const FOCUSABLE = 'button:not([disabled]), [tabindex]:not([tabindex="-1"]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), a[href]';
+const FOCUSABLE =
+  'button:not([disabled]), [tabindex]:not([tabindex="-1"]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), a[href]';
 
 /** The controls of `root` that Tab visits, in document order. */
 export function tabStops(root: HTMLElement): HTMLElement[] {

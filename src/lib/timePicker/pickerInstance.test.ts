@@ -72,13 +72,25 @@ describe('reading the attributes', () => {
 
   it('defaults: the title 时间选择 and the current year with the ten after it', () => {
     const options = readOptions({}, NOW);
-    expect(options).toMatchObject({ title: '时间选择', yearStart: 2026, yearEnd: 2036, loadLazy: false, DateTime: NOW });
+    expect(options).toMatchObject({
+      title: '时间选择',
+      yearStart: 2026,
+      yearEnd: 2036,
+      loadLazy: false,
+      DateTime: NOW,
+    });
   });
 
   it('hideYMD "false" hides the date block; hideYear "false" changes nothing', () => {
     const { picker } = setUp({ hideYMD: 'false' });
     expect(picker.wheels.shownKinds()).toEqual(['hour', 'minute']);
-    expect(setUp({ hideYear: 'false' }).picker.wheels.shownKinds()).toEqual(['year', 'month', 'date', 'hour', 'minute']);
+    expect(setUp({ hideYear: 'false' }).picker.wheels.shownKinds()).toEqual([
+      'year',
+      'month',
+      'date',
+      'hour',
+      'minute',
+    ]);
   });
 
   it('without a title the header reads 时间选择选择', () => {
@@ -92,12 +104,21 @@ describe('set-up and build', () => {
     expect([setUp(START, service).picker.globalId, setUp(DURATION, service).picker.globalId]).toEqual([1, 2]);
   });
 
-  it.each([[''], ['not a date']])('a lazy picker with the initial value %j stays unbuilt and a tap does nothing', (value) => {
-    const { picker, results, load, service } = setUp(START);
-    load(value);
-    picker.open();
-    expect([picker.built, picker.opened, picker.fieldText, results, service.backdrop.count]).toEqual([false, false, '', [], 0]);
-  });
+  it.each([[''], ['not a date']])(
+    'a lazy picker with the initial value %j stays unbuilt and a tap does nothing',
+    (value) => {
+      const { picker, results, load, service } = setUp(START);
+      load(value);
+      picker.open();
+      expect([picker.built, picker.opened, picker.fieldText, results, service.backdrop.count]).toEqual([
+        false,
+        false,
+        '',
+        [],
+        0,
+      ]);
+    },
+  );
 
   it('builds at once without loadLazy and hands the result to the target', () => {
     const { picker, results } = setUp({ dateTime: '2026-04-01 08:00' });
@@ -214,6 +235,10 @@ describe('the earliest moment offered', () => {
     const free = setUp(START);
     free.load('2026-03-05 10:25');
     free.picker.open();
-    expect([free.picker.wheels.hourList[1].data, free.picker.wheels.minuteList[1].data, free.picker.wheels.getRawValue()]).toEqual(['00', '00', '2026-03-05 10:25']);
+    expect([
+      free.picker.wheels.hourList[1].data,
+      free.picker.wheels.minuteList[1].data,
+      free.picker.wheels.getRawValue(),
+    ]).toEqual(['00', '00', '2026-03-05 10:25']);
   });
 });

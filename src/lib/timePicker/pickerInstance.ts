@@ -3,12 +3,7 @@
 // from TimePicker.vue so that these flows run under Vitest without a DOM; the
 // component renders this state and forwards taps and scroll reports to it.
 
-import {
-  ROW_HEIGHT,
-  TimePickerWheels,
-  defaultWheelOptions,
-  type WheelOptions,
-} from './wheels';
+import { ROW_HEIGHT, TimePickerWheels, defaultWheelOptions, type WheelOptions } from './wheels';
 import { formatResult, parseLocalDateTime, type TimePickerService } from './timePickerService';
 
 export const DEFAULT_TITLE = '时间选择';

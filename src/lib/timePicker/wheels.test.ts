@@ -309,19 +309,60 @@ describe('the lower bound', () => {
   }
 
   /** Set up in the year of `now`, as the schedule screen's picker is, and opened at `now`. */
-  const atNow = (now: Date, initial: Date = now) => build(initial, { yearStart: now.getFullYear(), yearEnd: now.getFullYear() + 10, notBefore: now });
+  const atNow = (now: Date, initial: Date = now) =>
+    build(initial, { yearStart: now.getFullYear(), yearEnd: now.getFullYear() + 10, notBefore: now });
 
   it.each([
-    ['at the start of a minute, that minute', new Date(2026, 2, 5, 10, 20, 0, 0), { year: '2026-2036', month: '03-12', date: '05-31', hour: '10-23', minute: '20-59', picked: '2026-03-05 10:20' }],
-    ['within a minute, the next one', new Date(2026, 2, 5, 10, 20, 30), { year: '2026-2036', month: '03-12', date: '05-31', hour: '10-23', minute: '21-59', picked: '2026-03-05 10:21' }],
-    ['at the start of an hour, all its minutes', new Date(2026, 2, 5, 11, 0, 0, 0), { year: '2026-2036', month: '03-12', date: '05-31', hour: '11-23', minute: '00-59', picked: '2026-03-05 11:00' }],
-    ['in the last minute of an hour, the next hour', new Date(2026, 2, 5, 10, 59, 0, 1), { year: '2026-2036', month: '03-12', date: '05-31', hour: '11-23', minute: '00-59', picked: '2026-03-05 11:00' }],
-    ['at 23:59 sharp, that minute alone', new Date(2026, 2, 5, 23, 59, 0, 0), { year: '2026-2036', month: '03-12', date: '05-31', hour: '23-23', minute: '59-59', picked: '2026-03-05 23:59' }],
-    ['within 23:59, the next day', new Date(2026, 2, 5, 23, 59, 30), { year: '2026-2036', month: '03-12', date: '06-31', hour: '00-23', minute: '00-59', picked: '2026-03-06 00:00' }],
-    ['within the last minute of a month of 30 days, the next month', new Date(2026, 3, 30, 23, 59, 1), { year: '2026-2036', month: '05-12', date: '01-31', hour: '00-23', minute: '00-59', picked: '2026-05-01 00:00' }],
-    ['within the last minute of February of a common year, 1 March', new Date(2027, 1, 28, 23, 59, 30), { year: '2027-2037', month: '03-12', date: '01-31', hour: '00-23', minute: '00-59', picked: '2027-03-01 00:00' }],
-    ['on 29 February of a leap year, that day alone in February', new Date(2028, 1, 29, 12, 34, 56), { year: '2028-2038', month: '02-12', date: '29-29', hour: '12-23', minute: '35-59', picked: '2028-02-29 12:35' }],
-    ['within the last minute of a year, the next year', new Date(2026, 11, 31, 23, 59, 59, 999), { year: '2027-2036', month: '01-12', date: '01-31', hour: '00-23', minute: '00-59', picked: '2027-01-01 00:00' }],
+    [
+      'at the start of a minute, that minute',
+      new Date(2026, 2, 5, 10, 20, 0, 0),
+      { year: '2026-2036', month: '03-12', date: '05-31', hour: '10-23', minute: '20-59', picked: '2026-03-05 10:20' },
+    ],
+    [
+      'within a minute, the next one',
+      new Date(2026, 2, 5, 10, 20, 30),
+      { year: '2026-2036', month: '03-12', date: '05-31', hour: '10-23', minute: '21-59', picked: '2026-03-05 10:21' },
+    ],
+    [
+      'at the start of an hour, all its minutes',
+      new Date(2026, 2, 5, 11, 0, 0, 0),
+      { year: '2026-2036', month: '03-12', date: '05-31', hour: '11-23', minute: '00-59', picked: '2026-03-05 11:00' },
+    ],
+    [
+      'in the last minute of an hour, the next hour',
+      new Date(2026, 2, 5, 10, 59, 0, 1),
+      { year: '2026-2036', month: '03-12', date: '05-31', hour: '11-23', minute: '00-59', picked: '2026-03-05 11:00' },
+    ],
+    [
+      'at 23:59 sharp, that minute alone',
+      new Date(2026, 2, 5, 23, 59, 0, 0),
+      { year: '2026-2036', month: '03-12', date: '05-31', hour: '23-23', minute: '59-59', picked: '2026-03-05 23:59' },
+    ],
+    [
+      'within 23:59, the next day',
+      new Date(2026, 2, 5, 23, 59, 30),
+      { year: '2026-2036', month: '03-12', date: '06-31', hour: '00-23', minute: '00-59', picked: '2026-03-06 00:00' },
+    ],
+    [
+      'within the last minute of a month of 30 days, the next month',
+      new Date(2026, 3, 30, 23, 59, 1),
+      { year: '2026-2036', month: '05-12', date: '01-31', hour: '00-23', minute: '00-59', picked: '2026-05-01 00:00' },
+    ],
+    [
+      'within the last minute of February of a common year, 1 March',
+      new Date(2027, 1, 28, 23, 59, 30),
+      { year: '2027-2037', month: '03-12', date: '01-31', hour: '00-23', minute: '00-59', picked: '2027-03-01 00:00' },
+    ],
+    [
+      'on 29 February of a leap year, that day alone in February',
+      new Date(2028, 1, 29, 12, 34, 56),
+      { year: '2028-2038', month: '02-12', date: '29-29', hour: '12-23', minute: '35-59', picked: '2028-02-29 12:35' },
+    ],
+    [
+      'within the last minute of a year, the next year',
+      new Date(2026, 11, 31, 23, 59, 59, 999),
+      { year: '2027-2036', month: '01-12', date: '01-31', hour: '00-23', minute: '00-59', picked: '2027-01-01 00:00' },
+    ],
   ])('now %s', (_name, now, expected) => {
     const { wheels } = atNow(now);
     expect(offered(wheels)).toEqual(expected);
@@ -333,11 +374,31 @@ describe('the lower bound', () => {
   });
 
   it.each([
-    ['a later day offers every hour and minute', new Date(2026, 2, 6, 8, 0), { year: '2026-2036', month: '03-12', date: '05-31', hour: '00-23', minute: '00-59', picked: '2026-03-06 08:00' }],
-    ['a later hour of the day offers every minute', new Date(2026, 2, 5, 14, 5), { year: '2026-2036', month: '03-12', date: '05-31', hour: '10-23', minute: '00-59', picked: '2026-03-05 14:05' }],
-    ['a later month offers every day', new Date(2026, 5, 2, 9, 0), { year: '2026-2036', month: '03-12', date: '01-30', hour: '00-23', minute: '00-59', picked: '2026-06-02 09:00' }],
-    ['a later year offers every month', new Date(2027, 0, 2, 9, 0), { year: '2026-2036', month: '01-12', date: '01-31', hour: '00-23', minute: '00-59', picked: '2027-01-02 09:00' }],
-    ['an earlier moment is moved to the first one offered', new Date(2026, 2, 5, 9, 45), { year: '2026-2036', month: '03-12', date: '05-31', hour: '10-23', minute: '20-59', picked: '2026-03-05 10:20' }],
+    [
+      'a later day offers every hour and minute',
+      new Date(2026, 2, 6, 8, 0),
+      { year: '2026-2036', month: '03-12', date: '05-31', hour: '00-23', minute: '00-59', picked: '2026-03-06 08:00' },
+    ],
+    [
+      'a later hour of the day offers every minute',
+      new Date(2026, 2, 5, 14, 5),
+      { year: '2026-2036', month: '03-12', date: '05-31', hour: '10-23', minute: '00-59', picked: '2026-03-05 14:05' },
+    ],
+    [
+      'a later month offers every day',
+      new Date(2026, 5, 2, 9, 0),
+      { year: '2026-2036', month: '03-12', date: '01-30', hour: '00-23', minute: '00-59', picked: '2026-06-02 09:00' },
+    ],
+    [
+      'a later year offers every month',
+      new Date(2027, 0, 2, 9, 0),
+      { year: '2026-2036', month: '01-12', date: '01-31', hour: '00-23', minute: '00-59', picked: '2027-01-02 09:00' },
+    ],
+    [
+      'an earlier moment is moved to the first one offered',
+      new Date(2026, 2, 5, 9, 45),
+      { year: '2026-2036', month: '03-12', date: '05-31', hour: '10-23', minute: '20-59', picked: '2026-03-05 10:20' },
+    ],
   ])('now 2026-03-05 10:20, a selection of %s', (_name, initial, expected) => {
     expect(offered(atNow(new Date(2026, 2, 5, 10, 20), initial).wheels)).toEqual(expected);
   });
@@ -350,7 +411,10 @@ describe('the lower bound', () => {
     expect(areas.hour.calls).toEqual([{ top: 0, animated: false }]);
     // The minute wheel was on its first row already, which is now 20.
     expect(areas.minute.calls).toEqual([]);
-    expect([selected(wheels, 'hour'), selected(wheels, 'minute')]).toMatchObject([{ index: 1, flagged: [1] }, { index: 1, flagged: [1] }]);
+    expect([selected(wheels, 'hour'), selected(wheels, 'minute')]).toMatchObject([
+      { index: 1, flagged: [1] },
+      { index: 1, flagged: [1] },
+    ]);
 
     settleOn(areas, 'date', 2);
     // Back on tomorrow every hour is there again; the wheels stay on the values they show.
@@ -373,7 +437,14 @@ describe('the lower bound', () => {
     const { wheels, areas } = atNow(new Date(2026, 11, 31, 10, 0), new Date(2027, 0, 15, 9, 30));
     expect(offered(wheels)).toMatchObject({ year: '2026-2036', month: '01-12', date: '01-31', hour: '00-23' });
     settleOn(areas, 'year', 1);
-    expect(offered(wheels)).toEqual({ year: '2026-2036', month: '12-12', date: '31-31', hour: '10-23', minute: '00-59', picked: '2026-12-31 10:00' });
+    expect(offered(wheels)).toEqual({
+      year: '2026-2036',
+      month: '12-12',
+      date: '31-31',
+      hour: '10-23',
+      minute: '00-59',
+      picked: '2026-12-31 10:00',
+    });
   });
 
   it('a new bound at a later opening cuts the wheels again', () => {
@@ -382,7 +453,12 @@ describe('the lower bound', () => {
     expect(offered(wheels)).toMatchObject({ hour: '10-23', minute: '41-59', picked: '2026-03-05 10:41' });
     expect(areas.minute.calls).toEqual([{ top: 0, animated: false }]);
     wheels.setNotBefore(null);
-    expect(offered(wheels)).toMatchObject({ date: '01-31', hour: '00-23', minute: '00-59', picked: '2026-03-05 10:41' });
+    expect(offered(wheels)).toMatchObject({
+      date: '01-31',
+      hour: '00-23',
+      minute: '00-59',
+      picked: '2026-03-05 10:41',
+    });
     // A picker without the date block knows no day, so a bound means nothing to it.
     const duration = build(new Date(2016, 9, 21, 1, 0), { hideYMD: true }).wheels;
     duration.setNotBefore(new Date(2026, 2, 5, 23, 59));

@@ -68,11 +68,7 @@ export interface SelectDateTime {
 }
 
 export type ScrollTimerSlot =
-  | 'yearScrollTimer'
-  | 'monthScrollTimer'
-  | 'dateScrollTimer'
-  | 'hourScrollTimer'
-  | 'minuteScrollTimer';
+  'yearScrollTimer' | 'monthScrollTimer' | 'dateScrollTimer' | 'hourScrollTimer' | 'minuteScrollTimer';
 
 type TimerHandle = ReturnType<typeof setTimeout>;
 
@@ -106,13 +102,7 @@ export function prependZero(value: number): string {
   return value < 10 ? `0${value}` : String(value);
 }
 
-export function createDateTimeLi(
-  left: number,
-  top: number,
-  data: string,
-  selected: boolean,
-  text: string,
-): WheelItem {
+export function createDateTimeLi(left: number, top: number, data: string, selected: boolean, text: string): WheelItem {
   return { left, top, data, selected, text };
 }
 
@@ -298,13 +288,7 @@ export class TimePickerWheels {
     this.buildWheel('minute', 0, 59, options.DateTime.getMinutes(), prependZero);
   }
 
-  buildWheel(
-    kind: WheelKind,
-    from: number,
-    to: number,
-    wanted: number,
-    form: (value: number) => string,
-  ): void {
+  buildWheel(kind: WheelKind, from: number, to: number, wanted: number, form: (value: number) => string): void {
     const { list, select } = this.getOperateEntity(kind);
     list.splice(0);
     select.item = null;
@@ -440,7 +424,8 @@ export class TimePickerWheels {
     const bound = this.activeBound();
     const year = this.selectedValue('year');
     const month = this.selectedValue('month');
-    const onBoundDay = !!bound && year === bound.year && month === bound.month && this.selectedValue('date') === bound.date;
+    const onBoundDay =
+      !!bound && year === bound.year && month === bound.month && this.selectedValue('date') === bound.date;
     switch (kind) {
       case 'year': {
         const { yearStart, yearEnd } = this.options;
@@ -534,10 +519,7 @@ export class TimePickerWheels {
     return this.selectDateTime.show;
   }
 
-  compose(
-    dateField: (sel: WheelSelection) => string,
-    timeField: (sel: WheelSelection) => string = dateField,
-  ): string {
+  compose(dateField: (sel: WheelSelection) => string, timeField: (sel: WheelSelection) => string = dateField): string {
     const sel = this.selectDateTime;
     let value = '';
     // every part carries the separator that follows it
