@@ -2,37 +2,15 @@
 // meeting, driven from a second process so that the load generator does not
 // share an event loop with the server it measures.
 //
-//   node --import tsx bench/simulator.ts [--duration 10]
+//   node --import tsx bench/simulator.ts [--duration 10] [--no-operators]
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { simulatorCommand } from '../scripts/lib.mjs';
+import { pathToFileURL } from 'node:url';
 import type { ParticipantQueryResult, ResponseEnvelope } from '../src/server/records';
 import { httpsJson } from '../simulator/httpsClient';
 import { DEMO } from '../simulator/src/data';
 import { loadOrCreateCertificate } from '../simulator/src/certs';
-import { freePort } from '../scripts/freePort.mjs';
-
-const REPO = fileURLToPath(new URL('../', import.meta.url));
-
-function startChild(port: number): { child: ChildProcess; ready: Promise<void> } {
-  const child = spawn(process.execPath, [...simulatorCommand, '--port', String(port), '--no-live'], {
-    cwd: REPO,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const ready = new Promise<void>((resolve, reject) => {
-    let out = '';
-    let err = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d;
-      if (out.includes('listening on')) resolve();
-    });
-    child.stderr!.on('data', (d: Buffer) => (err += d));
-    child.once('exit', (code) => reject(new Error(`simulator exited early (${code}): ${err.trim()}`)));
-    setTimeout(() => reject(new Error('simulator did not start within 20 s')), 20000).unref();
-  });
-  return { child, ready };
-}
+import { run as operators } from './operators';
+import { REPO, startSimulatorChild } from './simulatorChild';
 
 function cannon(opts: autocannon.Options): Promise<autocannon.Result> {
   return new Promise((resolve, reject) => {
@@ -61,18 +39,20 @@ function table(rows: Row[]): string {
 }
 
 /**
- * Starts the simulator, logs in, runs the poll scenarios and stops it again.
+ * Runs the operators at the app's pace (bench/operators.ts), then starts the simulator, logs in,
+ * runs the autocannon scenarios and stops it again.
  * Returns the measured rows; prints them unless `quiet`.
  */
-export async function run({ duration = 10, quiet = false }: { duration?: number; quiet?: boolean } = {}): Promise<Row[]> {
+export async function run({ duration = 10, quiet = false, withOperators = true }: { duration?: number; quiet?: boolean; withOperators?: boolean } = {}): Promise<Row[]> {
   const say = (...parts: unknown[]): void => {
     if (!quiet) console.log(...parts);
   };
-  const port = await freePort();
-  const base = `https://127.0.0.1:${port}`;
-  const { child, ready } = startChild(port);
+  // Many operators at the app's pace, on a simulator of their own: the runs below would leave
+  // their memory behind in it.
+  if (withOperators) await operators();
+  const sim = await startSimulatorChild(['--no-live']);
+  const base = sim.base;
   try {
-    await ready;
     // The server's certificate is issued by the simulator's own authority: that is what a client trusts.
     const { ca } = await loadOrCreateCertificate(`${REPO}simulator/.certs`);
     const login = await httpsJson<ResponseEnvelope>(base, ca, 'POST', 'login', { body: JSON.stringify({ username: process.env.SIM_USER ?? 'admin', password: process.env.SIM_PASSWORD ?? 'admin123' }) });
@@ -94,17 +74,19 @@ export async function run({ duration = 10, quiet = false }: { duration?: number;
     // would pad every paced sample with made-up ones, so paced runs report
     // the latencies actually measured.
     const paced = { ignoreCoordinatedOmission: true };
-    const scenarios: (Omit<autocannon.Options, 'duration' | 'headers'> & { name: string; connections: number })[] = [
+    const scenarios: (Omit<autocannon.Options, 'duration'> & { name: string; connections: number })[] = [
       { name: 'paced 250 req/s (500 phones, 2 s poll)', url: latest, connections: 500, overallRate: 250, ...paced },
       { name: '500 connections at 1 req/s each', url: latest, connections: 500, connectionRate: 1, ...paced },
       { name: 'max throughput, latest stamp', url: latest, connections: 50 },
       { name: 'max throughput, stamp 0 (2000 records)', url: full, connections: 10 },
+      // What a browser asks for: the same reads, compressed if the server does so.
+      { name: 'max throughput, stamp 0, Accept-Encoding br', url: full, connections: 10, headers: { ...headers, 'accept-encoding': 'gzip, deflate, br, zstd' } },
     ];
     const rows: Row[] = [];
     for (const s of scenarios) {
       say(`running: ${s.name} for ${duration} s ...`);
       const { name, ...opts } = s;
-      const result = await cannon({ ...opts, duration, headers });
+      const result = await cannon({ headers, ...opts, duration });
       rows.push({
         name,
         connections: opts.overallRate ? Math.min(opts.connections, opts.overallRate) : opts.connections,
@@ -120,15 +102,14 @@ export async function run({ duration = 10, quiet = false }: { duration?: number;
     say('Without live simulation nothing changes between polls, so a poll with the latest stamp answers an empty list.\n');
     return rows;
   } finally {
-    child.kill('SIGTERM');
-    await new Promise<void>((resolve) => (child.exitCode !== null ? resolve() : child.once('exit', () => resolve())));
+    await sim.stop();
   }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const at = process.argv.indexOf('--duration');
   const duration = at > 0 ? Number(process.argv[at + 1]) : 10;
-  run({ duration }).catch((error) => {
+  run({ duration, withOperators: !process.argv.includes('--no-operators') }).catch((error) => {
     console.error(error.message);
     process.exitCode = 1;
   });

@@ -1,0 +1,215 @@
+// Many operators on the control screen of the 2000-participant meeting, at the app's own pace: each
+// signs in on its own connection, reads the whole roster once, then polls with the stamp of its
+// latest reply every 2 s, as the control screen does. The operators come in spread over one poll
+// period, as they would open the screen around the start of a meeting. The simulator runs live, so
+// the roster changes under them and a full read does not always find the same stamp.
+//
+//   npx tsx bench/operators.ts [--operators 500] [--seconds 20]
+import https from 'node:https';
+import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliDecompress, gunzip } from 'node:zlib';
+import { DEMO } from '../simulator/src/data';
+import { loadOrCreateCertificate } from '../simulator/src/certs';
+import { REPO, residentBytes, startSimulatorChild } from './simulatorChild';
+
+export const OPERATORS = 500;
+export const SECONDS = 20;
+/** The control screen's poll period. */
+const POLL_MS = 2000;
+/** Operators open the screen spread over this much time. */
+const ARRIVALS_MS = 2000;
+const RSS_SAMPLE_MS = 50;
+/** How long the simulator is left alone after the load before its memory is read again. */
+const SETTLE_MS = 3000;
+export const P99_TARGET_MS = 100;
+export const RSS_TARGET_MIB = 600;
+/** What Chromium offers; a phone's WebView offers the same. */
+const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
+const MIB = 1024 * 1024;
+
+const decoders: Record<string, (body: Buffer) => Promise<Buffer>> = {
+  br: promisify(brotliDecompress),
+  gzip: promisify(gunzip),
+};
+
+interface Reply {
+  status: number;
+  /** From the request's start to the last byte of its reply. */
+  ms: number;
+  wireBytes: number;
+  text: string;
+}
+
+/** One operator's requests: one connection of its own, kept open like a phone's. */
+function operatorClient(base: string, ca: string) {
+  const agent = new https.Agent({ keepAlive: true, maxSockets: 1, ca });
+  let cookie = '';
+  function send(method: string, path: string, body?: string): Promise<Reply> {
+    return new Promise((resolve, reject) => {
+      const start = performance.now();
+      const headers: Record<string, string> = { 'content-type': 'application/json', 'accept-encoding': ACCEPT_ENCODING };
+      if (cookie) headers.cookie = cookie;
+      const req = https.request(`${base}/api/${path}`, { method, agent, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (d: Buffer) => chunks.push(d));
+        res.on('error', reject);
+        res.on('end', () => {
+          const ms = performance.now() - start;
+          const setCookie = res.headers['set-cookie']?.[0];
+          if (setCookie) cookie = setCookie.split(';')[0];
+          const wire = Buffer.concat(chunks);
+          const decode = decoders[String(res.headers['content-encoding'] ?? '')];
+          // Decoded off the main thread (zlib's own pool), so that the clock of the other operators keeps time.
+          (decode ? decode(wire) : Promise.resolve(wire)).then((plain) => resolve({ status: res.statusCode ?? 0, ms, wireBytes: wire.length, text: plain.toString('utf8') }), reject);
+        });
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+  return { send, close: () => agent.destroy() };
+}
+
+/** The stamp of a roster reply, read from its head: parsing 2000 records per operator would load this process more than the server. */
+function stampOf(text: string): string {
+  const found = /"stamp":"?(\d+)"?/.exec(text.slice(0, 200));
+  if (!found) throw new Error(`no stamp in a roster reply: ${text.slice(0, 120)}`);
+  return found[1];
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+export interface OperatorsResult {
+  fullReads: { count: number; p50: number; p95: number; p99: number; rawBytes: number; wireBytes: number };
+  polls: { count: number; p50: number; p95: number; p99: number; skipped: number };
+  failures: number;
+  rss: { before: number; peak: number; after: number };
+}
+
+export async function run({ operators = OPERATORS, seconds = SECONDS }: { operators?: number; seconds?: number } = {}): Promise<OperatorsResult> {
+  const sim = await startSimulatorChild([]);
+  const samples: number[] = [];
+  let sampler: ReturnType<typeof setInterval> | null = null;
+  const clients: ReturnType<typeof operatorClient>[] = [];
+  try {
+    // The server's certificate is issued by the simulator's own authority: that is what a client trusts.
+    const { ca } = await loadOrCreateCertificate(`${REPO}simulator/.certs`);
+    const before = residentBytes(sim.pid).now;
+    sampler = setInterval(() => samples.push(residentBytes(sim.pid).now), RSS_SAMPLE_MS);
+
+    const fullMs: number[] = [];
+    const pollMs: number[] = [];
+    let rawBytes = 0;
+    let wireBytes = 0;
+    let skipped = 0;
+    let failures = 0;
+    let participants = -1;
+    const roster = (stamp: string) => `participant/query/${DEMO.bigMeeting}/${stamp}`;
+    const ok = (reply: Reply): boolean => reply.status === 200 && reply.text.startsWith('{"status":200');
+    const end = performance.now() + seconds * 1000;
+
+    const operator = async (i: number): Promise<void> => {
+      await new Promise((resolve) => setTimeout(resolve, (i * ARRIVALS_MS) / operators));
+      const client = operatorClient(sim.base, ca);
+      clients.push(client);
+      const login = await client.send('POST', 'login', JSON.stringify({ username: process.env.SIM_USER ?? 'admin', password: process.env.SIM_PASSWORD ?? 'admin123' }));
+      if (!ok(login)) throw new Error(`login refused: ${login.text.slice(0, 200)}`);
+      const first = await client.send('GET', roster('0'));
+      if (!ok(first)) throw new Error(`roster refused: ${first.text.slice(0, 200)}`);
+      fullMs.push(first.ms);
+      rawBytes += Buffer.byteLength(first.text);
+      wireBytes += first.wireBytes;
+      if (i === 0) participants = (JSON.parse(first.text) as { data: { participantList: unknown[] } }).data.participantList.length;
+      let stamp = stampOf(first.text);
+      // Polls start a period after the first reply and keep to the period, as the screen's timer
+      // does; one that comes while the last is still out is not sent, and counted.
+      let out = false;
+      await new Promise<void>((resolve) => {
+        const finish = (): void => {
+          clearInterval(timer);
+          resolve();
+        };
+        const timer = setInterval(() => {
+          if (performance.now() >= end) {
+            if (!out) finish();
+            return;
+          }
+          if (out) {
+            skipped++;
+            return;
+          }
+          out = true;
+          client.send('GET', roster(stamp)).then(
+            (reply) => {
+              out = false;
+              if (ok(reply)) {
+                pollMs.push(reply.ms);
+                stamp = stampOf(reply.text);
+              } else failures++;
+              if (performance.now() >= end) finish();
+            },
+            () => {
+              out = false;
+              failures++;
+              if (performance.now() >= end) finish();
+            },
+          );
+        }, POLL_MS);
+      });
+    };
+    await Promise.all(Array.from({ length: operators }, (_, i) => operator(i)));
+    clearInterval(sampler);
+    sampler = null;
+    const peak = Math.max(residentBytes(sim.pid).peak, ...samples);
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    const after = residentBytes(sim.pid).now;
+
+    const sortedFull = fullMs.slice().sort((a, b) => a - b);
+    const sortedPolls = pollMs.slice().sort((a, b) => a - b);
+    const result: OperatorsResult = {
+      fullReads: { count: fullMs.length, p50: percentile(sortedFull, 50), p95: percentile(sortedFull, 95), p99: percentile(sortedFull, 99), rawBytes: rawBytes / fullMs.length, wireBytes: wireBytes / fullMs.length },
+      polls: { count: pollMs.length, p50: percentile(sortedPolls, 50), p95: percentile(sortedPolls, 95), p99: percentile(sortedPolls, 99), skipped },
+      failures,
+      rss: { before, peak, after },
+    };
+    report(result, { operators, seconds, participants });
+    return result;
+  } finally {
+    if (sampler) clearInterval(sampler);
+    for (const client of clients) client.close();
+    await sim.stop();
+  }
+}
+
+function report(r: OperatorsResult, { operators, seconds, participants }: { operators: number; seconds: number; participants: number }): void {
+  const ms = (v: number): string => `${v < 10 ? v.toFixed(1) : v.toFixed(0)} ms`.padStart(8);
+  const mib = (v: number): string => `${(v / MIB).toFixed(0)} MiB`;
+  const kb = (v: number): string => `${(v / 1000).toFixed(1)} KB`;
+  const verdict = (met: boolean): string => (met ? 'met' : 'NOT MET');
+  console.log(`\n${operators} operators at app pace: each signs in, reads the whole roster (${participants} participants) once, then polls with its stamp every ${POLL_MS / 1000} s; arrivals over ${ARRIVALS_MS / 1000} s, ${seconds} s in all, live simulation on`);
+  console.log(`  first full reads  ${String(r.fullReads.count).padStart(5)}  p50 ${ms(r.fullReads.p50)}  p95 ${ms(r.fullReads.p95)}  p99 ${ms(r.fullReads.p99)}   (${kb(r.fullReads.rawBytes)} each, ${kb(r.fullReads.wireBytes)} on the wire)`);
+  console.log(`  polls             ${String(r.polls.count).padStart(5)}  p50 ${ms(r.polls.p50)}  p95 ${ms(r.polls.p95)}  p99 ${ms(r.polls.p99)}   (${r.polls.skipped} not sent while the last was out, ${r.failures} failed)`);
+  console.log(`  simulator RSS     before ${mib(r.rss.before)}  peak ${mib(r.rss.peak)}  after ${mib(r.rss.after)} (${SETTLE_MS / 1000} s after the load)`);
+  const targets = [
+    `first full reads p99 <= ${P99_TARGET_MS} ms ${verdict(r.fullReads.p99 <= P99_TARGET_MS)}`,
+    `polls p99 <= ${P99_TARGET_MS} ms ${verdict(r.polls.p99 <= P99_TARGET_MS)}`,
+    `peak RSS <= ${RSS_TARGET_MIB} MiB ${verdict(r.rss.peak <= RSS_TARGET_MIB * MIB)}`,
+    `RSS after <= ${RSS_TARGET_MIB} MiB ${verdict(r.rss.after <= RSS_TARGET_MIB * MIB)}`,
+  ];
+  console.log(`  targets: ${targets.join('; ')}`);
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const arg = (name: string, otherwise: number): number => {
+    const at = process.argv.indexOf(`--${name}`);
+    return at > 0 ? Number(process.argv[at + 1]) : otherwise;
+  };
+  run({ operators: arg('operators', OPERATORS), seconds: arg('seconds', SECONDS) }).catch((error) => {
+    console.error(error.message);
+    process.exitCode = 1;
+  });
+}
