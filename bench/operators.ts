@@ -6,9 +6,10 @@
 //
 //   npx tsx bench/operators.ts [--operators 500] [--seconds 20]
 import https from 'node:https';
+import { createSecureContext, type SecureContext } from 'node:tls';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
-import { brotliDecompress, gunzip } from 'node:zlib';
+import { brotliDecompress, createBrotliDecompress, createGunzip, gunzip, type Gunzip, type BrotliDecompress } from 'node:zlib';
 import { DEMO } from '../simulator/src/data';
 import { loadOrCreateCertificate } from '../simulator/src/certs';
 import { REPO, residentBytes, startSimulatorChild } from './simulatorChild';
@@ -26,26 +27,53 @@ export const P99_TARGET_MS = 100;
 export const RSS_TARGET_MIB = 600;
 /** What Chromium offers; a phone's WebView offers the same. */
 const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
+/** Chromium's and the phones' TLS stacks send an X25519 key share first. */
+const PHONE_KEY_EXCHANGES = 'X25519:P-256:P-384';
 const MIB = 1024 * 1024;
 
 const decoders: Record<string, (body: Buffer) => Promise<Buffer>> = {
   br: promisify(brotliDecompress),
   gzip: promisify(gunzip),
 };
+const headDecoders: Record<string, () => Gunzip | BrotliDecompress> = { br: createBrotliDecompress, gzip: createGunzip };
+
+/** The first bytes of a compressed body (a chunk of zlib's): enough for an envelope's status and a roster's stamp. */
+function decodedHead(wire: Buffer, encoding: string): Promise<Buffer> {
+  const stream = headDecoders[encoding]();
+  return new Promise((resolve, reject) => {
+    stream.once('data', (chunk: Buffer) => {
+      resolve(chunk);
+      stream.destroy();
+    });
+    stream.once('error', reject);
+    stream.end(wire);
+  });
+}
 
 interface Reply {
   status: number;
   /** From the request's start to the last byte of its reply. */
   ms: number;
   wireBytes: number;
-  text: string;
+  /** The first bytes of the body, decoded, as text. */
+  head: string;
+  /** The whole body, decoded, when it was asked for. */
+  body?: Buffer;
 }
 
-/** One operator's requests: one connection of its own, kept open like a phone's. */
-function operatorClient(base: string, ca: string) {
-  const agent = new https.Agent({ keepAlive: true, maxSockets: 1, ca });
+/**
+ * One operator's requests: one connection of its own, kept open like a phone's. The trust is
+ * one context for all: made per connection it would cost this process more than the handshake.
+ */
+function operatorClient(base: string, secureContext: SecureContext) {
+  const agent = new https.Agent({ keepAlive: true, maxSockets: 1, secureContext });
   let cookie = '';
-  function send(method: string, path: string, body?: string): Promise<Reply> {
+  /**
+   * Unless `whole`, only the head of a compressed body is decoded: decoding 1.2 MB of roster for
+   * every operator, whose buffers zlib joins on the main thread, would load this process more than
+   * the server and hold up the replies of the others.
+   */
+  function send(method: string, path: string, { body, whole = true }: { body?: string; whole?: boolean } = {}): Promise<Reply> {
     return new Promise((resolve, reject) => {
       const start = performance.now();
       const headers: Record<string, string> = { 'content-type': 'application/json', 'accept-encoding': ACCEPT_ENCODING };
@@ -59,9 +87,12 @@ function operatorClient(base: string, ca: string) {
           const setCookie = res.headers['set-cookie']?.[0];
           if (setCookie) cookie = setCookie.split(';')[0];
           const wire = Buffer.concat(chunks);
-          const decode = decoders[String(res.headers['content-encoding'] ?? '')];
-          // Decoded off the main thread (zlib's own pool), so that the clock of the other operators keeps time.
-          (decode ? decode(wire) : Promise.resolve(wire)).then((plain) => resolve({ status: res.statusCode ?? 0, ms, wireBytes: wire.length, text: plain.toString('utf8') }), reject);
+          const encoding = String(res.headers['content-encoding'] ?? '');
+          const status = res.statusCode ?? 0;
+          const done = (decoded: Buffer, all: boolean): void => resolve({ status, ms, wireBytes: wire.length, head: decoded.subarray(0, 200).toString('utf8'), body: all ? decoded : undefined });
+          if (!decoders[encoding]) done(wire, true);
+          else if (whole) decoders[encoding](wire).then((decoded) => done(decoded, true), reject);
+          else decodedHead(wire, encoding).then((decoded) => done(decoded, false), reject);
         });
       });
       req.on('error', reject);
@@ -71,10 +102,10 @@ function operatorClient(base: string, ca: string) {
   return { send, close: () => agent.destroy() };
 }
 
-/** The stamp of a roster reply, read from its head: parsing 2000 records per operator would load this process more than the server. */
-function stampOf(text: string): string {
-  const found = /"stamp":"?(\d+)"?/.exec(text.slice(0, 200));
-  if (!found) throw new Error(`no stamp in a roster reply: ${text.slice(0, 120)}`);
+/** The stamp of a roster reply, from its head. */
+function stampOf(reply: Reply): string {
+  const found = /"stamp":"?(\d+)"?/.exec(reply.head);
+  if (!found) throw new Error(`no stamp in a roster reply: ${reply.head}`);
   return found[1];
 }
 
@@ -98,6 +129,10 @@ export async function run({ operators = OPERATORS, seconds = SECONDS }: { operat
   try {
     // The server's certificate is issued by the simulator's own authority: that is what a client trusts.
     const { ca } = await loadOrCreateCertificate(`${REPO}simulator/.certs`);
+    // The key exchanges a phone offers first. Node here would offer P-384 first (this machine's
+    // OpenSSL settings), which the server then takes, and whose generic code costs each side
+    // some 3.6 ms a handshake: more than everything else the simulator does for an operator.
+    const trust = createSecureContext({ ca, ecdhCurve: PHONE_KEY_EXCHANGES });
     const before = residentBytes(sim.pid).now;
     sampler = setInterval(() => samples.push(residentBytes(sim.pid).now), RSS_SAMPLE_MS);
 
@@ -109,22 +144,25 @@ export async function run({ operators = OPERATORS, seconds = SECONDS }: { operat
     let failures = 0;
     let participants = -1;
     const roster = (stamp: string) => `participant/query/${DEMO.bigMeeting}/${stamp}`;
-    const ok = (reply: Reply): boolean => reply.status === 200 && reply.text.startsWith('{"status":200');
+    const ok = (reply: Reply): boolean => reply.status === 200 && reply.head.startsWith('{"status":200');
     const end = performance.now() + seconds * 1000;
 
     const operator = async (i: number): Promise<void> => {
       await new Promise((resolve) => setTimeout(resolve, (i * ARRIVALS_MS) / operators));
-      const client = operatorClient(sim.base, ca);
+      const client = operatorClient(sim.base, trust);
       clients.push(client);
-      const login = await client.send('POST', 'login', JSON.stringify({ username: process.env.SIM_USER ?? 'admin', password: process.env.SIM_PASSWORD ?? 'admin123' }));
-      if (!ok(login)) throw new Error(`login refused: ${login.text.slice(0, 200)}`);
-      const first = await client.send('GET', roster('0'));
-      if (!ok(first)) throw new Error(`roster refused: ${first.text.slice(0, 200)}`);
+      const login = await client.send('POST', 'login', { body: JSON.stringify({ username: process.env.SIM_USER ?? 'admin', password: process.env.SIM_PASSWORD ?? 'admin123' }) });
+      if (!ok(login)) throw new Error(`login refused: ${login.head}`);
+      // The first operator reads its roster whole, to see that it is the whole roster.
+      const first = await client.send('GET', roster('0'), { whole: i === 0 });
+      if (!ok(first)) throw new Error(`roster refused: ${first.head}`);
       fullMs.push(first.ms);
-      rawBytes += Buffer.byteLength(first.text);
       wireBytes += first.wireBytes;
-      if (i === 0) participants = (JSON.parse(first.text) as { data: { participantList: unknown[] } }).data.participantList.length;
-      let stamp = stampOf(first.text);
+      if (first.body) {
+        rawBytes = first.body.length;
+        participants = (JSON.parse(first.body.toString('utf8')) as { data: { participantList: unknown[] } }).data.participantList.length;
+      }
+      let stamp = stampOf(first);
       // Polls start a period after the first reply and keep to the period, as the screen's timer
       // does; one that comes while the last is still out is not sent, and counted.
       let out = false;
@@ -148,7 +186,7 @@ export async function run({ operators = OPERATORS, seconds = SECONDS }: { operat
               out = false;
               if (ok(reply)) {
                 pollMs.push(reply.ms);
-                stamp = stampOf(reply.text);
+                stamp = stampOf(reply);
               } else failures++;
               if (performance.now() >= end) finish();
             },
@@ -171,7 +209,7 @@ export async function run({ operators = OPERATORS, seconds = SECONDS }: { operat
     const sortedFull = fullMs.slice().sort((a, b) => a - b);
     const sortedPolls = pollMs.slice().sort((a, b) => a - b);
     const result: OperatorsResult = {
-      fullReads: { count: fullMs.length, p50: percentile(sortedFull, 50), p95: percentile(sortedFull, 95), p99: percentile(sortedFull, 99), rawBytes: rawBytes / fullMs.length, wireBytes: wireBytes / fullMs.length },
+      fullReads: { count: fullMs.length, p50: percentile(sortedFull, 50), p95: percentile(sortedFull, 95), p99: percentile(sortedFull, 99), rawBytes, wireBytes: wireBytes / fullMs.length },
       polls: { count: pollMs.length, p50: percentile(sortedPolls, 50), p95: percentile(sortedPolls, 95), p99: percentile(sortedPolls, 99), skipped },
       failures,
       rss: { before, peak, after },

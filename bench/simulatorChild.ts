@@ -15,9 +15,13 @@ export interface SimulatorChild {
   stop(): Promise<void>;
 }
 
-/** Starts the simulator on a port of the system's choosing; `args` are its flags beyond the port. */
+/**
+ * Starts the simulator on a port of the system's choosing; `args` are its flags beyond the port.
+ * SIM_CPU_PROFILE=DIR writes a CPU profile of it there when it stops (for Chromium's DevTools).
+ */
 export async function startSimulatorChild(args: string[]): Promise<SimulatorChild> {
-  const child = spawn(process.execPath, [...simulatorCommand, '--port', '0', ...args], {
+  const profile = process.env.SIM_CPU_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.SIM_CPU_PROFILE] : [];
+  const child = spawn(process.execPath, [...profile, ...simulatorCommand, '--port', '0', ...args], {
     cwd: REPO,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
