@@ -1,9 +1,10 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { createApi, envelope, parseCookies, SESSION_COOKIE, Sessions } from './api';
 import { isURL } from '../../src/shell/filters';
+import { negotiatedBody, type SharedBody } from './compression';
 import { certificateNames, listensEverywhere, loadOrCreateCertificate, machineAddresses, machineHostNames } from './certs';
 import { createControl, redactLogin, RequestLog, Rules } from './control';
 import { buildUsers } from './data';
@@ -131,6 +132,19 @@ export async function createSimulator(opts: SimulatorOptions = {}): Promise<Simu
   const refuseForeignPage = (reply: FastifyReply) =>
     reply.code(403).type('application/json; charset=utf-8').header('cache-control', 'no-store').send(envelope(403, null, FOREIGN_PAGE_MESSAGE));
 
+  // JSON replies of the interface go compressed when the client asks, as behind a production
+  // server's proxy: the whole roster of the big meeting is 1.2 MB as text and a tenth of that
+  // compressed, which is what a phone on a cellular link feels and what a crowd of operators
+  // costs the server to encrypt and hold. Short replies go as they are (see compression.ts).
+  // Browsers and the phone's native HTTP stack decode by themselves.
+  async function sendJson(request: FastifyRequest, reply: FastifyReply, body: string | SharedBody): Promise<FastifyReply> {
+    const { body: bytes, encoding } = await negotiatedBody(body, request.headers['accept-encoding']);
+    // Whether it is compressed depends on the request's Accept-Encoding: a cache must know.
+    reply.header('vary', 'Accept-Encoding');
+    if (encoding) reply.header('content-encoding', encoding);
+    return reply.send(bytes);
+  }
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status === 413) {
@@ -203,7 +217,9 @@ export async function createSimulator(opts: SimulatorOptions = {}): Promise<Simu
       cookieHeader,
     });
     for (const c of out.cookies) reply.header('set-cookie', c);
-    return reply.code(out.code).type(out.type).header('cache-control', 'no-store').send(out.body);
+    reply.code(out.code).type(out.type).header('cache-control', 'no-store');
+    if (out.type.startsWith('application/json')) return sendJson(request, reply, out.body);
+    return reply.send(typeof out.body === 'string' ? out.body : out.body.bytes);
   });
 
   app.all('/__control/*', async (request, reply) => {
@@ -212,7 +228,7 @@ export async function createSimulator(opts: SimulatorOptions = {}): Promise<Simu
     const path = request.url.split('?')[0].slice('/__control/'.length);
     const raw = typeof request.body === 'string' ? request.body : '';
     const out = controlApi.handle(request.method, path, raw);
-    return reply.code(out.code).type('application/json; charset=utf-8').send(JSON.stringify(out.body));
+    return sendJson(request, reply.code(out.code).type('application/json; charset=utf-8'), JSON.stringify(out.body));
   });
 
   // What a phone installs to trust this server: the authority, not the server's own certificate.
