@@ -27,10 +27,18 @@ export class SharedBody {
   }
 }
 
-/** The body to send and its Content-Encoding (null: as it is) for a client's Accept-Encoding. */
-export async function negotiatedBody(body: string | SharedBody, acceptEncoding: string | undefined): Promise<{ body: Buffer; encoding: Encoding | null }> {
-  const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body.bytes;
-  const encoding = bytes.length >= MIN_COMPRESS_BYTES ? negotiateEncoding(acceptEncoding) : null;
-  if (!encoding) return { body: bytes, encoding: null };
-  return { body: typeof body === 'string' ? await compress(bytes, encoding) : await body.encoded(encoding), encoding };
+/**
+ * The encoding to send a body in for a client's Accept-Encoding: null for as it is, also when
+ * the body is too short to gain (a text of fewer characters than the threshold's third is so
+ * whatever it holds, without counting its bytes).
+ */
+export function encodingFor(body: string | SharedBody, acceptEncoding: string | undefined): Encoding | null {
+  if (!acceptEncoding) return null;
+  const bytes = typeof body === 'string' ? (body.length * 3 < MIN_COMPRESS_BYTES ? 0 : Buffer.byteLength(body, 'utf8')) : body.bytes.length;
+  return bytes >= MIN_COMPRESS_BYTES ? negotiateEncoding(acceptEncoding) : null;
+}
+
+/** The body in an encoding `encodingFor` chose. */
+export function encodedBody(body: string | SharedBody, encoding: Encoding): Promise<Buffer> {
+  return typeof body === 'string' ? compress(Buffer.from(body, 'utf8'), encoding) : body.encoded(encoding);
 }

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { createApi, envelope, parseCookies, SESSION_COOKIE, Sessions } from './api';
 import { isURL } from '../../src/shell/filters';
-import { negotiatedBody, type SharedBody } from './compression';
+import { encodedBody, encodingFor, SharedBody } from './compression';
 import { certificateNames, listensEverywhere, loadOrCreateCertificate, machineAddresses, machineHostNames } from './certs';
 import { createControl, redactLogin, RequestLog, Rules } from './control';
 import { buildUsers } from './data';
@@ -137,12 +137,12 @@ export async function createSimulator(opts: SimulatorOptions = {}): Promise<Simu
   // compressed, which is what a phone on a cellular link feels and what a crowd of operators
   // costs the server to encrypt and hold. Short replies go as they are (see compression.ts).
   // Browsers and the phone's native HTTP stack decode by themselves.
-  async function sendJson(request: FastifyRequest, reply: FastifyReply, body: string | SharedBody): Promise<FastifyReply> {
-    const { body: bytes, encoding } = await negotiatedBody(body, request.headers['accept-encoding']);
+  function sendJson(request: FastifyRequest, reply: FastifyReply, body: string | SharedBody): FastifyReply | Promise<FastifyReply> {
     // Whether it is compressed depends on the request's Accept-Encoding: a cache must know.
     reply.header('vary', 'Accept-Encoding');
-    if (encoding) reply.header('content-encoding', encoding);
-    return reply.send(bytes);
+    const encoding = encodingFor(body, request.headers['accept-encoding']);
+    if (!encoding) return reply.send(typeof body === 'string' ? body : body.bytes);
+    return encodedBody(body, encoding).then((bytes) => reply.header('content-encoding', encoding).send(bytes));
   }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -219,7 +219,7 @@ export async function createSimulator(opts: SimulatorOptions = {}): Promise<Simu
     for (const c of out.cookies) reply.header('set-cookie', c);
     reply.code(out.code).type(out.type).header('cache-control', 'no-store');
     if (out.type.startsWith('application/json')) return sendJson(request, reply, out.body);
-    return reply.send(typeof out.body === 'string' ? out.body : out.body.bytes);
+    return reply.send(out.body instanceof SharedBody ? out.body.bytes : out.body);
   });
 
   app.all('/__control/*', async (request, reply) => {

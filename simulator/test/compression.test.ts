@@ -3,7 +3,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { PATHS } from '../../src/server/paths';
-import { negotiatedBody, SharedBody } from '../src/compression';
+import { encodedBody, encodingFor, SharedBody } from '../src/compression';
 import { MIN_COMPRESS_BYTES } from '../src/static';
 import { DEMO, signedInSimulator } from './helpers';
 
@@ -36,6 +36,13 @@ async function fetchAs(acceptEncoding: string | null, url: string, { method = 'G
   return { code: res.statusCode, headers: res.headers, body: res.rawPayload, text: decode(res.rawPayload, encoding) };
 }
 
+/** What the server sends for a body and an Accept-Encoding: the bytes, and their encoding. */
+async function negotiatedBody(body: string | SharedBody, acceptEncoding: string | undefined): Promise<{ body: Buffer; encoding: 'br' | 'gzip' | null }> {
+  const encoding = encodingFor(body, acceptEncoding);
+  if (encoding) return { body: await encodedBody(body, encoding), encoding };
+  return { body: typeof body === 'string' ? Buffer.from(body, 'utf8') : body.bytes, encoding };
+}
+
 const api = (path: string): string => `/api/${path}`;
 const FULL_ROSTER = api(PATHS.queryParticipants.path(DEMO.bigMeeting, 0));
 
@@ -61,11 +68,16 @@ describe('choosing the encoding', () => {
     if (encoding) expect(body.length).toBeLessThan(Buffer.byteLength(big));
   });
 
-  it(`sends a body under ${MIN_COMPRESS_BYTES} bytes as it is, whatever is accepted`, async () => {
-    const small = JSON.stringify({ status: 200, data: null, message: '操作成功' });
-    const { body, encoding } = await negotiatedBody(small, BROWSER);
-    expect(encoding).toBeNull();
-    expect(body.toString('utf8')).toBe(small);
+  it.each<[string, string, 'br' | null]>([
+    ['a short envelope', JSON.stringify({ status: 200, data: null, message: '操作成功' }), null],
+    [`${MIN_COMPRESS_BYTES - 1} bytes`, 'a'.repeat(MIN_COMPRESS_BYTES - 1), null],
+    [`${MIN_COMPRESS_BYTES} bytes`, 'a'.repeat(MIN_COMPRESS_BYTES), 'br'],
+    // Few characters, but three bytes each.
+    [`${MIN_COMPRESS_BYTES / 2} Chinese characters`, '忙'.repeat(MIN_COMPRESS_BYTES / 2), 'br'],
+  ])(`sends a body under ${MIN_COMPRESS_BYTES} bytes as it is, whatever is accepted: %s`, async (_label, text, expected) => {
+    const { body, encoding } = await negotiatedBody(text, BROWSER);
+    expect(encoding).toBe(expected);
+    expect(decode(body, encoding ?? undefined)).toBe(text);
   });
 
   it('compresses a shared body once per encoding, for every request that asks', async () => {
