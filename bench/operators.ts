@@ -28,7 +28,7 @@ export const RSS_TARGET_MIB = 600;
 /** What Chromium offers; a phone's WebView offers the same. */
 const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 /** Chromium's and the phones' TLS stacks send an X25519 key share first. */
-const PHONE_KEY_EXCHANGES = 'X25519:P-256:P-384';
+export const PHONE_KEY_EXCHANGES = 'X25519:P-256:P-384';
 const MIB = 1024 * 1024;
 
 const decoders: Record<string, (body: Buffer) => Promise<Buffer>> = {

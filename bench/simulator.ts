@@ -9,8 +9,8 @@ import type { ParticipantQueryResult, ResponseEnvelope } from '../src/server/rec
 import { httpsJson } from '../simulator/httpsClient';
 import { DEMO } from '../simulator/src/data';
 import { loadOrCreateCertificate } from '../simulator/src/certs';
-import { run as operators } from './operators';
-import { REPO, startSimulatorChild } from './simulatorChild';
+import { PHONE_KEY_EXCHANGES, run as operators } from './operators';
+import { REPO, residentBytes, startSimulatorChild } from './simulatorChild';
 
 function cannon(opts: autocannon.Options): Promise<autocannon.Result> {
   return new Promise((resolve, reject) => {
@@ -26,13 +26,15 @@ interface Row {
   p99: number;
   non2xx: number;
   errors: number;
+  /** The simulator's resident memory at its highest during the run, in MiB. */
+  rssMiB: number;
 }
 
 function table(rows: Row[]): string {
-  const head = ['run', 'connections', 'req/s', 'p50 ms', 'p99 ms', 'non-2xx', 'errors'];
+  const head = ['run', 'connections', 'req/s', 'p50 ms', 'p99 ms', 'non-2xx', 'errors', 'RSS MiB'];
   // Latencies come in whole milliseconds; 0 means under one.
   const ms = (v: number): string => (v === 0 ? '<1' : String(v));
-  const body = rows.map((r) => [r.name, String(r.connections), r.rps.toFixed(0), ms(r.p50), ms(r.p99), String(r.non2xx), String(r.errors)]);
+  const body = rows.map((r) => [r.name, String(r.connections), r.rps.toFixed(0), ms(r.p50), ms(r.p99), String(r.non2xx), String(r.errors), r.rssMiB.toFixed(0)]);
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
   const line = (cells: string[]): string => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
   return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)].join('\n');
@@ -74,6 +76,9 @@ export async function run({ duration = 10, quiet = false, withOperators = true }
     // would pad every paced sample with made-up ones, so paced runs report
     // the latencies actually measured.
     const paced = { ignoreCoordinatedOmission: true };
+    // Handshakes as a phone makes them (see bench/operators.ts): this machine's own preference,
+    // P-384, would make them cost several times as much on both sides.
+    const tlsOptions = { ecdhCurve: PHONE_KEY_EXCHANGES };
     const scenarios: (Omit<autocannon.Options, 'duration'> & { name: string; connections: number })[] = [
       { name: 'paced 250 req/s (500 phones, 2 s poll)', url: latest, connections: 500, overallRate: 250, ...paced },
       { name: '500 connections at 1 req/s each', url: latest, connections: 500, connectionRate: 1, ...paced },
@@ -86,7 +91,9 @@ export async function run({ duration = 10, quiet = false, withOperators = true }
     for (const s of scenarios) {
       say(`running: ${s.name} for ${duration} s ...`);
       const { name, ...opts } = s;
-      const result = await cannon({ headers, ...opts, duration });
+      let rss = residentBytes(sim.pid).now;
+      const sampler = setInterval(() => (rss = Math.max(rss, residentBytes(sim.pid).now)), 50);
+      const result = await cannon({ headers, tlsOptions, ...opts, duration }).finally(() => clearInterval(sampler));
       rows.push({
         name,
         connections: opts.overallRate ? Math.min(opts.connections, opts.overallRate) : opts.connections,
@@ -95,11 +102,13 @@ export async function run({ duration = 10, quiet = false, withOperators = true }
         p99: result.latency.p99,
         non2xx: result.non2xx,
         errors: result.errors + result.timeouts,
+        rssMiB: rss / (1024 * 1024),
       });
     }
     say(`\n${table(rows)}\n`);
     say('The p99 of the paced runs includes the TLS handshakes of all connections opening at the same moment.');
-    say('Without live simulation nothing changes between polls, so a poll with the latest stamp answers an empty list.\n');
+    say('Without live simulation nothing changes between polls, so a poll with the latest stamp answers an empty list.');
+    say('RSS is the simulator\'s resident memory at its highest during the run; memory a run leaves behind counts in the next.\n');
     return rows;
   } finally {
     await sim.stop();
