@@ -4,7 +4,7 @@
 // period, as they would open the screen around the start of a meeting. The simulator runs live, so
 // the roster changes under them and a full read does not always find the same stamp.
 //
-//   npx tsx bench/operators.ts [--operators 500] [--seconds 20]
+//   npx tsx bench/operators.ts [--operators 500] [--seconds 20] [--accept-encoding '']
 import https from 'node:https';
 import { createSecureContext, type SecureContext } from 'node:tls';
 import { pathToFileURL } from 'node:url';
@@ -26,7 +26,7 @@ const SETTLE_MS = 3000;
 export const P99_TARGET_MS = 100;
 export const RSS_TARGET_MIB = 600;
 /** What Chromium offers; a phone's WebView offers the same. */
-const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
+export const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 /** Chromium's and the phones' TLS stacks send an X25519 key share first. */
 export const PHONE_KEY_EXCHANGES = 'X25519:P-256:P-384';
 const MIB = 1024 * 1024;
@@ -65,7 +65,7 @@ interface Reply {
  * One operator's requests: one connection of its own, kept open like a phone's. The trust is
  * one context for all: made per connection it would cost this process more than the handshake.
  */
-function operatorClient(base: string, secureContext: SecureContext) {
+function operatorClient(base: string, secureContext: SecureContext, acceptEncoding: string) {
   const agent = new https.Agent({ keepAlive: true, maxSockets: 1, secureContext });
   let cookie = '';
   /**
@@ -76,7 +76,8 @@ function operatorClient(base: string, secureContext: SecureContext) {
   function send(method: string, path: string, { body, whole = true }: { body?: string; whole?: boolean } = {}): Promise<Reply> {
     return new Promise((resolve, reject) => {
       const start = performance.now();
-      const headers: Record<string, string> = { 'content-type': 'application/json', 'accept-encoding': ACCEPT_ENCODING };
+      const headers: Record<string, string> = { 'content-type': 'application/json' };
+      if (acceptEncoding) headers['accept-encoding'] = acceptEncoding;
       if (cookie) headers.cookie = cookie;
       const req = https.request(`${base}/api/${path}`, { method, agent, headers }, (res) => {
         const chunks: Buffer[] = [];
@@ -121,7 +122,8 @@ export interface OperatorsResult {
   rss: { before: number; peak: number; after: number };
 }
 
-export async function run({ operators = OPERATORS, seconds = SECONDS }: { operators?: number; seconds?: number } = {}): Promise<OperatorsResult> {
+/** `acceptEncoding` '' asks for no compression, as a client that cannot decode any. */
+export async function run({ operators = OPERATORS, seconds = SECONDS, acceptEncoding = ACCEPT_ENCODING }: { operators?: number; seconds?: number; acceptEncoding?: string } = {}): Promise<OperatorsResult> {
   const sim = await startSimulatorChild([]);
   const samples: number[] = [];
   let sampler: ReturnType<typeof setInterval> | null = null;
@@ -149,7 +151,7 @@ export async function run({ operators = OPERATORS, seconds = SECONDS }: { operat
 
     const operator = async (i: number): Promise<void> => {
       await new Promise((resolve) => setTimeout(resolve, (i * ARRIVALS_MS) / operators));
-      const client = operatorClient(sim.base, trust);
+      const client = operatorClient(sim.base, trust, acceptEncoding);
       clients.push(client);
       const login = await client.send('POST', 'login', { body: JSON.stringify({ username: process.env.SIM_USER ?? 'admin', password: process.env.SIM_PASSWORD ?? 'admin123' }) });
       if (!ok(login)) throw new Error(`login refused: ${login.head}`);
@@ -158,7 +160,8 @@ export async function run({ operators = OPERATORS, seconds = SECONDS }: { operat
       if (!ok(first)) throw new Error(`roster refused: ${first.head}`);
       fullMs.push(first.ms);
       wireBytes += first.wireBytes;
-      if (first.body) {
+      if (i === 0) {
+        if (!first.body) throw new Error('the first roster reply was not read whole');
         rawBytes = first.body.length;
         participants = (JSON.parse(first.body.toString('utf8')) as { data: { participantList: unknown[] } }).data.participantList.length;
       }
@@ -214,7 +217,7 @@ export async function run({ operators = OPERATORS, seconds = SECONDS }: { operat
       failures,
       rss: { before, peak, after },
     };
-    report(result, { operators, seconds, participants });
+    report(result, { operators, seconds, participants, acceptEncoding });
     return result;
   } finally {
     if (sampler) clearInterval(sampler);
@@ -223,12 +226,12 @@ export async function run({ operators = OPERATORS, seconds = SECONDS }: { operat
   }
 }
 
-function report(r: OperatorsResult, { operators, seconds, participants }: { operators: number; seconds: number; participants: number }): void {
+function report(r: OperatorsResult, { operators, seconds, participants, acceptEncoding }: { operators: number; seconds: number; participants: number; acceptEncoding: string }): void {
   const ms = (v: number): string => `${v < 10 ? v.toFixed(1) : v.toFixed(0)} ms`.padStart(8);
   const mib = (v: number): string => `${(v / MIB).toFixed(0)} MiB`;
   const kb = (v: number): string => `${(v / 1000).toFixed(1)} KB`;
   const verdict = (met: boolean): string => (met ? 'met' : 'NOT MET');
-  console.log(`\n${operators} operators at app pace: each signs in, reads the whole roster (${participants} participants) once, then polls with its stamp every ${POLL_MS / 1000} s; arrivals over ${ARRIVALS_MS / 1000} s, ${seconds} s in all, live simulation on`);
+  console.log(`\n${operators} operators at app pace: each signs in, reads the whole roster (${participants} participants) once, then polls with its stamp every ${POLL_MS / 1000} s; arrivals over ${ARRIVALS_MS / 1000} s, ${seconds} s in all, live simulation on${acceptEncoding === ACCEPT_ENCODING ? '' : `, Accept-Encoding ${JSON.stringify(acceptEncoding)}`}`);
   console.log(`  first full reads  ${String(r.fullReads.count).padStart(5)}  p50 ${ms(r.fullReads.p50)}  p95 ${ms(r.fullReads.p95)}  p99 ${ms(r.fullReads.p99)}   (${kb(r.fullReads.rawBytes)} each, ${kb(r.fullReads.wireBytes)} on the wire)`);
   console.log(`  polls             ${String(r.polls.count).padStart(5)}  p50 ${ms(r.polls.p50)}  p95 ${ms(r.polls.p95)}  p99 ${ms(r.polls.p99)}   (${r.polls.skipped} not sent while the last was out, ${r.failures} failed)`);
   console.log(`  simulator RSS     before ${mib(r.rss.before)}  peak ${mib(r.rss.peak)}  after ${mib(r.rss.after)} (${SETTLE_MS / 1000} s after the load)`);
@@ -242,11 +245,11 @@ function report(r: OperatorsResult, { operators, seconds, participants }: { oper
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const arg = (name: string, otherwise: number): number => {
+  const arg = (name: string): string | undefined => {
     const at = process.argv.indexOf(`--${name}`);
-    return at > 0 ? Number(process.argv[at + 1]) : otherwise;
+    return at > 0 ? process.argv[at + 1] : undefined;
   };
-  run({ operators: arg('operators', OPERATORS), seconds: arg('seconds', SECONDS) }).catch((error) => {
+  run({ operators: Number(arg('operators') ?? OPERATORS), seconds: Number(arg('seconds') ?? SECONDS), acceptEncoding: arg('accept-encoding') ?? ACCEPT_ENCODING }).catch((error) => {
     console.error(error.message);
     process.exitCode = 1;
   });
