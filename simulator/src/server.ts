@@ -1,6 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { createApi, envelope, parseCookies, SESSION_COOKIE, Sessions } from './api';
 import { isURL } from '../../src/shell/filters';
@@ -15,6 +16,14 @@ import { createStaticHandler } from './static';
 
 const REPO = fileURLToPath(new URL('../../', import.meta.url));
 const ONE_MB = 1024 * 1024;
+
+/** A shared body longer than this is streamed, in slices of the next size (see sendJson). */
+const STREAM_ABOVE_BYTES = 256 * 1024;
+const STREAM_SLICE_BYTES = 64 * 1024;
+
+function* slices(bytes: Buffer, size: number): Generator<Buffer> {
+  for (let at = 0; at < bytes.length; at += size) yield bytes.subarray(at, at + size);
+}
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -141,8 +150,13 @@ export async function createSimulator(opts: SimulatorOptions = {}): Promise<Simu
     // Whether it is compressed depends on the request's Accept-Encoding: a cache must know.
     reply.header('vary', 'Accept-Encoding');
     const encoding = encodingFor(body, request.headers['accept-encoding']);
-    if (!encoding) return reply.send(typeof body === 'string' ? body : body.bytes);
-    return encodedBody(body, encoding).then((bytes) => reply.header('content-encoding', encoding).send(bytes));
+    if (encoding) return encodedBody(body, encoding).then((bytes) => reply.header('content-encoding', encoding).send(bytes));
+    if (typeof body === 'string') return reply.send(body);
+    if (body.bytes.length <= STREAM_ABOVE_BYTES) return reply.send(body.bytes);
+    // A big body goes out piece by piece as the connection takes it: written whole, TLS would
+    // hold an encrypted copy of all of it per connection until the client had read it, which
+    // for a crowd of clients that ask for no compression is a copy of the roster each.
+    return reply.header('content-length', String(body.bytes.length)).send(Readable.from(slices(body.bytes, STREAM_SLICE_BYTES)));
   }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

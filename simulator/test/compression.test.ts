@@ -142,9 +142,12 @@ describe('JSON replies of the interface', () => {
     expect(JSON.parse(res.text)).toEqual(JSON.parse(plain.text));
   });
 
-  it('goes over HTTPS with a Content-Length that matches the compressed bytes', async () => {
+  it.each<[string, string | undefined]>([
+    ['gzip', 'gzip'],
+    ['', undefined],
+  ])('the whole roster goes over HTTPS with Accept-Encoding %j with a Content-Length that matches the bytes', async (accept, encoding) => {
     const { headers, body } = await new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
-      const req = https.request(`${world.sim.url}${FULL_ROSTER}`, { ca: world.sim.ca, headers: { cookie: world.client.cookie ?? '', 'accept-encoding': 'gzip' } }, (res) => {
+      const req = https.request(`${world.sim.url}${FULL_ROSTER}`, { ca: world.sim.ca, headers: { cookie: world.client.cookie ?? '', ...(accept ? { 'accept-encoding': accept } : {}) } }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (d: Buffer) => chunks.push(d));
         res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
@@ -152,9 +155,10 @@ describe('JSON replies of the interface', () => {
       req.on('error', reject);
       req.end();
     });
-    expect(headers['content-encoding']).toBe('gzip');
+    expect(headers['content-encoding']).toBe(encoding);
+    expect(headers['transfer-encoding']).toBeUndefined();
     expect(Number(headers['content-length'])).toBe(body.length);
-    expect(JSON.parse(decode(body, 'gzip')).data.participantList).toHaveLength(2000);
+    expect(JSON.parse(decode(body, encoding)).data.participantList).toHaveLength(2000);
   });
 });
 
