@@ -5,9 +5,10 @@
 // the roster changes under them and a full read does not always find the same stamp.
 //
 //   npx tsx bench/operators.ts [--operators 500] [--seconds 20] [--accept-encoding '']
+import { fork, type ChildProcess } from 'node:child_process';
 import https from 'node:https';
 import { createSecureContext, type SecureContext } from 'node:tls';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliDecompress, createBrotliDecompress, createGunzip, gunzip, type Gunzip, type BrotliDecompress } from 'node:zlib';
 import { DEMO } from '../simulator/src/data';
@@ -21,6 +22,8 @@ const POLL_MS = 2000;
 /** Operators open the screen spread over this much time. */
 const ARRIVALS_MS = 2000;
 const RSS_SAMPLE_MS = 50;
+/** Processes the operators are spread over. */
+const LOAD_PROCESSES = 4;
 /** How long the simulator is left alone after the load before its memory is read again. */
 const SETTLE_MS = 3000;
 export const P99_TARGET_MS = 100;
@@ -122,106 +125,159 @@ export interface OperatorsResult {
   rss: { before: number; peak: number; after: number };
 }
 
+/** What one load process is told: its operators are those whose number leaves `part` over `parts`. */
+interface PartOrder {
+  base: string;
+  operators: number;
+  part: number;
+  parts: number;
+  /** Wall-clock milliseconds: the processes share no other clock. */
+  startAt: number;
+  seconds: number;
+  acceptEncoding: string;
+}
+
+/** What one load process measured. */
+interface PartResult {
+  fullMs: number[];
+  pollMs: number[];
+  wireBytes: number;
+  rawBytes: number;
+  participants: number;
+  skipped: number;
+  failures: number;
+}
+
+/** Runs the operators of one part, from the arrival of each to the end of the run. */
+async function runPart(order: PartOrder): Promise<PartResult> {
+  // The server's certificate is issued by the simulator's own authority: that is what a client trusts.
+  const { ca } = await loadOrCreateCertificate(`${REPO}simulator/.certs`);
+  // The key exchanges a phone offers first. Node here would offer P-384 first (this machine's
+  // OpenSSL settings), which the server then takes, and whose generic code costs each side
+  // some 3.6 ms a handshake: more than everything else the simulator does for an operator.
+  const trust = createSecureContext({ ca, ecdhCurve: PHONE_KEY_EXCHANGES });
+  const result: PartResult = { fullMs: [], pollMs: [], wireBytes: 0, rawBytes: 0, participants: -1, skipped: 0, failures: 0 };
+  const clients: ReturnType<typeof operatorClient>[] = [];
+  const roster = (stamp: string) => `participant/query/${DEMO.bigMeeting}/${stamp}`;
+  const ok = (reply: Reply): boolean => reply.status === 200 && reply.head.startsWith('{"status":200');
+  const end = order.startAt + order.seconds * 1000;
+
+  const operator = async (i: number): Promise<void> => {
+    await new Promise((resolve) => setTimeout(resolve, order.startAt + (i * ARRIVALS_MS) / order.operators - Date.now()));
+    const client = operatorClient(order.base, trust, order.acceptEncoding);
+    clients.push(client);
+    const login = await client.send('POST', 'login', { body: JSON.stringify({ username: process.env.SIM_USER ?? 'admin', password: process.env.SIM_PASSWORD ?? 'admin123' }) });
+    if (!ok(login)) throw new Error(`login refused: ${login.head}`);
+    // The first operator reads its roster whole, to see that it is the whole roster.
+    const first = await client.send('GET', roster('0'), { whole: i === 0 });
+    if (!ok(first)) throw new Error(`roster refused: ${first.head}`);
+    result.fullMs.push(first.ms);
+    result.wireBytes += first.wireBytes;
+    if (i === 0) {
+      if (!first.body) throw new Error('the first roster reply was not read whole');
+      result.rawBytes = first.body.length;
+      result.participants = (JSON.parse(first.body.toString('utf8')) as { data: { participantList: unknown[] } }).data.participantList.length;
+    }
+    let stamp = stampOf(first);
+    // Polls start a period after the first reply and keep to the period, as the screen's timer
+    // does; one that comes while the last is still out is not sent, and counted.
+    let out = false;
+    await new Promise<void>((resolve) => {
+      const finish = (): void => {
+        clearInterval(timer);
+        resolve();
+      };
+      const timer = setInterval(() => {
+        if (Date.now() >= end) {
+          if (!out) finish();
+          return;
+        }
+        if (out) {
+          result.skipped++;
+          return;
+        }
+        out = true;
+        client.send('GET', roster(stamp)).then(
+          (reply) => {
+            out = false;
+            if (ok(reply)) {
+              result.pollMs.push(reply.ms);
+              stamp = stampOf(reply);
+            } else result.failures++;
+            if (Date.now() >= end) finish();
+          },
+          () => {
+            out = false;
+            result.failures++;
+            if (Date.now() >= end) finish();
+          },
+        );
+      }, POLL_MS);
+    });
+  };
+  try {
+    const mine = Array.from({ length: order.operators }, (_, i) => i).filter((i) => i % order.parts === order.part);
+    await Promise.all(mine.map(operator));
+    return result;
+  } finally {
+    for (const client of clients) client.close();
+  }
+}
+
+/** A load process: it waits for its order, runs its part and answers with what it measured. */
+function loadProcess(): ChildProcess & { result: Promise<PartResult> } {
+  const child = fork(fileURLToPath(import.meta.url), [LOAD_PART_FLAG], { cwd: REPO, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const result = new Promise<PartResult>((resolve, reject) => {
+    child.on('message', (message: { result?: PartResult; error?: string }) => {
+      if (message.result) resolve(message.result);
+      else if (message.error) reject(new Error(message.error));
+    });
+    child.once('exit', (code) => reject(new Error(`a load process ended (${code}) without its figures`)));
+  });
+  // Awaited in the run; a process ended when the run failed early is no news of its own.
+  result.catch(() => {});
+  return Object.assign(child, { result });
+}
+
+const LOAD_PART_FLAG = '--load-part';
+
 /** `acceptEncoding` '' asks for no compression, as a client that cannot decode any. */
 export async function run({ operators = OPERATORS, seconds = SECONDS, acceptEncoding = ACCEPT_ENCODING }: { operators?: number; seconds?: number; acceptEncoding?: string } = {}): Promise<OperatorsResult> {
   const sim = await startSimulatorChild([]);
   const samples: number[] = [];
   let sampler: ReturnType<typeof setInterval> | null = null;
-  const clients: ReturnType<typeof operatorClient>[] = [];
+  // A few processes share the operators: one alone spends more time on TLS, decoding and its
+  // own timers than the server, and its delays would count as the server's.
+  const parts = Array.from({ length: LOAD_PROCESSES }, () => loadProcess());
   try {
-    // The server's certificate is issued by the simulator's own authority: that is what a client trusts.
-    const { ca } = await loadOrCreateCertificate(`${REPO}simulator/.certs`);
-    // The key exchanges a phone offers first. Node here would offer P-384 first (this machine's
-    // OpenSSL settings), which the server then takes, and whose generic code costs each side
-    // some 3.6 ms a handshake: more than everything else the simulator does for an operator.
-    const trust = createSecureContext({ ca, ecdhCurve: PHONE_KEY_EXCHANGES });
+    // They report ready once loaded; the run starts shortly after, on the wall clock they share.
+    await Promise.all(parts.map((child) => new Promise<void>((resolve) => child.once('message', () => resolve()))));
     const before = residentBytes(sim.pid).now;
     sampler = setInterval(() => samples.push(residentBytes(sim.pid).now), RSS_SAMPLE_MS);
-
-    const fullMs: number[] = [];
-    const pollMs: number[] = [];
-    let rawBytes = 0;
-    let wireBytes = 0;
-    let skipped = 0;
-    let failures = 0;
-    let participants = -1;
-    const roster = (stamp: string) => `participant/query/${DEMO.bigMeeting}/${stamp}`;
-    const ok = (reply: Reply): boolean => reply.status === 200 && reply.head.startsWith('{"status":200');
-    const end = performance.now() + seconds * 1000;
-
-    const operator = async (i: number): Promise<void> => {
-      await new Promise((resolve) => setTimeout(resolve, (i * ARRIVALS_MS) / operators));
-      const client = operatorClient(sim.base, trust, acceptEncoding);
-      clients.push(client);
-      const login = await client.send('POST', 'login', { body: JSON.stringify({ username: process.env.SIM_USER ?? 'admin', password: process.env.SIM_PASSWORD ?? 'admin123' }) });
-      if (!ok(login)) throw new Error(`login refused: ${login.head}`);
-      // The first operator reads its roster whole, to see that it is the whole roster.
-      const first = await client.send('GET', roster('0'), { whole: i === 0 });
-      if (!ok(first)) throw new Error(`roster refused: ${first.head}`);
-      fullMs.push(first.ms);
-      wireBytes += first.wireBytes;
-      if (i === 0) {
-        if (!first.body) throw new Error('the first roster reply was not read whole');
-        rawBytes = first.body.length;
-        participants = (JSON.parse(first.body.toString('utf8')) as { data: { participantList: unknown[] } }).data.participantList.length;
-      }
-      let stamp = stampOf(first);
-      // Polls start a period after the first reply and keep to the period, as the screen's timer
-      // does; one that comes while the last is still out is not sent, and counted.
-      let out = false;
-      await new Promise<void>((resolve) => {
-        const finish = (): void => {
-          clearInterval(timer);
-          resolve();
-        };
-        const timer = setInterval(() => {
-          if (performance.now() >= end) {
-            if (!out) finish();
-            return;
-          }
-          if (out) {
-            skipped++;
-            return;
-          }
-          out = true;
-          client.send('GET', roster(stamp)).then(
-            (reply) => {
-              out = false;
-              if (ok(reply)) {
-                pollMs.push(reply.ms);
-                stamp = stampOf(reply);
-              } else failures++;
-              if (performance.now() >= end) finish();
-            },
-            () => {
-              out = false;
-              failures++;
-              if (performance.now() >= end) finish();
-            },
-          );
-        }, POLL_MS);
-      });
-    };
-    await Promise.all(Array.from({ length: operators }, (_, i) => operator(i)));
+    const startAt = Date.now() + 200;
+    parts.forEach((child, part) => child.send({ base: sim.base, operators, part, parts: parts.length, startAt, seconds, acceptEncoding } satisfies PartOrder));
+    const results = await Promise.all(parts.map((child) => child.result));
     clearInterval(sampler);
     sampler = null;
     const peak = Math.max(residentBytes(sim.pid).peak, ...samples);
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
     const after = residentBytes(sim.pid).now;
 
-    const sortedFull = fullMs.slice().sort((a, b) => a - b);
-    const sortedPolls = pollMs.slice().sort((a, b) => a - b);
+    const fullMs = results.flatMap((r) => r.fullMs).sort((a, b) => a - b);
+    const pollMs = results.flatMap((r) => r.pollMs).sort((a, b) => a - b);
+    const sum = (pick: (r: PartResult) => number): number => results.reduce((total, r) => total + pick(r), 0);
+    const first = results[0]!;
     const result: OperatorsResult = {
-      fullReads: { count: fullMs.length, p50: percentile(sortedFull, 50), p95: percentile(sortedFull, 95), p99: percentile(sortedFull, 99), rawBytes, wireBytes: wireBytes / fullMs.length },
-      polls: { count: pollMs.length, p50: percentile(sortedPolls, 50), p95: percentile(sortedPolls, 95), p99: percentile(sortedPolls, 99), skipped },
-      failures,
+      fullReads: { count: fullMs.length, p50: percentile(fullMs, 50), p95: percentile(fullMs, 95), p99: percentile(fullMs, 99), rawBytes: first.rawBytes, wireBytes: sum((r) => r.wireBytes) / fullMs.length },
+      polls: { count: pollMs.length, p50: percentile(pollMs, 50), p95: percentile(pollMs, 95), p99: percentile(pollMs, 99), skipped: sum((r) => r.skipped) },
+      failures: sum((r) => r.failures),
       rss: { before, peak, after },
     };
-    report(result, { operators, seconds, participants, acceptEncoding });
+    report(result, { operators, seconds, participants: first.participants, acceptEncoding });
     return result;
   } finally {
     if (sampler) clearInterval(sampler);
-    for (const client of clients) client.close();
+    for (const child of parts) if (child.exitCode === null) child.kill();
     await sim.stop();
   }
 }
@@ -244,7 +300,15 @@ function report(r: OperatorsResult, { operators, seconds, participants, acceptEn
   console.log(`  targets: ${targets.join('; ')}`);
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+if (process.argv.includes(LOAD_PART_FLAG)) {
+  process.once('message', (order: PartOrder) => {
+    runPart(order).then(
+      (result) => process.send!({ result }, () => process.exit(0)),
+      (error: Error) => process.send!({ error: error.message }, () => process.exit(1)),
+    );
+  });
+  process.send!({ ready: true });
+} else if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const arg = (name: string): string | undefined => {
     const at = process.argv.indexOf(`--${name}`);
     return at > 0 ? process.argv[at + 1] : undefined;
