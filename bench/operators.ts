@@ -119,6 +119,8 @@ function percentile(sorted: number[], p: number): number {
 }
 
 export interface OperatorsResult {
+  /** The sign-ins, with the TLS handshake of the connection each one opens. */
+  signIns: { count: number; p50: number; p95: number; p99: number };
   fullReads: { count: number; p50: number; p95: number; p99: number; rawBytes: number; wireBytes: number };
   polls: { count: number; p50: number; p95: number; p99: number; skipped: number };
   failures: number;
@@ -139,6 +141,7 @@ interface PartOrder {
 
 /** What one load process measured. */
 interface PartResult {
+  signInMs: number[];
   fullMs: number[];
   pollMs: number[];
   wireBytes: number;
@@ -156,7 +159,7 @@ async function runPart(order: PartOrder): Promise<PartResult> {
   // OpenSSL settings), which the server then takes, and whose generic code costs each side
   // some 3.6 ms a handshake: more than everything else the simulator does for an operator.
   const trust = createSecureContext({ ca, ecdhCurve: PHONE_KEY_EXCHANGES });
-  const result: PartResult = { fullMs: [], pollMs: [], wireBytes: 0, rawBytes: 0, participants: -1, skipped: 0, failures: 0 };
+  const result: PartResult = { signInMs: [], fullMs: [], pollMs: [], wireBytes: 0, rawBytes: 0, participants: -1, skipped: 0, failures: 0 };
   const clients: ReturnType<typeof operatorClient>[] = [];
   const roster = (stamp: string) => `participant/query/${DEMO.bigMeeting}/${stamp}`;
   const ok = (reply: Reply): boolean => reply.status === 200 && reply.head.startsWith('{"status":200');
@@ -168,6 +171,7 @@ async function runPart(order: PartOrder): Promise<PartResult> {
     clients.push(client);
     const login = await client.send('POST', 'login', { body: JSON.stringify({ username: process.env.SIM_USER ?? 'admin', password: process.env.SIM_PASSWORD ?? 'admin123' }) });
     if (!ok(login)) throw new Error(`login refused: ${login.head}`);
+    result.signInMs.push(login.ms);
     // The first operator reads its roster whole, to see that it is the whole roster.
     const first = await client.send('GET', roster('0'), { whole: i === 0 });
     if (!ok(first)) throw new Error(`roster refused: ${first.head}`);
@@ -263,11 +267,13 @@ export async function run({ operators = OPERATORS, seconds = SECONDS, acceptEnco
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
     const after = residentBytes(sim.pid).now;
 
+    const signInMs = results.flatMap((r) => r.signInMs).sort((a, b) => a - b);
     const fullMs = results.flatMap((r) => r.fullMs).sort((a, b) => a - b);
     const pollMs = results.flatMap((r) => r.pollMs).sort((a, b) => a - b);
     const sum = (pick: (r: PartResult) => number): number => results.reduce((total, r) => total + pick(r), 0);
     const first = results[0]!;
     const result: OperatorsResult = {
+      signIns: { count: signInMs.length, p50: percentile(signInMs, 50), p95: percentile(signInMs, 95), p99: percentile(signInMs, 99) },
       fullReads: { count: fullMs.length, p50: percentile(fullMs, 50), p95: percentile(fullMs, 95), p99: percentile(fullMs, 99), rawBytes: first.rawBytes, wireBytes: sum((r) => r.wireBytes) / fullMs.length },
       polls: { count: pollMs.length, p50: percentile(pollMs, 50), p95: percentile(pollMs, 95), p99: percentile(pollMs, 99), skipped: sum((r) => r.skipped) },
       failures: sum((r) => r.failures),
@@ -288,10 +294,12 @@ function report(r: OperatorsResult, { operators, seconds, participants, acceptEn
   const kb = (v: number): string => `${(v / 1000).toFixed(1)} KB`;
   const verdict = (met: boolean): string => (met ? 'met' : 'NOT MET');
   console.log(`\n${operators} operators at app pace: each signs in, reads the whole roster (${participants} participants) once, then polls with its stamp every ${POLL_MS / 1000} s; arrivals over ${ARRIVALS_MS / 1000} s, ${seconds} s in all, live simulation on${acceptEncoding === ACCEPT_ENCODING ? '' : `, Accept-Encoding ${JSON.stringify(acceptEncoding)}`}`);
+  console.log(`  sign-ins          ${String(r.signIns.count).padStart(5)}  p50 ${ms(r.signIns.p50)}  p95 ${ms(r.signIns.p95)}  p99 ${ms(r.signIns.p99)}   (each with its connection's TLS handshake)`);
   console.log(`  first full reads  ${String(r.fullReads.count).padStart(5)}  p50 ${ms(r.fullReads.p50)}  p95 ${ms(r.fullReads.p95)}  p99 ${ms(r.fullReads.p99)}   (${kb(r.fullReads.rawBytes)} each, ${kb(r.fullReads.wireBytes)} on the wire)`);
   console.log(`  polls             ${String(r.polls.count).padStart(5)}  p50 ${ms(r.polls.p50)}  p95 ${ms(r.polls.p95)}  p99 ${ms(r.polls.p99)}   (${r.polls.skipped} not sent while the last was out, ${r.failures} failed)`);
   console.log(`  simulator RSS     before ${mib(r.rss.before)}  peak ${mib(r.rss.peak)}  after ${mib(r.rss.after)} (${SETTLE_MS / 1000} s after the load)`);
   const targets = [
+    `sign-ins p99 <= ${P99_TARGET_MS} ms ${verdict(r.signIns.p99 <= P99_TARGET_MS)}`,
     `first full reads p99 <= ${P99_TARGET_MS} ms ${verdict(r.fullReads.p99 <= P99_TARGET_MS)}`,
     `polls p99 <= ${P99_TARGET_MS} ms ${verdict(r.polls.p99 <= P99_TARGET_MS)}`,
     `peak RSS <= ${RSS_TARGET_MIB} MiB ${verdict(r.rss.peak <= RSS_TARGET_MIB * MIB)}`,
