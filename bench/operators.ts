@@ -127,12 +127,12 @@ export interface OperatorsResult {
   rss: { before: number; peak: number; after: number };
 }
 
-/** What one load process is told: its operators are those whose number leaves `part` over `parts`. */
-interface PartOrder {
+/** What one load process is told: its operators are those whose number leaves `share` over `shares`. */
+interface ShareOrder {
   base: string;
   operators: number;
-  part: number;
-  parts: number;
+  share: number;
+  shares: number;
   /** Wall-clock milliseconds: the processes share no other clock. */
   startAt: number;
   seconds: number;
@@ -140,7 +140,7 @@ interface PartOrder {
 }
 
 /** What one load process measured. */
-interface PartResult {
+interface ShareResult {
   signInMs: number[];
   fullMs: number[];
   pollMs: number[];
@@ -151,15 +151,15 @@ interface PartResult {
   failures: number;
 }
 
-/** Runs the operators of one part, from the arrival of each to the end of the run. */
-async function runPart(order: PartOrder): Promise<PartResult> {
+/** Runs the operators of one share, from the arrival of each to the end of the run. */
+async function runShare(order: ShareOrder): Promise<ShareResult> {
   // The server's certificate is issued by the simulator's own authority: that is what a client trusts.
   const { ca } = await loadOrCreateCertificate(`${REPO}simulator/.certs`);
   // The key exchanges a phone offers first. Node here would offer P-384 first (this machine's
   // OpenSSL settings), which the server then takes, and whose generic code costs each side
   // some 3.6 ms a handshake: more than everything else the simulator does for an operator.
   const trust = createSecureContext({ ca, ecdhCurve: PHONE_KEY_EXCHANGES });
-  const result: PartResult = { signInMs: [], fullMs: [], pollMs: [], wireBytes: 0, rawBytes: 0, participants: -1, skipped: 0, failures: 0 };
+  const result: ShareResult = { signInMs: [], fullMs: [], pollMs: [], wireBytes: 0, rawBytes: 0, participants: -1, skipped: 0, failures: 0 };
   const clients: ReturnType<typeof operatorClient>[] = [];
   const roster = (stamp: string) => `participant/query/${DEMO.bigMeeting}/${stamp}`;
   const ok = (reply: Reply): boolean => reply.status === 200 && reply.head.startsWith('{"status":200');
@@ -220,7 +220,7 @@ async function runPart(order: PartOrder): Promise<PartResult> {
     });
   };
   try {
-    const mine = Array.from({ length: order.operators }, (_, i) => i).filter((i) => i % order.parts === order.part);
+    const mine = Array.from({ length: order.operators }, (_, i) => i).filter((i) => i % order.shares === order.share);
     await Promise.all(mine.map(operator));
     return result;
   } finally {
@@ -228,11 +228,11 @@ async function runPart(order: PartOrder): Promise<PartResult> {
   }
 }
 
-/** A load process: it waits for its order, runs its part and answers with what it measured. */
-function loadProcess(): ChildProcess & { result: Promise<PartResult> } {
-  const child = fork(fileURLToPath(import.meta.url), [LOAD_PART_FLAG], { cwd: REPO, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  const result = new Promise<PartResult>((resolve, reject) => {
-    child.on('message', (message: { result?: PartResult; error?: string }) => {
+/** A load process: it waits for its order, runs its share and answers with what it measured. */
+function loadProcess(): ChildProcess & { result: Promise<ShareResult> } {
+  const child = fork(fileURLToPath(import.meta.url), [LOAD_SHARE_FLAG], { cwd: REPO, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const result = new Promise<ShareResult>((resolve, reject) => {
+    child.on('message', (message: { result?: ShareResult; error?: string }) => {
       if (message.result) resolve(message.result);
       else if (message.error) reject(new Error(message.error));
     });
@@ -243,7 +243,7 @@ function loadProcess(): ChildProcess & { result: Promise<PartResult> } {
   return Object.assign(child, { result });
 }
 
-const LOAD_PART_FLAG = '--load-part';
+const LOAD_SHARE_FLAG = '--load-share';
 
 /** `acceptEncoding` '' asks for no compression, as a client that cannot decode any. */
 export async function run({ operators = OPERATORS, seconds = SECONDS, acceptEncoding = ACCEPT_ENCODING }: { operators?: number; seconds?: number; acceptEncoding?: string } = {}): Promise<OperatorsResult> {
@@ -252,15 +252,15 @@ export async function run({ operators = OPERATORS, seconds = SECONDS, acceptEnco
   let sampler: ReturnType<typeof setInterval> | null = null;
   // A few processes share the operators: one alone spends more time on TLS, decoding and its
   // own timers than the server, and its delays would count as the server's.
-  const parts = Array.from({ length: LOAD_PROCESSES }, () => loadProcess());
+  const loads = Array.from({ length: LOAD_PROCESSES }, () => loadProcess());
   try {
     // They report ready once loaded; the run starts shortly after, on the wall clock they share.
-    await Promise.all(parts.map((child) => new Promise<void>((resolve) => child.once('message', () => resolve()))));
+    await Promise.all(loads.map((child) => new Promise<void>((resolve) => child.once('message', () => resolve()))));
     const before = residentBytes(sim.pid).now;
     sampler = setInterval(() => samples.push(residentBytes(sim.pid).now), RSS_SAMPLE_MS);
     const startAt = Date.now() + 200;
-    parts.forEach((child, part) => child.send({ base: sim.base, operators, part, parts: parts.length, startAt, seconds, acceptEncoding } satisfies PartOrder));
-    const results = await Promise.all(parts.map((child) => child.result));
+    loads.forEach((child, share) => child.send({ base: sim.base, operators, share, shares: loads.length, startAt, seconds, acceptEncoding } satisfies ShareOrder));
+    const results = await Promise.all(loads.map((child) => child.result));
     clearInterval(sampler);
     sampler = null;
     const peak = Math.max(residentBytes(sim.pid).peak, ...samples);
@@ -270,7 +270,7 @@ export async function run({ operators = OPERATORS, seconds = SECONDS, acceptEnco
     const signInMs = results.flatMap((r) => r.signInMs).sort((a, b) => a - b);
     const fullMs = results.flatMap((r) => r.fullMs).sort((a, b) => a - b);
     const pollMs = results.flatMap((r) => r.pollMs).sort((a, b) => a - b);
-    const sum = (pick: (r: PartResult) => number): number => results.reduce((total, r) => total + pick(r), 0);
+    const sum = (pick: (r: ShareResult) => number): number => results.reduce((total, r) => total + pick(r), 0);
     const first = results[0]!;
     const result: OperatorsResult = {
       signIns: { count: signInMs.length, p50: percentile(signInMs, 50), p95: percentile(signInMs, 95), p99: percentile(signInMs, 99) },
@@ -283,7 +283,7 @@ export async function run({ operators = OPERATORS, seconds = SECONDS, acceptEnco
     return result;
   } finally {
     if (sampler) clearInterval(sampler);
-    for (const child of parts) if (child.exitCode === null) child.kill();
+    for (const child of loads) if (child.exitCode === null) child.kill();
     await sim.stop();
   }
 }
@@ -308,9 +308,9 @@ function report(r: OperatorsResult, { operators, seconds, participants, acceptEn
   console.log(`  targets: ${targets.join('; ')}`);
 }
 
-if (process.argv.includes(LOAD_PART_FLAG)) {
-  process.once('message', (order: PartOrder) => {
-    runPart(order).then(
+if (process.argv.includes(LOAD_SHARE_FLAG)) {
+  process.once('message', (order: ShareOrder) => {
+    runShare(order).then(
       (result) => process.send!({ result }, () => process.exit(0)),
       (error: Error) => process.send!({ error: error.message }, () => process.exit(1)),
     );

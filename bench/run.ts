@@ -3,7 +3,7 @@
 // the roster poll's cost on the control screen and its rows drawn again after a quick filter or a search
 // key, then the simulator under many operators at the app's pace and under polling at full tilt.
 //
-//   npm run bench [-- PART ...]   only the parts named, in this order: bundle startup sessionStart
+//   npm run bench [-- NAME ...]   only the benches named, in this order: bundle startup sessionStart
 //                                 roster rosterBrowser rosterFilters operators simulator
 import { run as bundle } from './bundle';
 import { run as operators } from './operators';
@@ -14,7 +14,7 @@ import { run as sessionStart } from './sessionStart';
 import { run as simulator } from './simulator';
 import { run as startup } from './startup';
 
-const PARTS: Record<string, () => unknown> = {
+const BENCHES: Record<string, () => unknown> = {
   bundle,
   startup,
   sessionStart,
@@ -22,16 +22,16 @@ const PARTS: Record<string, () => unknown> = {
   rosterBrowser,
   rosterFilters: () => rosterFilters(),
   operators: () => operators(),
-  // The operators run on their own above when named; with everything, the simulator part runs them first.
+  // The operators run on their own above when named; with everything, the simulator bench runs them first.
   simulator: () => simulator({ withOperators: false }),
 };
 
 const asked = process.argv.slice(2);
-const unknown = asked.filter((name) => !Object.hasOwn(PARTS, name));
+const unknown = asked.filter((name) => !Object.hasOwn(BENCHES, name));
 if (unknown.length > 0) {
-  console.error(`no bench part ${unknown.join(', ')}; the parts are ${Object.keys(PARTS).join(' ')}`);
+  console.error(`no bench named ${unknown.join(', ')}; the benches are ${Object.keys(BENCHES).join(' ')}`);
   process.exit(2);
 }
-for (const [name, part] of Object.entries(PARTS)) {
-  if (asked.length === 0 || asked.includes(name)) await part();
+for (const [name, bench] of Object.entries(BENCHES)) {
+  if (asked.length === 0 || asked.includes(name)) await bench();
 }
