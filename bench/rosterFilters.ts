@@ -19,6 +19,12 @@ export const TARGET_MS = 16;
 /** How long after the input its handling and drawing are counted. */
 const WINDOW_MS = 250;
 const INPUTS = new Set(['pointerdown', 'touchstart', 'keydown']);
+/**
+ * The key typed into the search: a digit that about half the rows hold (908 of the 2000 of the
+ * demo world), so the rows shown change with it. Every address holds 0, 1 and 2 ("20123@10.…"),
+ * and a search for one of those would leave the rows as they are.
+ */
+const SEARCH_KEY = '9';
 
 const median = (values: number[]) => {
   const sorted = values.slice().sort((a, b) => a - b);
@@ -102,15 +108,34 @@ export async function run(dist = join(ROOT, 'dist')): Promise<{ chipMs: number; 
       await page.waitForFunction((el) => el.getAttribute('aria-pressed') === 'true', target);
     });
     await allChip!.tap();
-    // One key that narrows the rows to those with a "1" somewhere, then the key that takes it away.
+    // One key that narrows the rows to those with that digit somewhere, then the key that takes it away.
     const search = await page.getByRole('textbox', { name: '与会者名称/显示名称/呼叫地址' }).elementHandle();
     await search!.tap();
-    const keys = await medianOf(page, async (i) => {
-      await page.keyboard.press(i % 2 === 0 ? '1' : 'Backspace');
-      await page.waitForFunction(([el, want]) => (el as unknown as { value: string }).value === want, [
+    const typed = (want: string) =>
+      page.waitForFunction(([el, value]) => (el as unknown as { value: string }).value === value, [
         search!,
-        i % 2 === 0 ? '1' : '',
+        want,
       ] as const);
+    // Once before the trials, to see that the key changes the rows shown: a search that shows
+    // the same rows again would measure next to nothing.
+    const SHOWN = "[...document.querySelectorAll('li.roster-row .display-name')].map((e) => e.textContent).join('|')";
+    const everyone = (await page.evaluate(SHOWN)) as string;
+    await page.keyboard.press(SEARCH_KEY);
+    await typed(SEARCH_KEY);
+    // The rows follow the field a moment later; if they never change, the check below says so.
+    await page
+      .waitForFunction(`${SHOWN} !== ${JSON.stringify(everyone)}`, undefined, { timeout: 5000 })
+      .catch(() => {});
+    const narrowed = (await page.evaluate(SHOWN)) as string;
+    await page.keyboard.press('Backspace');
+    await typed('');
+    if (narrowed === everyone || narrowed === '')
+      throw new Error(
+        `the search key "${SEARCH_KEY}" leaves the rows shown as they are (${everyone}): it must change them`,
+      );
+    const keys = await medianOf(page, async (i) => {
+      await page.keyboard.press(i % 2 === 0 ? SEARCH_KEY : 'Backspace');
+      await typed(i % 2 === 0 ? SEARCH_KEY : '');
     });
     console.log(
       `\ncontrol screen, 2000 participants, ${CPU_SLOWDOWN}x CPU slowdown: the main thread's work in the ${WINDOW_MS} ms after the input, median of ${TRIALS}`,

@@ -2,27 +2,15 @@
 // meeting, driven from a second process so that the load generator does not
 // share an event loop with the server it measures.
 //
-//   node --import tsx bench/simulator.ts [--duration 10]
+//   node --import tsx bench/simulator.ts [--duration 10] [--no-operators]
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { simulatorCommand } from '../scripts/lib.mjs';
+import { pathToFileURL } from 'node:url';
 import type { ParticipantQueryResult, ResponseEnvelope } from '../src/server/records';
 import { httpsJson } from '../simulator/httpsClient';
 import { DEMO } from '../simulator/src/data';
 import { loadOrCreateCertificate } from '../simulator/src/certs';
-import { listeningOn } from '../scripts/listening.mjs';
-
-const REPO = fileURLToPath(new URL('../', import.meta.url));
-
-/** The simulator on a port it picks itself (port 0), and the address it then says it listens on. */
-function startChild(): { child: ChildProcess; ready: Promise<string> } {
-  const child = spawn(process.execPath, [...simulatorCommand, '--port', '0', '--no-live'], {
-    cwd: REPO,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return { child, ready: listeningOn(child).then(({ url }) => url) };
-}
+import { PHONE_KEY_EXCHANGES, run as operators } from './operators';
+import { REPO, residentBytes, startSimulatorChild } from './simulatorChild';
 
 function cannon(opts: autocannon.Options): Promise<autocannon.Result> {
   return new Promise((resolve, reject) => {
@@ -38,10 +26,12 @@ interface Row {
   p99: number;
   non2xx: number;
   errors: number;
+  /** The simulator's resident memory at its highest during the run, in MiB. */
+  rssMiB: number;
 }
 
 function table(rows: Row[]): string {
-  const head = ['run', 'connections', 'req/s', 'p50 ms', 'p99 ms', 'non-2xx', 'errors'];
+  const head = ['run', 'connections', 'req/s', 'p50 ms', 'p99 ms', 'non-2xx', 'errors', 'RSS MiB'];
   // Latencies come in whole milliseconds; 0 means under one.
   const ms = (v: number): string => (v === 0 ? '<1' : String(v));
   const body = rows.map((r) => [
@@ -52,6 +42,7 @@ function table(rows: Row[]): string {
     ms(r.p99),
     String(r.non2xx),
     String(r.errors),
+    r.rssMiB.toFixed(0),
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
   const line = (cells: string[]): string =>
@@ -60,18 +51,24 @@ function table(rows: Row[]): string {
 }
 
 /**
- * Starts the simulator, logs in, runs the poll scenarios and stops it again.
+ * Runs the operators at the app's pace (bench/operators.ts), then starts the simulator, logs in,
+ * runs the autocannon scenarios and stops it again.
  * Returns the measured rows; prints them unless `quiet`.
  */
-export async function run({ duration = 10, quiet = false }: { duration?: number; quiet?: boolean } = {}): Promise<
-  Row[]
-> {
+export async function run({
+  duration = 10,
+  quiet = false,
+  withOperators = true,
+}: { duration?: number; quiet?: boolean; withOperators?: boolean } = {}): Promise<Row[]> {
   const say = (...parts: unknown[]): void => {
     if (!quiet) console.log(...parts);
   };
-  const { child, ready } = startChild();
+  // Many operators at the app's pace, on a simulator of their own: the runs below would leave
+  // their memory behind in it.
+  if (withOperators) await operators();
+  const sim = await startSimulatorChild(['--no-live']);
+  const base = sim.base;
   try {
-    const base = await ready;
     // The server's certificate is issued by the simulator's own authority: that is what a client trusts.
     const { ca } = await loadOrCreateCertificate(`${REPO}simulator/.certs`);
     const login = await httpsJson<ResponseEnvelope>(base, ca, 'POST', 'login', {
@@ -106,17 +103,29 @@ export async function run({ duration = 10, quiet = false }: { duration?: number;
     // would pad every paced sample with made-up ones, so paced runs report
     // the latencies actually measured.
     const paced = { ignoreCoordinatedOmission: true };
-    const scenarios: (Omit<autocannon.Options, 'duration' | 'headers'> & { name: string; connections: number })[] = [
+    // Handshakes as a phone makes them (see bench/operators.ts): this machine's own preference,
+    // P-384, would make them cost several times as much on both sides.
+    const tlsOptions = { ecdhCurve: PHONE_KEY_EXCHANGES };
+    const scenarios: (Omit<autocannon.Options, 'duration'> & { name: string; connections: number })[] = [
       { name: 'paced 250 req/s (500 phones, 2 s poll)', url: latest, connections: 500, overallRate: 250, ...paced },
       { name: '500 connections at 1 req/s each', url: latest, connections: 500, connectionRate: 1, ...paced },
       { name: 'max throughput, latest stamp', url: latest, connections: 50 },
       { name: 'max throughput, stamp 0 (2000 records)', url: full, connections: 10 },
+      // What a browser asks for: the same reads, compressed if the server does so.
+      {
+        name: 'max throughput, stamp 0, Accept-Encoding br',
+        url: full,
+        connections: 10,
+        headers: { ...headers, 'accept-encoding': 'gzip, deflate, br, zstd' },
+      },
     ];
     const rows: Row[] = [];
     for (const s of scenarios) {
       say(`running: ${s.name} for ${duration} s ...`);
       const { name, ...opts } = s;
-      const result = await cannon({ ...opts, duration, headers });
+      let rss = residentBytes(sim.pid).now;
+      const sampler = setInterval(() => (rss = Math.max(rss, residentBytes(sim.pid).now)), 50);
+      const result = await cannon({ headers, tlsOptions, ...opts, duration }).finally(() => clearInterval(sampler));
       rows.push({
         name,
         connections: opts.overallRate ? Math.min(opts.connections, opts.overallRate) : opts.connections,
@@ -125,24 +134,27 @@ export async function run({ duration = 10, quiet = false }: { duration?: number;
         p99: result.latency.p99,
         non2xx: result.non2xx,
         errors: result.errors + result.timeouts,
+        rssMiB: rss / (1024 * 1024),
       });
     }
     say(`\n${table(rows)}\n`);
     say('The p99 of the paced runs includes the TLS handshakes of all connections opening at the same moment.');
     say(
-      'Without live simulation nothing changes between polls, so a poll with the latest stamp answers an empty list.\n',
+      'Without live simulation nothing changes between polls, so a poll with the latest stamp answers an empty list.',
+    );
+    say(
+      "RSS is the simulator's resident memory at its highest during the run; memory a run leaves behind counts in the next.\n",
     );
     return rows;
   } finally {
-    child.kill('SIGTERM');
-    await new Promise<void>((resolve) => (child.exitCode !== null ? resolve() : child.once('exit', () => resolve())));
+    await sim.stop();
   }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const at = process.argv.indexOf('--duration');
   const duration = at > 0 ? Number(process.argv[at + 1]) : 10;
-  run({ duration }).catch((error) => {
+  run({ duration, withOperators: !process.argv.includes('--no-operators') }).catch((error) => {
     console.error(error.message);
     process.exitCode = 1;
   });

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { PATHS, PICTURE_PATHS, type EndpointName, type PictureKind, type ReplyData } from '../../src/server/paths';
 import type { ResponseEnvelope } from '../../src/server/records';
-import { isPlainObject, Refusal, type JsonText, type Model } from './model';
+import { SharedBody } from './compression';
+import { isPlainObject, Refusal, type JsonText, type LiveMeeting, type Model } from './model';
 import { previewSvg } from './preview';
 import type { PublicUser, SimUser } from './records';
 
@@ -102,7 +103,8 @@ export interface ApiRequest {
 export interface ApiReply {
   code: number;
   type: string;
-  body: string;
+  /** A text made for this request, or a body that requests share. */
+  body: string | SharedBody;
   cookies: string[];
 }
 
@@ -119,8 +121,11 @@ interface SignedIn extends RouteContext {
   user: SimUser;
 }
 
-/** What a handler answers: data for an envelope, or a payload already serialised. */
-type Answer<T> = { data: T | null; message: string } | { json: JsonText<T>; message: string };
+/**
+ * What a handler answers: data for an envelope, a payload already serialised, or a whole reply
+ * body kept for many requests.
+ */
+type Answer<T> = { data: T | null; message: string } | { json: JsonText<T>; message: string } | { shared: SharedBody };
 
 interface Route {
   /** The endpoint of the shared table; null for the preview pictures, which are not in it. */
@@ -246,10 +251,29 @@ export function createApi({ model, users, sessions }: { model: Model; users: Sim
     ),
   );
   route('scheduleMeeting', [], (ctx) => done('创建会议成功', model.schedule(jsonBody(ctx), ctx.user)));
+  // The whole roster is what every operator reads on opening the control screen, and at once
+  // when many open it together: its reply is made once per meeting and stamp and shared. Any
+  // change to the roster raises the stamp (the model's `touch`), so a kept reply of an older
+  // stamp is never sent; only the latest one of each meeting is kept, and it goes with the
+  // meeting (ended, or the world reset).
+  const fullRosters = new WeakMap<LiveMeeting, { stamp: number; body: SharedBody }>();
   route('queryParticipants', ['uuid', 'stamp'], (ctx) => {
     const text = ctx.params.stamp;
     if (!/^\d{1,15}$/.test(text)) throw bad('参数错误：无效的时间戳');
-    return { json: model.participantQueryJson(ctx.params.uuid, Number(text)), message: '查询成功' };
+    const message = '查询成功';
+    const meeting = model.meeting(ctx.params.uuid);
+    const since = Number(text);
+    if (!model.answersEveryone(meeting, since))
+      return { json: model.participantQueryJson(ctx.params.uuid, since), message };
+    let kept = fullRosters.get(meeting);
+    if (kept?.stamp !== meeting.stamp) {
+      kept = {
+        stamp: meeting.stamp,
+        body: new SharedBody(envelopeAround(model.participantQueryJson(ctx.params.uuid, 0), message)),
+      };
+      fullRosters.set(meeting, kept);
+    }
+    return { shared: kept.body };
   });
   route('toggleImportant', ['uuid'], (ctx) => (model.toggleImportant(ctx.params.uuid), done()));
   route('toggleRxAudioMute', ['uuid'], (ctx) => (model.toggleAudio(ctx.params.uuid), done()));
@@ -364,7 +388,7 @@ export function createApi({ model, users, sessions }: { model: Model; users: Sim
   /** Answers one request under /api/; never throws for bad input. */
   function handle(request: ApiRequest): ApiReply {
     const cookies: string[] = [];
-    const reply = (code: number, type: string, body: string): ApiReply => ({ code, type, body, cookies });
+    const reply = (code: number, type: string, body: string | SharedBody): ApiReply => ({ code, type, body, cookies });
     const json = (text: string): ApiReply => reply(200, 'application/json; charset=utf-8', text);
     const decodedPath = decodePath(request.path);
     if (decodedPath === null) return json(envelope(400, null, '参数错误：路径编码无效'));
@@ -395,6 +419,7 @@ export function createApi({ model, users, sessions }: { model: Model; users: Sim
     try {
       const result = route.run(ctx, user);
       if ('image' in result) return reply(200, 'image/svg+xml', result.image);
+      if ('shared' in result) return reply(200, 'application/json; charset=utf-8', result.shared);
       if ('json' in result) return json(envelopeAround(result.json, result.message));
       return json(envelope(200, result.data, result.message));
     } catch (failure) {

@@ -48,7 +48,6 @@ export interface LiveMeeting {
   logUuids: string[];
   /** The last report about each removed participant. */
   removed: Map<string, Entry>;
-  fullCache: { stamp: number; text: string } | null;
 }
 
 interface PendingCall {
@@ -173,7 +172,6 @@ export class Model {
       logStamps: [],
       logUuids: [],
       removed: new Map(),
-      fullCache: null,
     };
     this.meetings.set(record.uuid, meeting);
     for (const p of participants) this.attach(meeting, p, startStamp);
@@ -261,6 +259,15 @@ export class Model {
   }
 
   /**
+   * Whether a roster read since `since` gets everyone: stamp 0, or a stamp this model never
+   * issued (from before a reset, or from the future). Everyone at the same stamp is the same
+   * text, which the interface keeps.
+   */
+  answersEveryone(meeting: LiveMeeting, since: number): boolean {
+    return since === 0 || since < meeting.baseStamp || since > meeting.stamp;
+  }
+
+  /**
    * The JSON text of a `ParticipantQueryResult`. Stamp 0 (or a stamp this
    * model never issued, e.g. from before a reset) gets everyone; a stamp it
    * issued gets only those changed after it.
@@ -268,15 +275,9 @@ export class Model {
   participantQueryJson(uuid: string, since: number): JsonText<ParticipantQueryResult> {
     const meeting = this.meeting(uuid);
     const stampJson = meeting.stampAsText ? JSON.stringify(String(meeting.stamp)) : String(meeting.stamp);
-    let list: string;
-    if (since === 0 || since < meeting.baseStamp || since > meeting.stamp) {
-      if (!meeting.fullCache || meeting.fullCache.stamp !== meeting.stamp) {
-        meeting.fullCache = { stamp: meeting.stamp, text: joinJson(meeting.parts.values()) };
-      }
-      list = meeting.fullCache.text;
-    } else {
-      list = joinJson(this.changedSince(meeting, since));
-    }
+    const list = joinJson(
+      this.answersEveryone(meeting, since) ? meeting.parts.values() : this.changedSince(meeting, since),
+    );
     return `{"${STAMP_FIELD}":${stampJson},"${LIST_FIELD}":${list}}`;
   }
 

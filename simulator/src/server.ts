@@ -1,9 +1,11 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { createApi, envelope, parseCookies, SESSION_COOKIE, Sessions } from './api';
 import { isURL } from '../../src/shell/filters';
+import { encodedBody, encodingFor, SharedBody } from './compression';
 import {
   certificateNames,
   listensEverywhere,
@@ -20,6 +22,14 @@ import { createStaticHandler } from './static';
 
 const REPO = fileURLToPath(new URL('../../', import.meta.url));
 const ONE_MB = 1024 * 1024;
+
+/** A shared body longer than this is streamed, in slices of the next size (see sendJson). */
+const STREAM_ABOVE_BYTES = 256 * 1024;
+const STREAM_SLICE_BYTES = 64 * 1024;
+
+function* slices(bytes: Buffer, size: number): Generator<Buffer> {
+  for (let at = 0; at < bytes.length; at += size) yield bytes.subarray(at, at + size);
+}
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -141,6 +151,31 @@ export async function createSimulator(opts: SimulatorOptions = {}): Promise<Simu
       .header('cache-control', 'no-store')
       .send(envelope(403, null, FOREIGN_PAGE_MESSAGE));
 
+  // JSON replies of the interface go compressed when the client asks, as behind a production
+  // server's proxy: the whole roster of the big meeting is 1.2 MB as text and a tenth of that
+  // compressed, which is what a phone on a cellular link feels and what a crowd of operators
+  // costs the server to encrypt and hold. Short replies go as they are (see compression.ts).
+  // Browsers and the phone's native HTTP stack decode by themselves.
+  function sendJson(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    body: string | SharedBody,
+  ): FastifyReply | Promise<FastifyReply> {
+    // Whether it is compressed depends on the request's Accept-Encoding: a cache must know.
+    reply.header('vary', 'Accept-Encoding');
+    const encoding = encodingFor(body, request.headers['accept-encoding']);
+    if (encoding)
+      return encodedBody(body, encoding).then((bytes) => reply.header('content-encoding', encoding).send(bytes));
+    if (typeof body === 'string') return reply.send(body);
+    if (body.bytes.length <= STREAM_ABOVE_BYTES) return reply.send(body.bytes);
+    // A big body goes out piece by piece as the connection takes it: written whole, TLS would
+    // hold an encrypted copy of all of it per connection until the client had read it, which
+    // for a crowd of clients that ask for no compression is a copy of the roster each.
+    return reply
+      .header('content-length', String(body.bytes.length))
+      .send(Readable.from(slices(body.bytes, STREAM_SLICE_BYTES)));
+  }
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status === 413) {
@@ -222,7 +257,9 @@ export async function createSimulator(opts: SimulatorOptions = {}): Promise<Simu
       cookieHeader,
     });
     for (const c of out.cookies) reply.header('set-cookie', c);
-    return reply.code(out.code).type(out.type).header('cache-control', 'no-store').send(out.body);
+    reply.code(out.code).type(out.type).header('cache-control', 'no-store');
+    if (out.type.startsWith('application/json')) return sendJson(request, reply, out.body);
+    return reply.send(out.body instanceof SharedBody ? out.body.bytes : out.body);
   });
 
   app.all('/__control/*', async (request, reply) => {
@@ -231,7 +268,7 @@ export async function createSimulator(opts: SimulatorOptions = {}): Promise<Simu
     const path = request.url.split('?')[0].slice('/__control/'.length);
     const raw = typeof request.body === 'string' ? request.body : '';
     const out = controlApi.handle(request.method, path, raw);
-    return reply.code(out.code).type('application/json; charset=utf-8').send(JSON.stringify(out.body));
+    return sendJson(request, reply.code(out.code).type('application/json; charset=utf-8'), JSON.stringify(out.body));
   });
 
   // What a phone installs to trust this server: the authority, not the server's own certificate.

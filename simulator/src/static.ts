@@ -93,14 +93,23 @@ export function negotiateEncoding(header: string | undefined): Encoding | null {
   return null;
 }
 
-const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
-  // Quick settings: this runs only for files the build did not compress beforehand.
-  br: (body) =>
-    promisify(brotliCompress)(body, {
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/**
+ * Quick settings, since this runs while a client waits (for files the build did not compress
+ * beforehand, and for the interface's replies): brotli 5 and gzip 6 take 16 and 10 ms for the
+ * 1.2 MB roster of the big meeting and make it 97 and 121 KB; brotli's top quality saves a tenth
+ * more and takes close to three seconds. zlib runs them on its own threads, so the server keeps
+ * answering meanwhile.
+ */
+export function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
+  if (encoding === 'br')
+    return brotli(body, {
       params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length },
-    }),
-  gzip: (body) => promisify(gzip)(body, { level: 6 }),
-};
+    });
+  return gzipped(body, { level: 6 });
+}
 
 /** The names of precompressed siblings: `app.js.br`, `app.js.gz`. */
 export const SUFFIX: Readonly<Record<Encoding, string>> = { br: '.br', gzip: '.gz' };
@@ -145,7 +154,7 @@ export function createStaticHandler(
     const key = `${encoding}:${full}:${info.size}:${info.mtimeMs}`;
     let body = compressed.get(key);
     if (!body) {
-      body = readFile(full).then(compressors[encoding]);
+      body = readFile(full).then((plain) => compress(plain, encoding));
       // A failed read is not kept: the next request tries again.
       body.catch(() => compressed.delete(key));
       compressed.set(key, body);
