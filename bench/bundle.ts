@@ -8,6 +8,8 @@ import { pathToFileURL } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { findChromium, root } from '../scripts/lib.mjs';
+import { QUANTITIES, recordGoal } from './goals';
+import { MAX_FIRST_ROUTE_KB } from './startup';
 
 const TYPES: Record<string, string> = {
   '.js': 'text/javascript',
@@ -86,7 +88,15 @@ export async function run(): Promise<{ files: LoadedFile[]; gzip: number; raw: n
     );
   console.log(`  JS   total  raw ${kb(sum('js', 'raw'))}  gzip ${kb(sum('js', 'gzip'))}`);
   console.log(`  CSS  total  raw ${kb(sum('css', 'raw'))}  gzip ${kb(sum('css', 'gzip'))}`);
-  console.log(`  JS+CSS      raw ${kb(sum(null, 'raw'))}  gzip ${kb(sum(null, 'gzip'))}  (budget 100 KB gzip)`);
+  console.log(
+    `  JS+CSS      raw ${kb(sum(null, 'raw'))}  gzip ${kb(sum(null, 'gzip'))}  (budget ${MAX_FIRST_ROUTE_KB} KB gzip)`,
+  );
+  recordGoal({
+    quantity: QUANTITIES.firstRoute,
+    goal: `<= ${MAX_FIRST_ROUTE_KB} KB`,
+    measured: `${kb(sum(null, 'gzip'))} in ${files.length} files (${files.filter((f) => f.kind === 'js').length} scripts)`,
+    met: sum(null, 'gzip') <= MAX_FIRST_ROUTE_KB * 1024,
+  });
   return { files, gzip: sum(null, 'gzip'), raw: sum(null, 'raw') };
 }
 

@@ -19,6 +19,7 @@ import {
   type BrotliDecompress,
 } from 'node:zlib';
 import { DEMO } from '../simulator/src/data';
+import { QUANTITIES, recordGoal } from './goals';
 import { loadOrCreateCertificate } from '../simulator/src/certs';
 import { REPO, residentBytes, startSimulatorChild } from './simulatorChild';
 
@@ -399,6 +400,20 @@ function report(
     `RSS after <= ${RSS_TARGET_MIB} MiB ${verdict(r.rss.after <= RSS_TARGET_MIB * MIB)}`,
   ];
   console.log(`  targets: ${targets.join('; ')}`);
+  const worstP99 = Math.max(r.signIns.p99, r.fullReads.p99, r.polls.p99);
+  recordGoal({
+    quantity: QUANTITIES.operators,
+    goal: `p99 <= ${P99_TARGET_MS} ms, RSS <= ${RSS_TARGET_MIB} MiB`,
+    measured:
+      `${operators} operators: p99 sign-ins ${ms(r.signIns.p99).trim()}, first full reads ${ms(r.fullReads.p99).trim()}, ` +
+      `polls ${ms(r.polls.p99).trim()}; RSS peak ${mib(r.rss.peak)}, after ${mib(r.rss.after)}` +
+      (r.failures > 0 ? `; ${r.failures} requests failed` : ''),
+    met:
+      worstP99 <= P99_TARGET_MS &&
+      Math.max(r.rss.peak, r.rss.after) <= RSS_TARGET_MIB * MIB &&
+      r.failures === 0 &&
+      operators >= OPERATORS,
+  });
 }
 
 if (process.argv.includes(LOAD_SHARE_FLAG)) {

@@ -1,6 +1,8 @@
 // The control screen of a big meeting in Chromium at a phone viewport with a 4x CPU slowdown,
 // while the live simulation moves speakers, content and connections: the main thread's work per
-// poll (all of its tasks during ten poll replies, divided by ten) and its longest task, for
+// poll (all of its tasks in the 250 ms from each of ten poll replies, the mean), what the screen
+// does in as much time between replies (which a screen with nothing to change should not do, so it
+// is counted in the poll's work and shown apart), and its longest task, for
 // 2000, 5000 and 10 000 participants with the first rows shown, and for 2000 with 1000 rows
 // shown (paged in with the page's clock run ahead, so the paging delay costs no real time).
 //
@@ -15,6 +17,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createSimulator } from '../simulator/src/server';
 import { DEMO } from '../simulator/src/data';
+import { QUANTITIES, recordGoal } from './goals';
 import { signIn } from './signIn';
 import { launchBenchChromium } from './chromium';
 
@@ -34,7 +37,7 @@ export interface TraceEvent {
   args?: { name?: string; data?: { requestId?: string; url?: string } };
 }
 
-/** How long after a reply its handling and drawing are counted as the poll's own work. */
+/** How long after a reply its handling and drawing are counted as the poll's work. */
 const REPLY_WINDOW_MS = 250;
 
 /**
@@ -50,11 +53,23 @@ export function busyIn(tasks: readonly TraceEvent[], from: number, to: number): 
   return busy / 1000;
 }
 
+/** What a poll costs the main thread, from its reply's arrival on (see `pollWork`). */
+interface PollWork {
+  /** Everything the main thread did in a reply's window, the mean over the replies. */
+  allMs: number;
+  /** The same, for the reply that cost most. */
+  worstMs: number;
+  /** What the screen did in as much time between the windows, with no reply to handle. */
+  idleMs: number;
+}
+
 /**
- * A poll's own work: the main thread's time in the window after each reply arrived, less what the
- * screen does anyway in as much time (the speaking animation), measured between the windows.
+ * The main thread's time in the window after each poll reply arrived: the task that took the reply
+ * in (from its start), the script that merged it, and the style, layout, paint and commit of the
+ * frame that showed it, with whatever else the screen did in that time; and, for comparison, what
+ * the screen did in as much time between the windows, when no reply was being handled.
  */
-function pollOwnWork(events: readonly TraceEvent[], tasks: readonly TraceEvent[]): number {
+function pollWork(events: readonly TraceEvent[], tasks: readonly TraceEvent[]): PollWork {
   const polls = new Set(
     events
       .filter((e) => e.name === 'ResourceSendRequest' && POLL.test(new URL(e.args?.data?.url ?? 'x:/').pathname))
@@ -64,17 +79,20 @@ function pollOwnWork(events: readonly TraceEvent[], tasks: readonly TraceEvent[]
     .filter((e) => e.name === 'ResourceFinish' && polls.has(e.args?.data?.requestId))
     .map((e) => e.ts)
     .sort((a, b) => a - b);
-  if (finishes.length < 2) return Number.NaN;
+  if (finishes.length < 2) return { allMs: Number.NaN, worstMs: Number.NaN, idleMs: Number.NaN };
   const window = REPLY_WINDOW_MS * 1000;
-  let inWindows = 0;
+  // The reply is taken in by a task that began a little before the moment it is marked finished.
+  const opened = (f: number) =>
+    Math.min(f, ...tasks.filter((t) => t.ts <= f && t.ts + (t.dur ?? 0) > f).map((t) => t.ts));
+  const perReply = finishes.map((f) => busyIn(tasks, opened(f), f + window));
   let between = 0;
   let betweenLength = 0;
-  for (let i = 0; i < finishes.length; i++) {
-    inWindows += busyIn(tasks, finishes[i]!, finishes[i]! + window);
-    const next = finishes[i + 1];
-    if (next !== undefined && next - finishes[i]! > 2 * window) {
-      between += busyIn(tasks, finishes[i]! + 2 * window, next);
-      betweenLength += next - finishes[i]! - 2 * window;
+  for (let i = 0; i + 1 < finishes.length; i++) {
+    const from = finishes[i]! + 2 * window;
+    const to = opened(finishes[i + 1]!);
+    if (to > from) {
+      between += busyIn(tasks, from, to);
+      betweenLength += to - from;
     }
   }
   if (process.env.DUMP) {
@@ -93,7 +111,11 @@ function pollOwnWork(events: readonly TraceEvent[], tasks: readonly TraceEvent[]
     }
   }
   const idleRate = betweenLength > 0 ? between / (betweenLength / 1000) : 0;
-  return Math.max(0, inWindows / finishes.length - idleRate * REPLY_WINDOW_MS);
+  return {
+    allMs: perReply.reduce((sum, ms) => sum + ms, 0) / perReply.length,
+    worstMs: Math.max(...perReply),
+    idleMs: idleRate * REPLY_WINDOW_MS,
+  };
 }
 
 const POLL = /\/participant\/query\/[^/]+\/(?!0$)[^/]+$/;
@@ -101,8 +123,12 @@ const POLL = /\/participant\/query\/[^/]+\/(?!0$)[^/]+$/;
 export interface RosterFigure {
   participants: number;
   rows: number;
-  /** The poll's own work (see `pollOwnWork`). */
+  /** All the main thread's work in a poll reply's window, the mean (see `pollWork`). */
   perPollMs: number;
+  /** The costliest reply's. */
+  worstPollMs: number;
+  /** What the screen did in as much time with no reply to handle. */
+  idleMs: number;
   /** Everything the main thread did, per poll interval. */
   allPerPollMs: number;
   longestMs: number;
@@ -220,8 +246,11 @@ async function measurePolls(browser: Browser, page: Page): Promise<Omit<RosterFi
         .join(' | '),
     );
   }
+  const work = pollWork(events, tasks);
   return {
-    perPollMs: pollOwnWork(events, tasks),
+    perPollMs: work.allMs,
+    worstPollMs: work.worstMs,
+    idleMs: work.idleMs,
     allPerPollMs: total / POLL_TICKS,
     longestMs: durations[0] ?? 0,
     over50: durations.filter((d) => d > 50).length,
@@ -291,12 +320,16 @@ export async function run(dist = join(ROOT, 'dist')): Promise<RosterFigure[]> {
   }
   console.log(`\ncontrol screen, live simulation, ${CPU_SLOWDOWN}x CPU slowdown, ${POLL_TICKS} poll replies each`);
   console.log(
-    `  a poll's own work: the main thread in the ${REPLY_WINDOW_MS} ms after each reply, less the idle screen's work in as much time`,
+    `  a poll's work: all of the main thread's in the ${REPLY_WINDOW_MS} ms from each reply's arrival (mean, costliest);`,
   );
-  console.log('  participants  rows shown  poll own work  all work per 2 s  longest task  tasks over 50 ms');
+  console.log(`  idle: the screen's work in as much time between replies (included in the poll's, shown apart)`);
+  console.log(
+    '  participants  rows shown  poll work  costliest      idle  all work per 2 s  longest task  tasks over 50 ms',
+  );
+  const ms = (v: number, width: number) => `${v.toFixed(1).padStart(width)} ms`;
   for (const f of figures) {
     console.log(
-      `  ${String(f.participants).padStart(12)}  ${String(f.rows).padStart(10)}  ${f.perPollMs.toFixed(1).padStart(10)} ms  ${f.allPerPollMs.toFixed(1).padStart(13)} ms  ${f.longestMs.toFixed(1).padStart(9)} ms  ${String(f.over50).padStart(16)}`,
+      `  ${String(f.participants).padStart(12)}  ${String(f.rows).padStart(10)}  ${ms(f.perPollMs, 6)}  ${ms(f.worstPollMs, 6)}  ${ms(f.idleMs, 5)}  ${ms(f.allPerPollMs, 13)}  ${ms(f.longestMs, 9)}  ${String(f.over50).padStart(16)}`,
     );
   }
   const first = figures.find((f) => f.participants === 2000 && f.rows < 100);
@@ -304,15 +337,40 @@ export async function run(dist = join(ROOT, 'dist')): Promise<RosterFigure[]> {
   const few = figures.filter((f) => f.rows < 100);
   const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET');
   const targets: string[] = [];
-  if (first) targets.push(`poll at 2000 <= ${TARGETS.pollMs} ms ${verdict(first.perPollMs <= TARGETS.pollMs)}`);
-  if (few.length)
+  if (first) {
+    const met = first.perPollMs <= TARGETS.pollMs;
+    targets.push(`poll at 2000 <= ${TARGETS.pollMs} ms ${verdict(met)}`);
+    recordGoal({
+      quantity: QUANTITIES.poll,
+      goal: `<= ${TARGETS.pollMs} ms`,
+      measured: `${first.perPollMs.toFixed(1)} ms, mean of ${POLL_TICKS} (costliest ${first.worstPollMs.toFixed(1)} ms; between polls the screen works ${first.idleMs.toFixed(1)} ms in as much time)`,
+      met,
+    });
+  }
+  if (few.length) {
+    const longest = Math.max(...few.map((f) => f.longestMs));
+    const upTo = Math.max(...few.map((f) => f.participants));
+    targets.push(`no task over ${TARGETS.taskMs} ms up to ${upTo} ${verdict(longest <= TARGETS.taskMs)}`);
+    recordGoal({
+      quantity: QUANTITIES.longestTask,
+      goal: `<= ${TARGETS.taskMs} ms`,
+      measured: `${longest.toFixed(1)} ms, ${few.map((f) => f.participants).join(', ')} participants`,
+      met: longest <= TARGETS.taskMs,
+    });
+  }
+  if (many) {
+    // As it always was: the poll's work less the idle screen's, with many rows drawn.
+    const own = Math.max(0, many.perPollMs - many.idleMs);
     targets.push(
-      `no task over ${TARGETS.taskMs} ms up to ${Math.max(...few.map((f) => f.participants))} ${verdict(Math.max(...few.map((f) => f.longestMs)) <= TARGETS.taskMs)}`,
+      `poll with ${many.rows} rows, less the idle screen's work, <= ${TARGETS.pollManyRowsMs} ms ${verdict(own <= TARGETS.pollManyRowsMs)}`,
     );
-  if (many)
-    targets.push(
-      `poll with ${many.rows} rows <= ${TARGETS.pollManyRowsMs} ms ${verdict(many.perPollMs <= TARGETS.pollManyRowsMs)}`,
-    );
+    recordGoal({
+      quantity: QUANTITIES.pollManyRows,
+      goal: `<= ${TARGETS.pollManyRowsMs} ms`,
+      measured: `${own.toFixed(1)} ms (${many.rows} rows; all ${many.perPollMs.toFixed(1)} ms, idle ${many.idleMs.toFixed(1)} ms)`,
+      met: own <= TARGETS.pollManyRowsMs,
+    });
+  }
   console.log(`  targets: ${targets.join('; ')}`);
   return figures;
 }

@@ -1,11 +1,15 @@
 // npm run bench (after the bootstrap has installed and built): first-route weight of the app, its
 // cold start against the static floor, a start with the session open against the bare login screen,
 // the roster poll's cost on the control screen and its rows drawn again after a quick filter or a search
-// key, then the simulator under many operators at the app's pace and under polling at full tilt.
+// key, then the simulator under many operators at the app's pace and under polling at full tilt, and
+// Lighthouse's mobile score of every screen. At the end, one table of the goals: each bench records
+// the rows it measured (bench/goals.ts).
 //
 //   npm run bench [-- NAME ...]   only the benches named, in this order: bundle startup sessionStart
-//                                 roster rosterBrowser rosterFilters operators simulator
+//                                 roster rosterBrowser rosterFilters operators simulator lighthouse
 import { run as bundle } from './bundle';
+import { printGoals } from './goals';
+import { run as lighthouse } from './lighthouse';
 import { run as operators } from './operators';
 import { run as roster } from './roster';
 import { run as rosterBrowser } from './rosterBrowser';
@@ -24,6 +28,7 @@ const BENCHES: Record<string, () => unknown> = {
   operators: () => operators(),
   // The operators run on their own above when named; with everything, the simulator bench runs them first.
   simulator: () => simulator({ withOperators: false }),
+  lighthouse: () => lighthouse(),
 };
 
 const asked = process.argv.slice(2);
@@ -32,6 +37,16 @@ if (unknown.length > 0) {
   console.error(`no bench named ${unknown.join(', ')}; the benches are ${Object.keys(BENCHES).join(' ')}`);
   process.exit(2);
 }
+// A bench that fails says so and the others still run: the table then shows its rows as not measured.
+let failed = false;
 for (const [name, bench] of Object.entries(BENCHES)) {
-  if (asked.length === 0 || asked.includes(name)) await bench();
+  if (asked.length > 0 && !asked.includes(name)) continue;
+  try {
+    await bench();
+  } catch (error) {
+    failed = true;
+    console.error(`\nbench ${name} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  }
 }
+printGoals({ everyQuantity: asked.length === 0 });
+if (failed) process.exitCode = 1;

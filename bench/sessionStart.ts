@@ -8,7 +8,8 @@
 //   list drawn:  the first meeting row is on screen and visible, the loading overlay still over it or not
 //
 // The list's first load keeps the loading overlay up until 400 ms after the list's reply, so "ready"
-// cannot come sooner than that; "drawn" shows how soon the rows themselves arrive.
+// cannot come sooner than that; "drawn" shows how soon the rows themselves arrive, and its ratio to
+// the login screen ready is the goal recorded (bench/goals.ts).
 //
 //   npx tsx bench/sessionStart.ts [RUNS] [DIST]      (after npm run build; RUNS defaults to 11, DIST to dist/)
 import { type Browser, type BrowserContextOptions } from '@playwright/test';
@@ -16,6 +17,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createSimulator } from '../simulator/src/server';
+import { QUANTITIES, recordGoal } from './goals';
 import { signIn } from './signIn';
 import { launchBenchChromium } from './chromium';
 
@@ -41,6 +43,7 @@ interface Sample {
   /** When the user record's reply had arrived, and when the list request left (page clock); start with the session only. */
   userReplyMs?: number;
   listSentMs?: number;
+  listReplyMs?: number;
 }
 
 /** What the probe leaves on the page's global object. */
@@ -106,7 +109,7 @@ async function coldStart(
     );
     const user = entries.find((e) => e.name.includes('/api/user/queryUserBySession'));
     const list = entries.find((e) => e.name.includes('/api/meeting/findMeetingByOrg'));
-    return { readyMs, drawnMs, userReplyMs: user?.end, listSentMs: list?.start };
+    return { readyMs, drawnMs, userReplyMs: user?.end, listSentMs: list?.start, listReplyMs: list?.end };
   } finally {
     await context.close();
   }
@@ -155,9 +158,18 @@ export async function run(
     );
     console.log(
       `  with the session open: user record arrived ${median(known(session.map((s) => s.userReplyMs))).toFixed(0)} ms, ` +
-        `list request left ${median(known(session.map((s) => s.listSentMs))).toFixed(0)} ms`,
+        `list request left ${median(known(session.map((s) => s.listSentMs))).toFixed(0)} ms, ` +
+        `its reply arrived ${median(known(session.map((s) => s.listReplyMs))).toFixed(0)} ms`,
     );
-    console.log(`  median ratio list drawn/login ${drawnRatio.toFixed(2)}x`);
+    console.log(
+      `  median ratio list drawn/login ${drawnRatio.toFixed(2)}x (the row on screen, the overlay's hold after the reply not waited for)`,
+    );
+    recordGoal({
+      quantity: QUANTITIES.firstList,
+      goal: `<= ${MAX_RATIO.toFixed(1)}x`,
+      measured: `${drawnRatio.toFixed(2)}x, median of ${runs} (row ${median(session.map((s) => s.drawnMs)).toFixed(0)} ms, login ${loginMs.toFixed(0)} ms)`,
+      met: drawnRatio <= MAX_RATIO,
+    });
     console.log(
       `  median ratio list ready/login ${ratio.toFixed(2)}x: ${ratio <= MAX_RATIO ? 'within' : 'OVER'} the target of ${MAX_RATIO.toFixed(1)}x`,
     );

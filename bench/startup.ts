@@ -8,6 +8,7 @@ import { accessSync, constants } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { root } from '../scripts/lib.mjs';
+import { QUANTITIES, recordNotMeasured, recordGoal } from './goals';
 
 /** Where the shared bench is looked for; STARTUP_BENCH names another copy. */
 export const SHARED_BENCH = join(root, '..', 'shared', 'bench', 'startup');
@@ -15,6 +16,7 @@ export const SHARED_BENCH = join(root, '..', 'shared', 'bench', 'startup');
 /** The targets: ready within twice the static floor, the first route at most 100 KB gzip. */
 export const MAX_RATIO = 2.0;
 export const MAX_FIRST_ROUTE_KB = 100;
+const COLD_START_GOAL = `<= ${MAX_RATIO.toFixed(1)}x`;
 
 export interface StartupFigure {
   appMs: number;
@@ -50,6 +52,7 @@ export async function run(bench = process.env.STARTUP_BENCH || SHARED_BENCH): Pr
   console.log('\nCold start (login screen ready, against the static floor and a bare Ionic starter):');
   if (!runnable(bench)) {
     console.log(`  skipped: the shared cold-start bench is not at ${bench} (set STARTUP_BENCH to its path)`);
+    recordNotMeasured(QUANTITIES.coldStart, COLD_START_GOAL, 'the shared cold-start bench is missing');
     return null;
   }
   const child = spawn(bench, [join(root, 'dist')], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
@@ -68,6 +71,7 @@ export async function run(bench = process.env.STARTUP_BENCH || SHARED_BENCH): Pr
   const figure = parseStartupLine(last);
   if (code !== 0 || !figure) {
     console.log(`  the bench ended with code ${code} and no figure`);
+    recordNotMeasured(QUANTITIES.coldStart, COLD_START_GOAL, `the shared bench ended with code ${code}`);
     return null;
   }
   const verdict = (ok: boolean) => (ok ? 'within' : 'OVER');
@@ -75,6 +79,12 @@ export async function run(bench = process.env.STARTUP_BENCH || SHARED_BENCH): Pr
     `  app/floor ${figure.appFloor.toFixed(2)}x: ${verdict(figure.appFloor <= MAX_RATIO)} the target of ${MAX_RATIO.toFixed(1)}x; ` +
       `first route ${figure.firstRouteKb} KB gzip: ${verdict(figure.firstRouteKb <= MAX_FIRST_ROUTE_KB)} ${MAX_FIRST_ROUTE_KB} KB`,
   );
+  recordGoal({
+    quantity: QUANTITIES.coldStart,
+    goal: COLD_START_GOAL,
+    measured: `${figure.appFloor.toFixed(2)}x (app ${figure.appMs.toFixed(0)} ms, floor ${figure.floorMs.toFixed(0)} ms)`,
+    met: figure.appFloor <= MAX_RATIO,
+  });
   return figure;
 }
 

@@ -35,6 +35,20 @@ export function ensurePackages() {
   if (status !== 0) throw new Error('npm ci failed');
 }
 
+/**
+ * Lighthouse and its browser driver live in their own small package under tools/audit, installed on
+ * first use (npm run audit, the lighthouse bench), so the app's own install stays as it is.
+ */
+export function ensureAuditPackages() {
+  const tool = join(root, 'tools', 'audit');
+  const marker = join(tool, 'node_modules', '.package-lock.json');
+  const lock = join(tool, 'package-lock.json');
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  console.log('> installing Lighthouse (npm ci in tools/audit)');
+  if (run('npm', ['ci', '--no-audit', '--no-fund', '--loglevel', 'error'], { cwd: tool }) !== 0)
+    throw new Error('npm ci in tools/audit failed');
+}
+
 function executable(path) {
   try {
     accessSync(path, constants.X_OK);

@@ -3,8 +3,9 @@
 // by Debian's Chromium. Run through `npm run audit`, which installs this folder's packages and builds
 // the app first; the reports land in test-results/audit/.
 //
-//   node tools/audit/audit.mjs --chromium /usr/bin/chromium [--out DIR] [--runs N] [--screens login,control,…]
-//   (N runs per screen, the median kept, 3 by default; the screens by their reports' names, all by default)
+//   node tools/audit/audit.mjs --chromium /usr/bin/chromium [--out DIR] [--runs N] [--screens login,control,…] [--summary FILE]
+//   (N runs per screen, the median kept, 3 by default; the screens by their reports' names, all by default;
+//   FILE gets each screen's scores as JSON, for the lighthouse bench)
 import { spawn } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -169,6 +170,21 @@ async function main() {
     for (const [label, name, path] of screens.filter(([, name]) => wanted(name))) rows.push({ label, name, ...(await audit(page, `${base}${path}`, name, outDir, runs)) });
 
     printReport(rows);
+    const summary = option('--summary', '');
+    if (summary)
+      writeFileSync(
+        summary,
+        JSON.stringify(
+          rows.map(({ label, name, lhr, spread }) => ({
+            label,
+            name,
+            performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
+            runs: spread,
+          })),
+          null,
+          2,
+        ),
+      );
     console.log(`\nreports: ${outDir}/{${rows.map(({ name }) => name).join(',')}}.html (and .json)`);
   } finally {
     await browser?.close();
