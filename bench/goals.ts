@@ -12,7 +12,8 @@ export interface GoalRow {
 
 /**
  * The table's rows, in the order they are printed: what an operator feels first, then the
- * build's own budgets. A bench records a row under one of these quantities, with its goal.
+ * build's own budgets. A bench records a row under one of these quantities, with its goal, e.g.
+ * `recordGoal({ quantity: QUANTITIES.scroll, goal: '<= 5 %', measured: '3.1 % of 600 frames', met: true })`.
  */
 export const QUANTITIES = {
   scroll: 'scrolling the 2000-participant roster by touch, poll running: frames over 16.7 ms',

@@ -51,6 +51,8 @@ const percentile = (sorted: number[], p: number) => sorted[Math.max(0, Math.ceil
  */
 const KEY_PROBE = String.raw`(() => {
   const probe = { key: -1, change: -1, painted: -1, changes: 0, polls: [] };
+  // Every change's number, across keys: a frame still awaited for the last key's change never counts for this one's.
+  let seq = 0;
   window.__keyProbe = probe;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name.includes('/participant/query/')) probe.polls.push(e.responseEnd);
@@ -68,9 +70,10 @@ const KEY_PROBE = String.raw`(() => {
   new MutationObserver((records) => {
     if (probe.key < 0 || !records.some((r) => inRoster(r.target) || [...r.addedNodes, ...r.removedNodes].some(inRoster))) return;
     probe.change = performance.now();
-    const at = ++probe.changes;
+    probe.changes++;
+    const at = ++seq;
     requestAnimationFrame(() => requestAnimationFrame(() => {
-      if (probe.changes === at) probe.painted = performance.now();
+      if (seq === at) probe.painted = performance.now();
     }));
   }).observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
 })()`;
