@@ -6,7 +6,7 @@
 // the rows it measured (bench/goals.ts).
 //
 //   npm run bench [-- NAME ...]   only the benches named, in this order: bundle startup sessionStart
-//                                 roster rosterBrowser rosterFilters operators simulator lighthouse
+//                                 roster rosterBrowser rosterScroll rosterFilters operators simulator lighthouse
 import { run as bundle } from './bundle';
 import { printGoals } from './goals';
 import { run as lighthouse } from './lighthouse';
@@ -14,6 +14,7 @@ import { run as operators } from './operators';
 import { run as roster } from './roster';
 import { run as rosterBrowser } from './rosterBrowser';
 import { run as rosterFilters } from './rosterFilters';
+import { run as rosterScroll } from './rosterScroll';
 import { run as sessionStart } from './sessionStart';
 import { run as simulator } from './simulator';
 import { run as startup } from './startup';
@@ -24,6 +25,7 @@ const BENCHES: Record<string, () => unknown> = {
   sessionStart,
   roster,
   rosterBrowser,
+  rosterScroll: () => rosterScroll(),
   rosterFilters: () => rosterFilters(),
   operators: () => operators(),
   // The operators run on their own above when named; with everything, the simulator bench runs them first.
