@@ -115,5 +115,10 @@ test.describe('meeting activity', () => {
     await expect(entries.nth(0)).toContainText(`${shownName(other)} 已断开`);
     await expect(entries.nth(1)).toHaveText(new RegExp(`^\\d{2}:\\d{2}:\\d{2}\\s*静音 ${shownName(live)}：成功$`));
     await expect(sheet.getByText('麦克风已关闭')).toHaveCount(0);
+    // Escape closes it as its back arrow would, and the keyboard is back on 更多, now without a count.
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: '会议动态' })).toHaveCount(0);
+    await expect(more(page)).toBeFocused();
+    await expect(more(page)).toHaveAccessibleName('更多');
   });
 });
