@@ -64,8 +64,8 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
   const scope = effectScope();
 
   const rows = scope.run(() => rosterView(state))!;
-  // The order to hold is the one on screen when the first hold begins.
   const activity = scope.run(() => activityView(() => state.allParticipantData))!;
+  // The order to hold is the one on screen when the first hold begins.
   const hold = orderHold({ beforeHold: rows.look, changed: (held) => (state.orderHeld = held) });
 
   const view = scope.run(() => {
