@@ -335,7 +335,16 @@ test.describe('keyboard and screen reader', () => {
     await expect(more).toHaveAttribute('aria-expanded', 'true');
     await expectAccessible(page, 'the more menu');
     // Tab stays among the entries.
-    const entries = ['分屏模式', '麦克风全开', '麦克风全关', '终端全断', '终端全连', '移除离线', '结束会议'];
+    const entries = [
+      '分屏模式',
+      '麦克风全开',
+      '麦克风全关',
+      '终端全断',
+      '终端全连',
+      '会议动态',
+      '移除离线',
+      '结束会议',
+    ];
     expect(entries).toEqual(expect.arrayContaining(await tabWalk(page, 9)));
     await menu.getByRole('menuitem', { name: '分屏模式' }).focus();
     await page.keyboard.press('ArrowDown');

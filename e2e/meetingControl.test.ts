@@ -208,7 +208,7 @@ test.describe('meeting control', () => {
     await expect(rows(page)).toHaveCount(6);
   });
 
-  test('the more menu: its seven entries, the meeting-wide switches and remove offline', async ({ page, sim }) => {
+  test('the more menu: its eight entries, the meeting-wide switches and remove offline', async ({ page, sim }) => {
     await openWeekly(page, sim);
     const roster = await serverRoster(page);
     const presented = page.evaluate(
@@ -222,6 +222,7 @@ test.describe('meeting control', () => {
       '麦克风全关',
       '终端全断',
       '终端全连',
+      '会议动态',
       '移除离线',
       '结束会议',
     ]);

@@ -1,6 +1,6 @@
 // A walk through every screen and popup of the app, stopping at each once it is at rest:
 // the login screen, the meeting list and its delete popup, the schedule screen with the MCU
-// chooser and both picker panels, the control screen with its more menu and a participant's
+// chooser and both picker panels, the control screen with its more menu, 会议动态 and a participant's
 // details, add terminals, and both layout screens. What to do at each stop is the caller's.
 import type { Locator, Page } from '@playwright/test';
 import { expect, listSettled, pressBack, settled, signIn, type Sim } from './fixtures';
@@ -18,6 +18,9 @@ const CALLER = {
   status: 'DISCONNECTED',
   disconnectReason: '对方挂断',
 };
+
+// A connected terminal that drops while the control screen is open, so that 会议动态 has an entry.
+const DROPPER = { uuid: 'part-walk-3', name: '北区临时会商终端', displayName: '北区临时会商终端' };
 
 /** One stop: its name (for messages and file names) and what it covers (a screen or a popup). */
 export type Stop = (name: string, root: Locator) => Promise<void>;
@@ -80,6 +83,7 @@ export async function modalPresented(page: Page, open: () => Promise<void>): Pro
 export async function walkEverything(page: Page, sim: Sim, stop: Stop): Promise<void> {
   await sim.model({ op: 'addParticipant', meetingUuid: WEEKLY.uuid, participant: GUEST });
   await sim.model({ op: 'addParticipant', meetingUuid: WEEKLY.uuid, participant: CALLER });
+  await sim.model({ op: 'addParticipant', meetingUuid: WEEKLY.uuid, participant: DROPPER });
 
   await page.goto('/');
   await expect(page.getByRole('textbox', { name: 'IP地址' })).toBeVisible();
@@ -131,6 +135,16 @@ export async function walkEverything(page: Page, sim: Sim, stop: Stop): Promise<
   await stop('more-menu', page.locator('ion-popover'));
   await page.keyboard.press('Escape');
   await expect(menu).toHaveCount(0);
+
+  await sim.model({ op: 'drop', uuid: DROPPER.uuid });
+  const more = control.getByRole('button', { name: '更多，1条新动态' });
+  await more.click();
+  await modalPresented(page, () => menu.getByRole('menuitem', { name: '会议动态' }).click());
+  const activity = page.getByRole('dialog', { name: '会议动态' });
+  await popup(page, activity);
+  await stop('activity', page.locator('ion-modal.activity-sheet'));
+  await pressBack(page);
+  await expect(activity).toHaveCount(0);
 
   const search = control.getByRole('textbox', { name: '与会者名称/显示名称/呼叫地址' });
   await search.fill(CALLER.name);

@@ -11,9 +11,18 @@ import { reportFailure } from './commandFailure';
 /** How a command ended: carried out, refused, without a usable answer, or after its screen had gone. */
 export type Verdict = 'done' | 'refused' | 'failed' | 'gone';
 
+/** What a command is about, for a screen that keeps an account of its own commands. */
+export interface CommandAbout {
+  command: string;
+  partId?: string;
+  partIds?: readonly string[];
+}
+
 export interface ServerCommand<T> {
   /** The command's name in the debug log when it gets no answer. */
   what: string;
+  /** Told to the runner's `observe` when the command goes out and when it has ended. */
+  about?: CommandAbout;
   send: () => Promise<Outcome<T>>;
   /** What a refusal tells the operator: this screen's text, or one made of the server's message. */
   refused: string | ((message: string) => string);
@@ -30,6 +39,11 @@ export interface ServerCommand<T> {
 export interface CommandRunnerOptions {
   /** False once the screen has gone: nothing more is sent, and an answer then says and changes nothing. */
   live?: () => boolean;
+  /**
+   * A command with an `about` goes out; what this returns hears how it ended (after `done`, before
+   * `afterAnswer`), and whether it got no answer in time.
+   */
+  observe?: (about: CommandAbout) => ((verdict: Verdict, timedOut: boolean) => void) | undefined;
 }
 
 type RunnerContext = Pick<AppContext, 'haptics' | 'myAlert' | 'log'>;
@@ -61,6 +75,7 @@ export function commandRunner(ctx: RunnerContext, options: CommandRunnerOptions 
   /** Sends one command, lets the operator feel its answer, and says what came of it. */
   async function send<T>(cmd: ServerCommand<T>): Promise<Verdict> {
     if (!live()) return 'gone';
+    const ended = cmd.about === undefined ? undefined : options.observe?.(cmd.about);
     const outcome = await command(ctx, cmd.send());
     if (!live()) return 'gone';
     let verdict: Verdict;
@@ -75,6 +90,7 @@ export function commandRunner(ctx: RunnerContext, options: CommandRunnerOptions 
       reportFailure(ctx, cmd.what, outcome, cmd.failed);
       verdict = 'failed';
     }
+    ended?.(verdict, outcome.kind === 'error' && outcome.timedOut === true);
     cmd.afterAnswer?.();
     return verdict;
   }

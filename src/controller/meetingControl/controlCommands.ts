@@ -80,6 +80,7 @@ export function controlCommands(
   ) {
     return runner.run(busyKey(command, partId), {
       what: field,
+      about: { command, partId },
       send: () => send(partId),
       refused,
       done: () => {
@@ -107,13 +108,27 @@ export function controlCommands(
           for (const r of records) r.status = PARTICIPANT_STATUS.disconnected;
           host.changedHere(records);
         };
-        await runner.send({ what: 'call', send, refused: TEXTS.disconnectFailed, done, afterRefusal: host.requery });
+        await runner.send({
+          what: 'call',
+          about: { command: 'call', partId },
+          send,
+          refused: TEXTS.disconnectFailed,
+          done,
+          afterRefusal: host.requery,
+        });
       } else {
         const done = () => {
           ctx.myAlert.alert(TEXTS.connecting);
           host.refresh();
         };
-        await runner.send({ what: 'call', send, refused: TEXTS.connectFailed, done, afterRefusal: host.requery });
+        await runner.send({
+          what: 'call',
+          about: { command: 'call', partId },
+          send,
+          refused: TEXTS.connectFailed,
+          done,
+          afterRefusal: host.requery,
+        });
       }
     });
 
@@ -123,6 +138,7 @@ export function controlCommands(
       // Without an answer nobody knows whether the participant went: say that, not that it failed.
       await runner.send({
         what: 'remove',
+        about: { command: 'remove', partId },
         send: () => ctx.api.removeParticipant(partId),
         refused: TEXTS.removeFailed,
         afterAnswer: host.requery,
@@ -137,6 +153,7 @@ export function controlCommands(
   const meetingSwitch = (key: MeetingCommand, what: string, send: () => Promise<Outcome<unknown>>) =>
     runner.run(key, {
       what,
+      about: { command: key },
       send,
       refused: TEXTS.settingFailed,
       done: async () => {
@@ -153,10 +170,12 @@ export function controlCommands(
   ): Promise<void> {
     return runner.once(key, async () => {
       if (host.gone() || !(await ask(title, subject(pick().length)))) return;
+      // The list is taken when the operator confirms, from the roster of that moment.
+      const uuids = uuidsOf(pick());
       await runner.send({
         what: 'remove many',
-        // The list is taken when the operator confirms, from the roster of that moment.
-        send: () => ctx.api.removeAll(uuidsOf(pick())),
+        about: { command: key, partIds: uuids },
+        send: () => ctx.api.removeAll(uuids),
         refused: TEXTS.removeAllFailed,
         done: () => {
           if (emptyFirst) host.setRoster([]);

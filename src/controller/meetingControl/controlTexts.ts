@@ -70,3 +70,37 @@ export const SUBJECTS = {
   everyone: (n: number) => `共${n}个与会者`,
   offline: (n: number) => `共${n}个离线与会者`,
 } as const;
+
+/** How one of this operator's commands came out: carried out, refused, failed, or no answer in time. */
+const OUTCOMES = { done: '成功', refused: '失败', failed: '失败', unknown: '结果未知' } as const;
+
+/** 会议动态: the sheet, the count on 更多, and what its entries say. */
+export const ACTIVITY = {
+  title: '会议动态',
+  /** 更多's accessible name while drops wait unseen. */
+  more: (n: number) => `更多，${n}条新动态`,
+  empty: '暂无动态',
+  close: '关闭',
+  connected: '已连接',
+  dropped: (reason: string) => (reason === '' ? '已断开' : `已断开（${reason}）`),
+  calling: '呼叫中',
+  muted: '麦克风已关闭',
+  unmuted: '麦克风已打开',
+  chair: '设为主席',
+  unchair: '取消主席',
+  left: '已离开名单',
+  // This operator's own commands: what each did, and how it came out.
+  setChair: '设为主席',
+  unsetChair: '取消主席',
+  mute: '静音',
+  unmute: '取消静音',
+  videoOff: '关闭视频',
+  videoOn: '开启视频',
+  disconnect: '断开',
+  call: '呼叫',
+  remove: '移除',
+  removeAll: '移除所有',
+  mode: '切换会议模式',
+  own: (action: string, subject: string, outcome: keyof typeof OUTCOMES) =>
+    `${subject === '' ? action : `${action} ${subject}`}：${OUTCOMES[outcome]}`,
+} as const;

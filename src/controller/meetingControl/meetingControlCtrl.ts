@@ -15,6 +15,7 @@ import {
   type ParticipantRecord,
 } from '../../server/records';
 import { commandRunner } from '../commandRunner';
+import { activityView } from './activityView';
 import { controlCommands, text } from './controlCommands';
 import { controlLoading } from './controlLoading';
 import { TEXTS } from './controlTexts';
@@ -63,6 +64,7 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
   const scope = effectScope();
 
   const rows = scope.run(() => rosterView(state))!;
+  const activity = scope.run(() => activityView(() => state.allParticipantData))!;
   // The order to hold is the one on screen when the first hold begins.
   const hold = orderHold({ beforeHold: rows.look, changed: (held) => (state.orderHeld = held) });
 
@@ -85,7 +87,7 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
   const poll = rosterPoll(
     ctx,
     meetingUuid,
-    { stamp: () => state.stamp, apply: rows.apply, stale: (now) => (state.stale = now) },
+    { stamp: () => state.stamp, apply: activity.afterApply(rows.apply), stale: (now) => (state.stale = now) },
     options,
   );
 
@@ -101,12 +103,15 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
   /** One roster request; stamp 0 asks for everyone and replaces. */
   const getParData = (stamp: number | string) => poll.query(stamp);
 
-  const commands = controlCommands(ctx, commandRunner(ctx, { live: () => !disposed }), {
+  const commands = controlCommands(ctx, commandRunner(ctx, { live: () => !disposed, observe: activity.observe }), {
     uuid: state.uuid,
     gone: () => disposed,
     live,
     records: () => state.allParticipantData,
-    changedHere: rows.changedHere,
+    changedHere: (records) => {
+      rows.changedHere(records);
+      activity.changedHere(records);
+    },
     setRoster: rows.set,
     requery: () => void getParData(WHOLE_ROSTER_STAMP),
     refresh: () => loading.doRefresh(),
@@ -159,6 +164,17 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     if (name === 'microphone') void commands.setAllMicrophones(flag);
     else if (name === 'terminal') void commands.setAllTerminals(flag);
     else if (name === 'splitScreen') toGlobalSplitScreen();
+  }
+
+  /** 会议动态 opens once the more menu has gone, as a screen it leads to would. */
+  function openActivity(): void {
+    if (!state.moreOpen) {
+      activity.open();
+      return;
+    }
+    afterMoreClosed = activity.open;
+    hideMoreControlView();
+    timers.after(MENU_CLOSE_FALLBACK_MS, moreMenuClosed);
   }
 
   function deleteOfflineParticipant(): Promise<void> {
@@ -242,6 +258,10 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     deleteAllParticipant: commands.deleteAllParticipant,
     deleteOfflineParticipant,
     stopMeeting,
+    /** 会议动态: its entries, the drops not yet seen, and whether the sheet is open. */
+    activity: activity.state,
+    openActivity,
+    closeActivity: activity.close,
     openMoreControlView,
     hideMoreControlView,
     moreMenuClosed,

@@ -1,7 +1,7 @@
 // The entries of the more menu: what each says, which command it starts (so that its control, and
 // 更多 itself, can show that command under way), and what a tap on it does.
 import type { MeetingCommand } from './controlCommands';
-import { TEXTS } from './controlTexts';
+import { ACTIVITY, TEXTS } from './controlTexts';
 import type { MeetingControlCtrl } from './meetingControlCtrl';
 
 export interface MoreEntry {
@@ -16,6 +16,7 @@ export const MORE_ENTRIES: readonly MoreEntry[] = [
   { label: TEXTS.microphonesOff, command: 'microphone:true', run: (ctrl) => ctrl.moreControl('microphone', 'true') },
   { label: TEXTS.terminalsOff, command: 'terminal:false', run: (ctrl) => ctrl.moreControl('terminal', 'false') },
   { label: TEXTS.terminalsOn, command: 'terminal:true', run: (ctrl) => ctrl.moreControl('terminal', 'true') },
+  { label: ACTIVITY.title, run: (ctrl) => ctrl.openActivity() },
   { label: TEXTS.removeOffline, command: 'removeOffline', run: (ctrl) => void ctrl.deleteOfflineParticipant() },
   { label: TEXTS.endMeeting, command: 'end', run: (ctrl) => void ctrl.stopMeeting() },
 ];
