@@ -1,8 +1,8 @@
 // The control screen's controller. It composes parts that know nothing of each other's insides:
 // the roster poll (rosterPoll.ts), the order hold (orderHold.ts) and the command runner
 // (../commandRunner.ts), with the roster as the screen holds it (rosterView.ts), its reads
-// (controlLoading.ts) and its commands (controlCommands.ts). What it keeps itself is the more
-// menu's choreography, the ways out and the page's public face.
+// (controlLoading.ts), its commands (controlCommands.ts) and its selection mode (selectionMode.ts).
+// What it keeps itself is the more menu's choreography, the ways out and the page's public face.
 import { computed, effectScope, markRaw, reactive } from 'vue';
 import type { AppContext } from '../../shell/context';
 import { cut } from '../../shell/filters';
@@ -23,6 +23,7 @@ import type { RosterFilter } from './rosterFilters';
 import { rosterPoll, type RosterPollOptions } from './rosterPoll';
 import { rosterView } from './rosterView';
 import { opensParticipantLayout } from './rows';
+import { selectionMode } from './selectionMode';
 
 export const TITLE_WIDTH = 20;
 /** Longest the more menu takes to close before a screen it leads to comes anyway. */
@@ -82,10 +83,29 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     };
   })!;
 
+  const selection = scope.run(() =>
+    selectionMode(ctx, {
+      version: () => state.rosterVersion,
+      records: () => state.allParticipantData,
+      matching: rows.matching,
+      changedHere: rows.changedHere,
+      requery: () => void getParData(WHOLE_ROSTER_STAMP),
+      live,
+      timers,
+    }),
+  )!;
+
   const poll = rosterPoll(
     ctx,
     meetingUuid,
-    { stamp: () => state.stamp, apply: rows.apply, stale: (now) => (state.stale = now) },
+    {
+      stamp: () => state.stamp,
+      apply: (sentStamp, reply, replacing) => {
+        rows.apply(sentStamp, reply, replacing);
+        selection.rosterCame();
+      },
+      stale: (now) => (state.stale = now),
+    },
     options,
   );
 
@@ -208,6 +228,12 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     ctx.nav.go('home');
   }
 
+  /** The header's 返回 and the device's back: out of selection mode first, off the screen second. */
+  function back(): void {
+    if (selection.state.active) selection.leave();
+    else backToHome();
+  }
+
   function dispose(): void {
     if (disposed) return;
     disposed = true;
@@ -257,6 +283,9 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     holdOrder: hold.hold,
     releaseOrder: hold.release,
     backToHome,
+    back,
+    /** Choosing rows and acting on them together. */
+    selection,
     addMeetingRooms: () => ctx.nav.go('addMeetingRooms', { uuid: state.uuid }),
     dispose,
   };
