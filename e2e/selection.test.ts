@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './axe';
 import { test, expect, noticeShown, pressBack, settled, signIn, shot, type Sim } from './fixtures';
 
 const WEEKLY = 'e624ed7e-2234-4c03-9a23-ad95d1e0ab0f';
@@ -71,6 +72,7 @@ test.describe('selection on the control screen', () => {
 
     await choose(page, three);
     await expect(footerButton(page, '静音')).toBeEnabled();
+    await expectAccessible(page, 'the control screen in selection mode');
     await shot(page, 'control-selection');
     await sim.clearLog();
     await footerButton(page, '静音').click();
@@ -130,7 +132,7 @@ test.describe('selection on the control screen', () => {
     expect(after.find((p) => p.uuid === failing.uuid)!.rxAudioMute).toBeFalsy();
   });
 
-  test('back, the device back and Escape leave selection mode before the screen', async ({ page, sim }) => {
+  test('back, the device back and Escape leave selection mode first and the screen second', async ({ page, sim }) => {
     await openWeekly(page, sim);
     const select = page.getByRole('button', { name: '选择', exact: true });
     for (const leave of [
@@ -150,7 +152,8 @@ test.describe('selection on the control screen', () => {
       await expect(page.getByRole('checkbox')).toHaveCount(0);
       await expect(page).toHaveURL(/\/meetingControl\//);
     }
-    await page.getByRole('button', { name: '返回' }).click();
+    // Outside selection mode, Escape leaves the screen as 返回 does.
+    await page.keyboard.press('Escape');
     await expect(page).toHaveURL(/\/home$/);
   });
 });
