@@ -152,6 +152,12 @@ test.describe('selection on the control screen', () => {
       await expect(page.getByRole('checkbox')).toHaveCount(0);
       await expect(page).toHaveURL(/\/meetingControl\//);
     }
+    // By keyboard: the focus goes from 选择 to 完成 and back.
+    await select.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: '完成', exact: true })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(select).toBeFocused();
     // Outside selection mode, Escape leaves the screen as 返回 does.
     await page.keyboard.press('Escape');
     await expect(page).toHaveURL(/\/home$/);

@@ -228,7 +228,7 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     ctx.nav.go('home');
   }
 
-  /** The header's 返回 and the device's back: out of selection mode first, off the screen second. */
+  /** 返回, the device's back and Escape: out of selection mode first, off the screen second. */
   function back(): void {
     if (selection.state.active) selection.leave();
     else backToHome();
