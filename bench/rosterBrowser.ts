@@ -195,9 +195,10 @@ async function measurePolls(browser: Browser, page: Page): Promise<Omit<RosterFi
     };
     const self = new Map<string, number>();
     profile.samples.forEach((id, i) => {
-      // Inclusive time: each function on the sample's stack, once.
+      // Inclusive time: each function on the sample's stack, once (PROFILE=self: the sampled function only).
       const seen = new Set<string>();
-      for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) seen.add(nameOf(at));
+      if (process.env.PROFILE === 'self') seen.add(nameOf(id));
+      else for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) seen.add(nameOf(at));
       for (const name of seen) self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
     });
     console.log(

@@ -1,12 +1,13 @@
 // npm run bench (after the bootstrap has installed and built): first-route weight of the app, its
 // cold start against the static floor, a start with the session open against the bare login screen,
 // the roster poll's cost on the control screen and its rows drawn again after a quick filter or a search
-// key, then the simulator under many operators at the app's pace and under polling at full tilt, and
-// Lighthouse's mobile score of every screen. At the end, one table of the goals: each bench records
-// the rows it measured (bench/goals.ts).
+// key, a scroll by finger and its selection mode over 2000, then the simulator under many operators
+// at the app's pace and under polling at full tilt, and Lighthouse's mobile score of every screen. At
+// the end, one table of the goals: each bench records the rows it measured (bench/goals.ts).
 //
 //   npm run bench [-- NAME ...]   only the benches named, in this order: bundle startup sessionStart
-//                                 roster rosterBrowser rosterScroll rosterFilters operators simulator lighthouse
+//                                 roster rosterBrowser rosterScroll rosterFilters selection operators
+//                                 simulator lighthouse
 import { run as bundle } from './bundle';
 import { printGoals } from './goals';
 import { run as lighthouse } from './lighthouse';
@@ -15,6 +16,7 @@ import { run as roster } from './roster';
 import { run as rosterBrowser } from './rosterBrowser';
 import { run as rosterFilters } from './rosterFilters';
 import { run as rosterScroll } from './rosterScroll';
+import { run as selection } from './selection';
 import { run as sessionStart } from './sessionStart';
 import { run as simulator } from './simulator';
 import { run as startup } from './startup';
@@ -27,6 +29,7 @@ const BENCHES: Record<string, () => unknown> = {
   rosterBrowser,
   rosterScroll: () => rosterScroll(),
   rosterFilters: () => rosterFilters(),
+  selection: () => selection(),
   operators: () => operators(),
   // The operators run on their own above when named; with everything, the simulator bench runs them first.
   simulator: () => simulator({ withOperators: false }),

@@ -307,16 +307,16 @@ test.describe('keyboard and screen reader', () => {
     await openMeeting(page, sim, WEEKLY);
     await expectAccessible(page, 'the meeting control screen');
     await fromTop(page);
-    const walk = await tabWalk(page, 8);
-    expect(walk.slice(0, 3)).toEqual(['返回', '添加终端', '与会者名称/显示名称/呼叫地址']);
+    const walk = await tabWalk(page, 9);
+    expect(walk.slice(0, 4)).toEqual(['返回', '添加终端', '选择', '与会者名称/显示名称/呼叫地址']);
     // The quick filters, each with its count.
-    expect(walk.slice(3, 7).map((name) => name.replace(/ \d+$/, ''))).toEqual(['全部', '未连接', '静音', '主席']);
+    expect(walk.slice(4, 8).map((name) => name.replace(/ \d+$/, ''))).toEqual(['全部', '未连接', '静音', '主席']);
     // The first row: its name part, then its buttons left to right (hidden slots are skipped).
     const firstRow = screen(page).getByRole('listitem').first();
     const buttons = await firstRow
       .getByRole('button')
       .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? e.textContent!.replace(/\s+/g, ' ').trim()));
-    expect([walk[7], ...(await tabWalk(page, buttons.length - 1))]).toEqual(buttons);
+    expect([walk[8], ...(await tabWalk(page, buttons.length - 1))]).toEqual(buttons);
     // The row's buttons are named alike on every row; each says whose it is.
     const who = (await firstRow.locator('.display-name').textContent())!.trim();
     for (const name of ['通话', '移除'])

@@ -1,7 +1,7 @@
 // A walk through every screen and popup of the app, stopping at each once it is at rest:
 // the login screen, the meeting list and its delete popup, the schedule screen with the MCU
-// chooser and both picker panels, the control screen with its more menu, 会议动态 and a participant's
-// details, add terminals, and both layout screens. What to do at each stop is the caller's.
+// chooser and both picker panels, the control screen with its more menu, its selection mode, 会议动态
+// and a participant's details, add terminals, and both layout screens. What to do at each stop is the caller's.
 import type { Locator, Page } from '@playwright/test';
 import { expect, listSettled, pressBack, settled, signIn, type Sim } from './fixtures';
 
@@ -135,6 +135,14 @@ export async function walkEverything(page: Page, sim: Sim, stop: Stop): Promise<
   await stop('more-menu', page.locator('ion-popover'));
   await page.keyboard.press('Escape');
   await expect(menu).toHaveCount(0);
+
+  // Selection mode, a row chosen: the bar's count, 全选 and 全不选, the rows' checkboxes, the actions.
+  await control.getByRole('button', { name: '选择', exact: true }).click();
+  await control.getByRole('checkbox').first().click();
+  await expect(control.getByText('已选1人', { exact: true })).toBeVisible();
+  await stop('control-selection', control);
+  await control.getByRole('button', { name: '完成', exact: true }).click();
+  await expect(control.getByRole('checkbox')).toHaveCount(0);
 
   await sim.model({ op: 'drop', uuid: DROPPER.uuid });
   const more = control.getByRole('button', { name: '更多，1条新动态' });

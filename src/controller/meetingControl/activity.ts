@@ -205,8 +205,8 @@ export class Activity {
     }
   }
 
-  /** The command has ended: its entry, with its outcome. */
-  ended(command: OwnCommand, outcome: OwnOutcome): void {
+  /** The command has ended: its entry, with its outcome (or `what`, for a run over many, its own account). */
+  ended(command: OwnCommand, outcome: OwnOutcome, what?: string): void {
     const now = this.clock();
     for (const { uuid, field, to } of command.marks ?? []) {
       const key = keyOf(uuid);
@@ -218,7 +218,11 @@ export class Activity {
       else list[at]!.until = now + OWN_CHANGE_GRACE_MS;
       if (list.length === 0) this.marks.delete(key);
     }
-    this.push({ name: '', what: ACTIVITY.own(command.action, command.subject ?? '', outcome), kind: 'command' });
+    this.push({
+      name: '',
+      what: what ?? ACTIVITY.own(command.action, command.subject ?? '', outcome),
+      kind: 'command',
+    });
   }
 
   /** The sheet opens (its drops are seen then) or closes. */

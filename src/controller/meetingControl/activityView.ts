@@ -4,7 +4,8 @@ import { markRaw, shallowReactive } from 'vue';
 import { PARTICIPANT_STATUS, truthy, type ParticipantRecord } from '../../server/records';
 import type { CommandAbout, Verdict } from '../commandRunner';
 import { Activity, EVERYONE, nameOf, type ActivityEntry, type OwnCommand } from './activity';
-import { ACTIVITY, TEXTS } from './controlTexts';
+import { ACTIVITY, SELECTION_LABELS, TEXTS } from './controlTexts';
+import type { SelectionAction } from './selection';
 import { recordsWithUuid } from './roster';
 import type { RosterReply } from './rosterReply';
 
@@ -65,6 +66,24 @@ export function ownCommand(about: CommandAbout, roster: readonly ParticipantReco
   }
 }
 
+/** What a run of the selection changes of those it goes to. */
+function runMarks(action: SelectionAction, uuids: readonly string[]): Marks {
+  switch (action) {
+    case 'mute':
+    case 'unmute':
+    case 'muteOthers':
+      return uuids.map((uuid) => ({ uuid, field: 'muted' as const }));
+    case 'disconnect':
+      return uuids.map((uuid) => ({ uuid, field: 'status' as const }));
+    case 'call':
+      return uuids.map((uuid) => ({ uuid, field: 'status' as const, to: PARTICIPANT_STATUS.connecting }));
+    case 'remove':
+      return leaving(uuids);
+    default:
+      return [];
+  }
+}
+
 /** Made inside the screen's effect scope. `roster` is the roster as the screen holds it now. */
 export function activityView(roster: () => readonly ParticipantRecord[], clock: () => number = Date.now) {
   const activity = new Activity(clock);
@@ -109,6 +128,22 @@ export function activityView(roster: () => readonly ParticipantRecord[], clock: 
       return (verdict, timedOut) => {
         if (verdict === 'gone') return;
         activity.ended(command, timedOut ? 'unknown' : verdict);
+        show();
+      };
+    },
+    /**
+     * A run of the selection over many: the changes it makes to `uuids` are its own, and it makes one
+     * entry, not one per participant (静音其他人 over a big meeting would push every other entry out).
+     */
+    observeRun(action: SelectionAction, uuids: readonly string[]): (done: number, failed: number) => void {
+      const command: OwnCommand = { action: SELECTION_LABELS[action], marks: runMarks(action, uuids) };
+      activity.began(command);
+      return (done, failed) => {
+        activity.ended(
+          command,
+          'done',
+          `${command.action}（${TEXTS.selectedCount(uuids.length)}）：${TEXTS.selectionOutcome(done, failed)}`,
+        );
         show();
       };
     },

@@ -1,5 +1,6 @@
 // Every text of the control screen: its notices and questions, and what its views say.
 import { MEETING_FAILED_TEXT } from '../meetingQuery';
+import type { SelectionAction } from './selection';
 
 export const TEXTS = {
   chairFailed: '设置主席失败',
@@ -63,7 +64,33 @@ export const TEXTS = {
   terminalsOn: '终端全连',
   removeOffline: '移除离线',
   endMeeting: '结束会议',
+
+  // Selection mode
+  select: '选择',
+  selectDone: '完成',
+  selectedCount: (n: number) => `已选${n}人`,
+  selectAll: '全选',
+  selectNone: '全不选',
+  selectionActions: '所选与会者',
+  askRemoveSelected: '您确定移除所选的与会者吗?',
+  askDisconnectSelected: '您确定断开所选与会者的连接吗?',
+  askMuteOthers: '您确定将其他与会者静音吗?',
+  /** What a run over the chosen came to: the commands carried out, and those that were not. */
+  selectionOutcome: (done: number, failed: number) =>
+    failed > 0 ? `已完成${done}项，失败${failed}项` : `已完成${done}项`,
 } as const;
+
+/** The selection footer's buttons. */
+export const SELECTION_LABELS: Readonly<Record<SelectionAction, string>> = {
+  mute: '静音',
+  unmute: '取消静音',
+  videoOff: '关闭视频',
+  videoOn: '开启视频',
+  disconnect: '断开',
+  call: '呼叫',
+  remove: '移除',
+  muteOthers: '静音其他人',
+};
 
 /** The sub-titles of the confirmations: whom or what a command affects. */
 export const SUBJECTS = {

@@ -19,6 +19,26 @@ async function poll(w: World, stamp: number, ...entries: ReturnType<typeof part>
 }
 
 describe('会议动态', () => {
+  it('a run of the selection is one entry with its outcome; the changes it made are not news when polls bring them', async () => {
+    const w = await entered({ roster: people(4) });
+    for (const uuid of ['p0', 'p1', 'p2']) w.server.on(`GET participant/${uuid}/rxAudioMute`, w.server.ok());
+    w.ctrl.selection.enter();
+    for (const p of w.ctrl.state.allParticipantData.filter((r) => r.uuid !== 'p3')) w.ctrl.selection.toggle(p);
+    await w.ctrl.selection.run('mute');
+    await flush();
+    expect(whats(w)).toEqual(['静音（已选3人）：已完成3项']);
+    // A reply asked before the server took them brings the old values, the next one the new; p3 is someone else's.
+    await poll(w, 6, part('p0', { rxAudioMute: false }), part('p1', { rxAudioMute: false }));
+    await poll(
+      w,
+      7,
+      part('p0', { rxAudioMute: true }),
+      part('p1', { rxAudioMute: true }),
+      part('p3', { rxAudioMute: true }),
+    );
+    expect(whats(w)).toEqual(['dp3 麦克风已关闭', '静音（已选3人）：已完成3项']);
+  });
+
   it('the first read makes none; a drop the poll brings is one with its reason, and counts on 更多 until the sheet opens', async () => {
     const w = await entered({ roster: people(3) });
     expect(w.ctrl.activity.entries).toEqual([]);

@@ -1,8 +1,8 @@
 // The control screen's controller. It composes parts that know nothing of each other's insides:
 // the roster poll (rosterPoll.ts), the order hold (orderHold.ts) and the command runner
 // (../commandRunner.ts), with the roster as the screen holds it (rosterView.ts), its reads
-// (controlLoading.ts) and its commands (controlCommands.ts). What it keeps itself is the more
-// menu's choreography, the ways out and the page's public face.
+// (controlLoading.ts), its commands (controlCommands.ts) and its selection mode (selectionMode.ts).
+// What it keeps itself is the more menu's choreography, the ways out and the page's public face.
 import { computed, effectScope, markRaw, reactive } from 'vue';
 import type { AppContext } from '../../shell/context';
 import { cut } from '../../shell/filters';
@@ -24,6 +24,7 @@ import type { RosterFilter } from './rosterFilters';
 import { rosterPoll, type RosterPollOptions } from './rosterPoll';
 import { rosterView } from './rosterView';
 import { opensParticipantLayout } from './rows';
+import { selectionMode } from './selectionMode';
 
 export const TITLE_WIDTH = 20;
 /** Longest the more menu takes to close before a screen it leads to comes anyway. */
@@ -84,10 +85,33 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     };
   })!;
 
+  const selection = scope.run(() =>
+    selectionMode(ctx, {
+      version: () => state.rosterVersion,
+      records: () => state.allParticipantData,
+      matching: rows.matching,
+      changedHere: (records) => {
+        rows.changedHere(records);
+        activity.changedHere(records);
+      },
+      requery: () => void getParData(WHOLE_ROSTER_STAMP),
+      live,
+      timers,
+      observeRun: activity.observeRun,
+    }),
+  )!;
+
   const poll = rosterPoll(
     ctx,
     meetingUuid,
-    { stamp: () => state.stamp, apply: activity.afterApply(rows.apply), stale: (now) => (state.stale = now) },
+    {
+      stamp: () => state.stamp,
+      apply: activity.afterApply((sentStamp, reply, replacing) => {
+        rows.apply(sentStamp, reply, replacing);
+        selection.rosterCame();
+      }),
+      stale: (now) => (state.stale = now),
+    },
     options,
   );
 
@@ -224,6 +248,12 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     ctx.nav.go('home');
   }
 
+  /** 返回, the device's back and Escape: out of selection mode first, off the screen second. */
+  function back(): void {
+    if (selection.state.active) selection.leave();
+    else backToHome();
+  }
+
   function dispose(): void {
     if (disposed) return;
     disposed = true;
@@ -277,6 +307,9 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     holdOrder: hold.hold,
     releaseOrder: hold.release,
     backToHome,
+    back,
+    /** Choosing rows and acting on them together. */
+    selection,
     addMeetingRooms: () => ctx.nav.go('addMeetingRooms', { uuid: state.uuid }),
     dispose,
   };

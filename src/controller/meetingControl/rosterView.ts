@@ -65,6 +65,9 @@ export function rosterView(state: RosterViewState) {
     hasRows: computed(() => shownRows.value.rows.length > 0),
     counts,
     connected: computed(() => counts.value.connected),
+    /** Every row the current search and quick filter take, paged in or not. */
+    matching: (): ParticipantRecord[] =>
+      roster.shown(state.searchName, state.allParticipantData.length, state.rosterFilter),
     /** Takes in the rows on screen now: the order a hold that begins keeps. */
     look: (): void => void shownRows.value,
     details,
