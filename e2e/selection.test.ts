@@ -158,7 +158,15 @@ test.describe('selection on the control screen', () => {
     await expect(page.getByRole('button', { name: '完成', exact: true })).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(select).toBeFocused();
-    // Outside selection mode, Escape leaves the screen as 返回 does.
+    // In the search field, Escape is the field's: the screen and what was typed stay.
+    const search = page.getByRole('textbox', { name: '与会者名称/显示名称/呼叫地址' });
+    await search.fill('会议');
+    await search.press('Escape');
+    await expect(search).toHaveValue('会议');
+    await expect(page).toHaveURL(/\/meetingControl\//);
+    await search.fill('');
+    // Outside selection mode and the field, Escape leaves the screen as 返回 does.
+    await select.focus();
     await page.keyboard.press('Escape');
     await expect(page).toHaveURL(/\/home$/);
   });
