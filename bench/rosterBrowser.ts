@@ -118,6 +118,28 @@ function pollWork(events: readonly TraceEvent[], tasks: readonly TraceEvent[]): 
   };
 }
 
+/**
+ * Self time by event name (ms): each complete event's duration less that of the events nested in
+ * it. `events` are one thread's complete events, sorted by start and, at one start, longest first.
+ */
+export function selfTimes(events: readonly TraceEvent[]): Map<string, number> {
+  const self = new Map<string, number>();
+  const stack: { e: TraceEvent; end: number; child: number }[] = [];
+  const close = (until: number) => {
+    while (stack.length && stack[stack.length - 1]!.end <= until) {
+      const top = stack.pop()!;
+      self.set(top.e.name, (self.get(top.e.name) ?? 0) + ((top.e.dur ?? 0) - top.child) / 1000);
+      if (stack.length) stack[stack.length - 1]!.child += top.e.dur ?? 0;
+    }
+  };
+  for (const e of events) {
+    close(e.ts);
+    stack.push({ e, end: e.ts + (e.dur ?? 0), child: 0 });
+  }
+  close(Infinity);
+  return self;
+}
+
 const POLL = /\/participant\/query\/[^/]+\/(?!0$)[^/]+$/;
 
 export interface RosterFigure {
@@ -225,20 +247,7 @@ async function measurePolls(browser: Browser, page: Page): Promise<Omit<RosterFi
     const main = events
       .filter((e) => e.ph === 'X' && mainThreads.has(`${e.pid}:${e.tid}`))
       .sort((x, y) => x.ts - y.ts || (y.dur ?? 0) - (x.dur ?? 0));
-    const self = new Map<string, number>();
-    const stack: { e: TraceEvent; end: number; child: number }[] = [];
-    const close = (until: number) => {
-      while (stack.length && stack[stack.length - 1]!.end <= until) {
-        const top = stack.pop()!;
-        self.set(top.e.name, (self.get(top.e.name) ?? 0) + ((top.e.dur ?? 0) - top.child) / 1000);
-        if (stack.length) stack[stack.length - 1]!.child += top.e.dur ?? 0;
-      }
-    };
-    for (const e of main) {
-      close(e.ts);
-      stack.push({ e, end: e.ts + (e.dur ?? 0), child: 0 });
-    }
-    close(Infinity);
+    const self = selfTimes(main);
     console.log(
       [...self]
         .sort((x, y) => y[1] - x[1])

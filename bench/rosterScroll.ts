@@ -17,11 +17,10 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createSimulator } from '../simulator/src/server';
-import { openBigMeeting, PHONE } from './rosterBrowser';
 import { launchBenchChromium } from './chromium';
 import { signIn } from './signIn';
 import { QUANTITIES, recordGoal } from './goals';
-import type { TraceEvent } from './rosterBrowser';
+import { openBigMeeting, PHONE, selfTimes, type TraceEvent } from './rosterBrowser';
 
 /** Self time per trace event name on each renderer thread, for finding where a frame's time goes. */
 function breakdown(events: TraceEvent[]): void {
@@ -56,20 +55,7 @@ function breakdown(events: TraceEvent[]): void {
     byThread.get(k)!.push(e);
   }
   for (const [thread, list] of byThread) {
-    const self = new Map<string, number>();
-    const stack: { e: TraceEvent; end: number; child: number }[] = [];
-    const close = (until: number) => {
-      while (stack.length && stack[stack.length - 1]!.end <= until) {
-        const top = stack.pop()!;
-        self.set(top.e.name, (self.get(top.e.name) ?? 0) + ((top.e.dur ?? 0) - top.child) / 1000);
-        if (stack.length) stack[stack.length - 1]!.child += top.e.dur ?? 0;
-      }
-    };
-    for (const e of list) {
-      close(e.ts);
-      stack.push({ e, end: e.ts + (e.dur ?? 0), child: 0 });
-    }
-    close(Infinity);
+    const self = selfTimes(list);
     const tasks = list
       .filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask')
       .reduce((s, e) => s + (e.dur ?? 0) / 1000, 0);
