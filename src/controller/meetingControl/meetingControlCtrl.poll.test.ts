@@ -135,6 +135,27 @@ describe('the poll', () => {
     expect(w.ctrl.state.stale).toBe(false);
   });
 
+  it('a slow whole-roster read after refusals, asked again by the next poll: the refusal after both is still no news', async () => {
+    const w = await entered();
+    w.server.on(`GET participant/query/${M}/5`, w.server.refuse('服务器繁忙'));
+    vi.advanceTimersByTime(ROSTER_POLL_MS * 3);
+    await flush();
+    // The whole roster takes longer than a poll period: the next poll asks for it again.
+    const first = deferred();
+    const second = deferred();
+    const wholes = [first, second];
+    w.server.on(`GET participant/query/${M}/0`, () => wholes.shift()!.reply);
+    vi.advanceTimersByTime(ROSTER_POLL_MS * 2);
+    await flush();
+    expect(w.rosterRequests().slice(-2)).toEqual([`GET participant/query/${M}/0`, `GET participant/query/${M}/0`]);
+    first.release(w.server.ok({ stamp: 5, participantList: people(10) }));
+    second.release(w.server.ok({ stamp: 5, participantList: people(10) }));
+    await flush();
+    vi.advanceTimersByTime(ROSTER_POLL_MS * 2);
+    await flush();
+    expect(w.notices).toEqual(['服务器繁忙']);
+  });
+
   it('three refused polls in a row make the next poll ask for the whole roster and replace it', async () => {
     const w = await entered();
     w.server.on(`GET participant/query/${M}/5`, w.server.refuse('stamp 无效'));

@@ -73,6 +73,10 @@ export function rosterPoll(
       replacingOut++;
     }
     const epoch = replacing || replacingOut === 0 ? rosterEpoch : -1;
+    // The whole roster asked for because the polls kept being refused: its answer must not make the
+    // same refusal of the next poll news again. Known when it is sent: a slow one may be asked for
+    // again by the next poll, and the first answer to come has set the count of refusals back.
+    const afterRefusals = fromPoll && replacing && refusedPolls >= REFUSED_POLLS_BEFORE_RELOAD;
     const order = ++sentRequests;
     rosterOut++;
     const outcome = await ctx.api.queryParticipants(meetingUuid, String(stamp));
@@ -90,12 +94,9 @@ export function rosterPoll(
       if (fromPoll) refusedPolls++;
       return false;
     }
-    // The whole roster asked for because the polls kept being refused: its answer must not make the
-    // same refusal of the next poll news again.
-    const reset = fromPoll && replacing && refusedPolls >= REFUSED_POLLS_BEFORE_RELOAD;
     // A success without data is still the server answering: the roster is as fresh as it can be.
     if (outcome.data === null || outcome.data === undefined) {
-      answered(reset);
+      answered(afterRefusals);
       return false;
     }
     const reply = checkRosterReply(outcome.data);
@@ -105,7 +106,7 @@ export function rosterPoll(
       return false;
     }
     if (reply.dropped > 0) ctx.log('roster reply: left out', reply.dropped, 'entries that are not participants');
-    answered(reset);
+    answered(afterRefusals);
     if (epoch !== rosterEpoch) {
       ctx.log('roster changes from before a replacement: left out');
       return true;
