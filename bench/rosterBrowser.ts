@@ -159,10 +159,11 @@ export interface RosterFigure {
 
 export const PHONE = devices['Pixel 7'];
 
-export async function openBigMeeting(page: Page, url: string): Promise<void> {
+/** Signed in and on the control screen of the meeting of that name (the 2000-participant one unless named). */
+export async function openBigMeeting(page: Page, url: string, name = '全员大会'): Promise<void> {
   // Taps, as on a phone: a mouse left over the page would have the browser hit-test it after every layout.
   await signIn(page, url, { tap: true });
-  await page.getByRole('list').getByText('全员大会', { exact: true }).tap();
+  await page.getByRole('list').getByText(name, { exact: true }).tap();
   await page.locator('ul.roster > li').first().waitFor();
   await page
     .getByRole('dialog', { name: '加载中' })
@@ -171,7 +172,7 @@ export async function openBigMeeting(page: Page, url: string): Promise<void> {
 }
 
 /** Rows shown: all of them drawn, or, of a long roster, as many as its drawn rows say the list holds. */
-const rowCount = (page: Page): Promise<number> =>
+export const rowCount = (page: Page): Promise<number> =>
   page.evaluate(
     "Number(document.querySelector('li.roster-row[aria-setsize]')?.getAttribute('aria-setsize')) || document.querySelectorAll('li.roster-row').length",
   );

@@ -12,15 +12,14 @@
 // reached; the page's clock is run ahead for it), default 1000. To find where the time goes:
 // BREAKDOWN=1 prints each thread's self time by trace event and the main thread's long tasks,
 // EXTRA_CSS='...' adds a style to the page before the swipes, MEETING=name scrolls another meeting.
-import type { CDPSession, Page } from '@playwright/test';
+import type { CDPSession } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createSimulator } from '../simulator/src/server';
 import { launchBenchChromium } from './chromium';
-import { signIn } from './signIn';
 import { QUANTITIES, recordGoal } from './goals';
-import { openBigMeeting, PHONE, selfTimes, type TraceEvent } from './rosterBrowser';
+import { openBigMeeting, PHONE, rowCount, selfTimes, type TraceEvent } from './rosterBrowser';
 
 /** Self time per trace event name on each renderer thread, for finding where a frame's time goes. */
 function breakdown(events: TraceEvent[]): void {
@@ -114,12 +113,6 @@ const POLL = /\/participant\/query\/[^/]+\/(?!0$)[^/]+$/;
 /** The roster's scroller, found from the list. */
 const scrollerOf = `document.querySelector('ul.roster').closest('ion-content').shadowRoot.querySelector('.inner-scroll')`;
 
-/** Rows paged in: as many as the drawn rows say the list holds. */
-const rowCount = (page: Page): Promise<number> =>
-  page.evaluate(
-    "Number(document.querySelector('li.roster-row[aria-setsize]')?.getAttribute('aria-setsize')) || document.querySelectorAll('li.roster-row').length",
-  );
-
 /** One finger's swipe up (the list moves down), as a phone's touch screen sends it: a move per frame, then lifted. */
 async function swipe(cdp: CDPSession, distance: number, ms: number): Promise<void> {
   const x = 150;
@@ -152,19 +145,15 @@ async function measure(dist: string, rows: number): Promise<ScrollFigure> {
     const context = await browser.newContext({ ...PHONE, ignoreHTTPSErrors: true, locale: 'zh-CN' });
     const page = await context.newPage();
     await page.clock.install();
-    if (process.env.MEETING) {
-      await signIn(page, sim.url, { tap: true });
-      await page.getByRole('list').getByText(process.env.MEETING, { exact: true }).tap();
-      await page.locator('ul.roster > li').first().waitFor();
-      await page
-        .getByRole('dialog', { name: '加载中' })
-        .waitFor({ state: 'detached' })
-        .catch(() => {});
-    } else await openBigMeeting(page, sim.url);
+    await openBigMeeting(page, sim.url, process.env.MEETING);
     // Paged in as an operator would: at the end of the list, waiting for the next two rows.
-    while ((await rowCount(page)) < rows) {
+    // A meeting with fewer rows than asked for stops growing: its whole roster is then paged in.
+    for (let shown = await rowCount(page), still = 0; shown < rows && still < 5;) {
       await page.evaluate(`(() => { const s = ${scrollerOf}; s.scrollTop = s.scrollHeight; })()`);
       await page.clock.fastForward(600);
+      const now = await rowCount(page);
+      still = now === shown ? still + 1 : 0;
+      shown = now;
     }
     await page.evaluate(`${scrollerOf}.scrollTop = 0`);
     await page.clock.fastForward(1000);

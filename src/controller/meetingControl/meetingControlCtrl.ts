@@ -66,6 +66,11 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
 
   const rows = scope.run(() => rosterView(state))!;
   const activity = scope.run(() => activityView(() => state.allParticipantData))!;
+  // A command's own change shows at once, and is not news when a poll brings it.
+  const changedHere = (records: ParticipantRecord[]) => {
+    rows.changedHere(records);
+    activity.changedHere(records);
+  };
   // The order to hold is the one on screen when the first hold begins.
   const hold = orderHold({ beforeHold: rows.look, changed: (held) => (state.orderHeld = held) });
 
@@ -90,10 +95,7 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
       version: () => state.rosterVersion,
       records: () => state.allParticipantData,
       matching: rows.matching,
-      changedHere: (records) => {
-        rows.changedHere(records);
-        activity.changedHere(records);
-      },
+      changedHere,
       requery: () => void getParData(WHOLE_ROSTER_STAMP),
       live,
       timers,
@@ -132,10 +134,7 @@ export function meetingControlCtrl(ctx: AppContext, meetingUuid: string, options
     gone: () => disposed,
     live,
     records: () => state.allParticipantData,
-    changedHere: (records) => {
-      rows.changedHere(records);
-      activity.changedHere(records);
-    },
+    changedHere,
     setRoster: rows.set,
     requery: () => void getParData(WHOLE_ROSTER_STAMP),
     refresh: () => loading.doRefresh(),
